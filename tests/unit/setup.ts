@@ -1,0 +1,2 @@
+import { setQuiet } from '@/api/logger'
+setQuiet(true)
