@@ -1,0 +1,235 @@
+// Records that run through the whole app: messages, conversations, agents, customers,
+// and the shapes spoken with the service (dispatch envelopes, socket frames).
+
+/** Payload template letters of `newSendStructure`. There is no "E". */
+export type PayloadLetter =
+  | 'A' | 'B' | 'C/B' | 'C' | 'D' | 'F' | 'G' | 'H' | 'L' | 'I' | 'O' | 'K'
+  | 'J' | 'J-1' | 'J-2' | 'M' | 'N'
+
+/** One line of a quotation; a price list closes with one `{ totals }` row. */
+export interface PriceRow {
+  chsName: string
+  des: string
+  number: number
+  unitPrice: number
+  /** number × unitPrice, computed on receipt */
+  count: number
+}
+
+export interface PriceTotalsRow {
+  totals: number
+}
+
+/** A quick-command suggestion offered with an answer. */
+export interface SuggestionItem {
+  id: string | number
+  text: string
+  message?: string
+  special?: boolean
+}
+
+/** File transfer state of a message. */
+export type FileStatus = 'timing' | 'uploading' | 'success' | 'error'
+
+/** One message of a conversation (template `obj`). */
+export interface ChatMessage {
+  message1: string
+  mine: boolean | number
+  msg: string
+  url: boolean
+  filePath: string
+  fileName: string
+  /** bytes, or a formatted size text where a handler sets it so */
+  fileSize: number | string
+  fileType: string
+  fileStatus: FileStatus | string
+  /** conversation uuid, "-", similarUuid; an answer carries its frames' operation id */
+  id: string
+  /** milliseconds since the epoch, '' until set */
+  date: number | string
+  dataHandle: number
+  networkAdress: string
+  progress: number | string
+  isDownload: number | string
+  success: boolean | string
+  timer: unknown
+  price: Array<PriceRow | PriceTotalsRow>
+  urlAdress: string
+  all_photo: string
+  completePhoto: string
+  bottom_top: string
+  bottom_bottom: string
+  load: boolean
+  detailedPrice: string
+  /** suggestion items, or (first-generation pages) the JSON text of one record; '' when none */
+  acceptList: SuggestionItem[] | string
+  informationReplication: string
+  price_file: string
+  /** number of the message in its conversation; '' until set */
+  similarUuid: number | string
+  sendFail: boolean
+  fileSystemUrl: string
+  conversation_id: string
+  /** 0 shown, 1 deleted (kept in the box, hidden) */
+  isExit: number
+  identification: string
+  /** layout kind set by the handlers: "1" text, "3" title line with list or picture */
+  kinds?: string
+  single_produce?: boolean
+  [field: string]: unknown
+}
+
+/** One conversation; for the quotation agent a project (template `chat`). */
+export interface ChatSession {
+  category: number
+  description: string
+  detailedIntroduction: string
+  hot: number
+  id: number | string
+  identification: string
+  imageUrl: string
+  introduce: string
+  status: number
+  uuid: string
+  projectName: string
+  /** the `id` of the project's customer in the customer list */
+  customerName: string
+  date: number | string
+  version: string | number
+  stage: number | string
+  messageNums: number
+  colorss: string
+  topMark: number
+  nums: number
+  height: number | string
+  handle: number
+  /** "intelligent" while the service does not know the conversation yet */
+  from: string
+  name: string
+  price: number | string
+  auther: string
+  [field: string]: unknown
+}
+
+/** One agent of the agent list (stored under `IntelligentData`). */
+export interface AgentEntry {
+  id: number | string
+  identification: string
+  hot: number
+  introduce: string
+  status: number
+  category: number
+  uuid: string
+  /** persona name */
+  ip: string
+  description: string
+  imageUrl: string
+  detailedIntroduction: string
+  messageNums: number
+  height?: number | string
+  [field: string]: unknown
+}
+
+/** One customer (template `customerTables`). */
+export interface CustomerRecord {
+  id: string | number
+  name: string
+  /** avatar colour */
+  src: string
+  company: string
+  position: string
+  weixin: string
+  phone: string
+  email: string
+  /** 0 listed, 1 removed; set on every record from the service */
+  isExit?: number
+  [field: string]: unknown
+}
+
+/** Body of every business request posted to `/api/dispatch`. */
+export interface DispatchEnvelope<P = unknown> {
+  traceId: string
+  mastuuid: string
+  data: P
+}
+
+/** Body of a sign-in post: `masteruuid` (always empty), no `satoken` header. */
+export interface LoginEnvelope<P = unknown> {
+  traceId: string
+  masteruuid: string
+  data: P
+}
+
+export interface RequestHeader {
+  satoken: string
+}
+
+/** Request entry of `allSendStructure`, one per business code. */
+export interface RequestEntry<P = Record<string, unknown>> {
+  methods: 'POST'
+  header: RequestHeader
+  data: DispatchEnvelope<P>
+  type: PayloadLetter
+  /** resend counter of the once-only resend */
+  sendNums: number
+}
+
+/** `data` of list and result answers, and of dispatch replies. */
+export interface ReplyData<V = unknown> {
+  status: number
+  message: string
+  value: V
+}
+
+/** Reply body of a dispatch POST. */
+export interface DispatchReply<V = unknown> {
+  status: number
+  traceId: string
+  data: ReplyData<V>
+}
+
+/** One JSON text received on the master socket. */
+export interface ServiceFrame<D = any> {
+  /** "heartbeat" for a keep-alive; anything else (or none) for a business frame */
+  type?: string
+  /** '' when the frame carries no digest */
+  md5: string
+  traceId: string
+  data: D
+  status: number
+}
+
+/** The `data` of one streamed-answer frame. */
+export interface StreamChunk {
+  msg: string
+  end?: string
+  mine?: boolean | number
+  date?: number
+  fileName: string
+  acceptList: SuggestionItem[]
+  svgUrl: string
+  svg_urlsort: string
+  urlAdress: string
+  price: Array<PriceRow & { id?: unknown }>
+  [field: string]: unknown
+}
+
+/** One entry of the server's chat history. */
+export interface HistoryRecord {
+  id: string
+  opponent_id: string
+  data: StreamChunk
+}
+
+/** Resource map entry: remote address → saved local copy. */
+export interface MappingEntry {
+  url: string
+  size: number | string
+  type: string
+}
+
+/** One step of a waiting-caption timeline; `time` counts from the step before. */
+export interface WaitStep {
+  content: string
+  time: number
+}
