@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite'
+import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import pxToViewport from 'postcss-px-to-viewport-8-plugin'
 import { fileURLToPath } from 'node:url'
+import './tests/node20-polyfills'
 
 export default defineConfig({
   plugins: [vue()],
@@ -25,5 +26,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['tests/unit/**/*.test.ts'],
     setupFiles: ['tests/unit/setup.ts'],
+    // Vant's modules import their CSS: let Vite handle them instead of Node
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,0 +1,16 @@
+export interface MockOptions {
+  host?: string
+  port?: number
+  distDir?: string
+  testControl?: boolean
+  heartbeatMs?: number
+  logger?: (message: string, extra?: unknown) => void
+}
+
+export interface RunningMock {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+export function startMock(options?: MockOptions): Promise<RunningMock>

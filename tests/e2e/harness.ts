@@ -1,0 +1,279 @@
+// Shared pieces of the browser tests: the mock's address and control interface,
+// one Chromium per test file, phone-sized pages and screenshots.
+import { mkdir } from 'node:fs/promises'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, inject } from 'vitest'
+import { findChromium } from '../../scripts/find-chromium.js'
+
+export const baseURL: string = process.env.MOCK_URL || inject('mockUrl')
+export const wsBaseURL = baseURL.replace(/^http/, 'ws')
+
+const OUT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.out')
+
+// ---- control interface ------------------------------------------------------
+
+export interface FrameData {
+  status?: number
+  message?: string
+  value?: unknown
+  [key: string]: unknown
+}
+
+export interface Target {
+  /** only the master sockets opened under this uuid */
+  uuid?: string
+  /** only the master sockets of this user */
+  userid?: string
+}
+
+export interface PushFrame extends Target {
+  traceId: string
+  data: FrameData | unknown
+  status?: number
+  type?: string
+  /** explicit digest (use a wrong one to test the check, '' for no check); computed when absent */
+  md5?: string
+}
+
+export interface PushResult {
+  sent: number
+  text: string
+  md5: string | null
+}
+
+export interface SignedInUser {
+  token: string
+  mastuuid: string
+  userid: string
+  iphone: string
+}
+
+export interface RecordedPost {
+  id: number
+  at: number
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string | string[] | undefined>
+  body: any
+  traceId?: string
+  code?: string
+  duplicate?: boolean
+  injected?: 'fail' | 'drop'
+  reply: { httpStatus: number; body?: any } | null
+}
+
+export interface SocketText {
+  id: number
+  at: number
+  connId: number
+  uuid: string
+  userid: string
+  text?: string
+  binary?: boolean
+  size?: number
+}
+
+export interface ConnectionAttempt {
+  id: number
+  at: number
+  uuid?: string
+  path?: string
+  tokenVia?: 'header' | 'query' | 'none'
+  tokenKnown?: boolean
+  userid?: string | null
+  connId?: number
+  outcome: 'open' | 'closed-1008' | 'refused-close' | 'refused-upgrade' | 'rejected-path'
+}
+
+export interface SocketClose {
+  id: number
+  at: number
+  connId: number
+  uuid: string
+  code: number
+  reason: string
+  by: 'client' | 'server'
+}
+
+export interface Received {
+  posts: RecordedPost[]
+  socketTexts: SocketText[]
+  connections: ConnectionAttempt[]
+  socketCloses: SocketClose[]
+  logs: Array<{ id: number; at: number; message: string; extra?: unknown }>
+}
+
+export interface OpenSocket {
+  id: number
+  uuid: string
+  userid: string
+  tokenVia: 'header' | 'query'
+  openedAt: number
+}
+
+export interface FailPosts {
+  count?: number
+  /** business code ("1004-101-04") to match; any post when absent */
+  code?: string
+  /** endpoint, default '/api/dispatch' */
+  path?: string
+  httpStatus?: number
+  bodyStatus?: number
+  message?: string
+  error?: string
+  /** reply with this text instead of a JSON body */
+  raw?: string
+  /** cut the connection without a reply (a network failure) */
+  drop?: boolean
+}
+
+async function call<T>(method: 'GET' | 'POST', name: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${baseURL}/__control/${name}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  const text = await res.text()
+  if (!res.ok) throw new Error(`control ${name} answered ${res.status}: ${text}`)
+  return JSON.parse(text) as T
+}
+
+export const control = {
+  /** Everything back to a fresh start: users, records, rules, heartbeat; open sockets closed (1001). */
+  reset: () => call<{ reset: true }>('POST', 'reset'),
+  received: () => call<Received>('GET', 'received'),
+  clearReceived: () => call<{ cleared: true }>('POST', 'received/clear'),
+  /** Posts recorded so far, optionally of one business code. */
+  async posts(code?: string): Promise<RecordedPost[]> {
+    const { posts } = await control.received()
+    return code ? posts.filter((p) => p.code === code) : posts
+  },
+  /** Texts the app sent on master sockets, in order. */
+  async socketTexts(target: Target = {}): Promise<string[]> {
+    const { socketTexts } = await control.received()
+    return socketTexts
+      .filter((t) => (target.uuid === undefined || t.uuid === target.uuid) && (target.userid === undefined || t.userid === target.userid))
+      .map((t) => t.text ?? `<binary ${t.size}>`)
+  },
+  sockets: () => call<OpenSocket[]>('GET', 'sockets'),
+  push: (frame: PushFrame) => call<PushResult>('POST', 'push', frame),
+  pushRaw: (raw: string, target: Target = {}) => call<PushResult>('POST', 'push', { ...target, raw }),
+  /** Closes open master sockets with a code (terminate: drop without a close frame, seen as 1006). */
+  close: (opts: Target & { code?: number; reason?: string; terminate?: boolean } = {}) =>
+    call<{ closed: number }>('POST', 'close', opts),
+  /** The next `count` master-socket connections are closed at once (mode 'close', code 1011) or refused at the handshake. */
+  refuseSockets: (opts: { count?: number; mode?: 'close' | 'reject'; code?: number; reason?: string } = {}) =>
+    call('POST', 'refuse-sockets', opts),
+  failPosts: (opts: FailPosts = {}) => call('POST', 'fail-posts', opts),
+  delayPosts: (opts: { count?: number; ms: number; code?: string; path?: string }) => call('POST', 'delay-posts', opts),
+  /** Heartbeat interval of the master socket; 0 stops it. */
+  setHeartbeat: (intervalMs: number) => call<{ intervalMs: number }>('POST', 'heartbeat', { intervalMs }),
+  /** A signed-in user without going through the sign-in screens. */
+  createUser: (iphone = '') => call<SignedInUser>('POST', 'users', { iphone }),
+  /** A control command that a business module registered. */
+  custom: <T = unknown>(name: string, body: unknown = {}) => call<T>('POST', name, body),
+}
+
+/** Polls until `fn` gives a truthy value; fails with `message` after `timeout` ms. */
+export async function waitFor<T>(
+  fn: () => T | Promise<T>,
+  { timeout = 10_000, interval = 50, message = 'condition' }: { timeout?: number; interval?: number; message?: string } = {},
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeout
+  let last: unknown
+  for (;;) {
+    try {
+      const v = await fn()
+      if (v) return v as NonNullable<T>
+    } catch (err) {
+      last = err
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${message}${last ? `: ${String(last)}` : ''}`)
+    await new Promise((r) => setTimeout(r, interval))
+  }
+}
+
+// ---- browser ------------------------------------------------------------------
+
+let browser: Promise<Browser> | null = null
+const contexts = new Set<BrowserContext>()
+const errors = new WeakMap<Page, string[]>()
+
+/** One Chromium per test file, started on first use and closed after the file. */
+export function launchBrowser(): Promise<Browser> {
+  if (!browser) {
+    const executablePath = findChromium()
+    if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or run the tests with npm run test:e2e')
+    browser = chromium.launch({
+      executablePath,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    })
+  }
+  return browser
+}
+
+export interface PhonePageOptions {
+  /** key-value entries written into localStorage (as JSON) before the app first loads */
+  storage?: Record<string, unknown>
+  /** a signed-in user: stores `token`, `mainControlPanel` and `userId` */
+  signedIn?: SignedInUser
+}
+
+/** Key-value entries of a signed-in user as the sign-in screens store them. */
+export function signedInStorage(user: SignedInUser): Record<string, unknown> {
+  return { token: user.token, mainControlPanel: user.mastuuid, userId: user.userid }
+}
+
+/** A fresh phone-sized page (390×844, 2×, touch, zh-CN) in its own context. */
+export async function newPhonePage(opts: PhonePageOptions = {}): Promise<Page> {
+  const b = await launchBrowser()
+  const context = await b.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  contexts.add(context)
+  context.on('close', () => contexts.delete(context))
+  const entries = { ...(opts.signedIn ? signedInStorage(opts.signedIn) : {}), ...opts.storage }
+  if (Object.keys(entries).length > 0) {
+    // seeded once per tab: a reload must see what the app wrote since, not the seed again
+    await context.addInitScript((seed: Record<string, string>) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v)
+      sessionStorage.setItem('__e2e_seeded', '1')
+    }, Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])))
+  }
+  const page = await context.newPage()
+  const list: string[] = []
+  errors.set(page, list)
+  page.on('pageerror', (err) => list.push(String(err?.message ?? err)))
+  return page
+}
+
+/** Uncaught errors the page has thrown so far. */
+export function pageErrors(page: Page): string[] {
+  return errors.get(page) ?? []
+}
+
+/** Saves a PNG under tests/e2e/.out/ and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(OUT_DIR, { recursive: true })
+  const file = path.join(OUT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+afterAll(async () => {
+  for (const c of [...contexts]) await c.close().catch(() => {})
+  if (browser) {
+    const b = await browser.catch(() => null)
+    browser = null
+    await b?.close()
+  }
+})
