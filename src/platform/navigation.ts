@@ -1,0 +1,701 @@
+// The page stack, like a phone's: pages under the top one stay alive, page hooks fire in order,
+// and every opening is a browser-history entry so the back button and a reload behave.
+//
+// Page hooks are component options: onLoad(query), onShow(), onHide(), onUnload(),
+// onPullDownRefresh(), onBackPress({ from }), onNavigationBarButtonTap({ index }).
+// onLoad runs once the page is set up, before its first render; onShow after it is mounted.
+// A route takes the one query parameter `param` (URL-encoded JSON); onLoad gets it still encoded,
+// so `JSON.parse(decodeURIComponent(query.param))` works, or use `decodeParam(query.param)`.
+//
+// Debug switch: with localStorage `debugPageHooks` set to '1', every hook call is recorded in
+// `window.__pageHookLog` as { route, hook, arg }, and `window.__pageStack` holds the stack's calls
+// (navigateTo, navigateBack, ...), through which browser tests drive it.
+import { markRaw, reactive, shallowReactive, type App, type Component, type ComponentPublicInstance } from 'vue'
+import { createLogger } from '@/api/logger'
+import { entryRoute, findRoute, type RouteDef } from '@/pages'
+
+const logger = createLogger('platform/navigation')
+
+export interface PageQuery {
+  /** URL-encoded JSON of the route's record */
+  param?: string
+}
+
+export type BackPressFrom = 'backbutton' | 'navigateBack'
+
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    onLoad?(query: PageQuery): unknown
+    onShow?(): unknown
+    onHide?(): unknown
+    onUnload?(): unknown
+    onPullDownRefresh?(): unknown
+    /** true cancels the back */
+    onBackPress?(options: { from: BackPressFrom }): unknown
+    onNavigationBarButtonTap?(e: { index: number }): unknown
+  }
+}
+
+export const PAGE_HOOKS = [
+  'onLoad',
+  'onShow',
+  'onHide',
+  'onUnload',
+  'onPullDownRefresh',
+  'onBackPress',
+  'onNavigationBarButtonTap',
+] as const
+export type PageHook = (typeof PAGE_HOOKS)[number]
+
+// Same rule as Vue's lifecycle hooks: mixins' hooks first, in list order, then the component's.
+function mergeHooks(to: unknown, from: unknown): unknown {
+  return to ? [...new Set(([] as unknown[]).concat(to, from))] : from
+}
+
+/** Makes the page hooks of mixins and component all run. Call before mounting. */
+export function installPageHooks(app: App): void {
+  for (const hook of PAGE_HOOKS) app.config.optionMergeStrategies[hook] = mergeHooks
+}
+
+// ---- param ------------------------------------------------------------------
+
+type ParamParse = { ok: true; value: unknown; text: string; rounds: number } | { ok: false }
+
+// Takes the raw text as JSON, or after one or two rounds of URL-decoding.
+function parseParam(raw: string): ParamParse {
+  let text = raw
+  for (let rounds = 0; rounds < 3; rounds++) {
+    try {
+      return { ok: true, value: JSON.parse(text), text, rounds }
+    } catch {
+      /* not JSON yet */
+    }
+    let next: string
+    try {
+      next = decodeURIComponent(text)
+    } catch {
+      break
+    }
+    if (next === text) break
+    text = next
+  }
+  return { ok: false }
+}
+
+/** The record carried by a route's `param`; {} (and a warning) when it is missing or malformed. */
+export function decodeParam<T = any>(raw: unknown): T {
+  if (raw === undefined || raw === null || raw === '') return {} as T
+  const parsed = parseParam(String(raw))
+  if (!parsed.ok) {
+    logger.warn('页面参数无法解析，按空记录处理', String(raw).slice(0, 200))
+    return {} as T
+  }
+  return (parsed.value ?? {}) as T
+}
+
+/** The route URL with `param` = URL-encoded JSON of the record. */
+export function buildPageUrl(path: string, record?: unknown): string {
+  const base = '/' + String(path).replace(/^\/+/, '')
+  return record === undefined ? base : `${base}?param=${encodeURIComponent(JSON.stringify(record))}`
+}
+
+const EMPTY_PARAM = encodeURIComponent('{}')
+
+// The param a page gets: the raw text when it reads back the original way, else the canonical form.
+function normalizeParam(raw: string, path: string): string | undefined {
+  if (raw === '') return undefined
+  const parsed = parseParam(raw)
+  if (!parsed.ok) {
+    logger.warn('页面参数无法解析，按空记录打开', path, raw.slice(0, 200))
+    return EMPTY_PARAM
+  }
+  return parsed.rounds === 1 ? raw : encodeURIComponent(parsed.text)
+}
+
+function rawQueryValue(search: string, name: string): string | undefined {
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    const eq = part.indexOf('=')
+    const key = eq < 0 ? part : part.slice(0, eq)
+    if (key === name) return eq < 0 ? '' : part.slice(eq + 1)
+  }
+  return undefined
+}
+
+export interface ResolvedUrl {
+  route: RouteDef
+  query: PageQuery
+  /** canonical address, e.g. '/pages/Login/PhoneLogin?param=...' */
+  url: string
+}
+
+/** Resolves a route URL (absolute, or relative to `from`); an unknown route resolves to the entry page. */
+export function resolveUrl(url: string, from?: string): ResolvedUrl {
+  let text = String(url ?? '').trim()
+  const hash = text.indexOf('#')
+  if (hash >= 0) text = text.slice(0, hash)
+  const q = text.indexOf('?')
+  let path = q >= 0 ? text.slice(0, q) : text
+  const search = q >= 0 ? text.slice(q + 1) : ''
+  if (from && path && !path.startsWith('/') && !path.startsWith('pages/')) {
+    path = new URL(path, 'http://x/' + from.replace(/^\/+/, '')).pathname
+  }
+  const isRoot = path === '' || path === '/' || path === '/index.html'
+  let route = findRoute(path)
+  let query: PageQuery = {}
+  if (!route) {
+    if (!isRoot) logger.warn('未知页面，改开首页', path)
+    route = entryRoute
+  } else {
+    const raw = rawQueryValue(search, 'param')
+    if (raw !== undefined) {
+      const param = normalizeParam(raw, route.path)
+      if (param !== undefined) query = { param }
+    }
+  }
+  return { route, query, url: '/' + route.path + (query.param !== undefined ? '?param=' + query.param : '') }
+}
+
+// ---- history ----------------------------------------------------------------
+
+export interface HistoryState {
+  __norvik: 1
+  key: string
+  /** position of the entry in the browser history */
+  depth: number
+}
+
+/** The browser history as the stack uses it; tests give a fake. */
+export interface HistoryPort {
+  /** the current address relative to the app base: path + search */
+  location(): string
+  state(): unknown
+  push(state: HistoryState, url: string): void
+  replace(state: HistoryState, url: string): void
+  go(delta: number): void
+  /** back/forward by the user; returns the unsubscribe */
+  listen(cb: (state: unknown, location: string) => void): () => void
+}
+
+function appBase(): string {
+  return (import.meta.env.BASE_URL || '/').replace(/\/+$/, '')
+}
+
+export function browserHistory(): HistoryPort {
+  const base = appBase()
+  const here = () => {
+    let p = location.pathname
+    if (base && p.startsWith(base)) p = p.slice(base.length) || '/'
+    return p + location.search
+  }
+  // pages keep their own scroll offsets; the window itself never scrolls
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
+  return {
+    location: here,
+    state: () => history.state,
+    push: (state, url) => history.pushState(state, '', base + url),
+    replace: (state, url) => history.replaceState(state, '', base + url),
+    go: (delta) => history.go(delta),
+    listen(cb) {
+      const handler = (e: PopStateEvent) => cb(e.state, here())
+      window.addEventListener('popstate', handler)
+      return () => window.removeEventListener('popstate', handler)
+    },
+  }
+}
+
+function ourState(state: unknown): HistoryState | null {
+  const s = state as HistoryState | null
+  return s && typeof s === 'object' && s.__norvik === 1 && typeof s.key === 'string' && typeof s.depth === 'number'
+    ? s
+    : null
+}
+
+// ---- stack ------------------------------------------------------------------
+
+export type PullPhase = 'idle' | 'pulling' | 'armed' | 'refreshing'
+
+export interface PullState {
+  phase: PullPhase
+  /** how far the content is drawn down, px */
+  distance: number
+}
+
+export interface PageEntry {
+  key: string
+  route: RouteDef
+  query: PageQuery
+  url: string
+  component: Component
+  depth: number
+  vm: ComponentPublicInstance | null
+  loaded: boolean
+  shown: boolean
+  /** shown on top before it had mounted: onShow waits for the mount */
+  showPending: boolean
+  closed: boolean
+  scrollTop: number
+  pull: PullState
+}
+
+export interface PageRecord {
+  route: string
+  options: PageQuery
+  $vm: ComponentPublicInstance | null
+}
+
+export interface NavigationOptions {
+  /** loads the component of a route path ('pages/x/x') */
+  loadPage(path: string): Promise<Component>
+  history?: HistoryPort
+  /** how long to wait for the browser to confirm a history step, ms */
+  popTimeout?: number
+}
+
+/** The open pages, bottom first. Read-only for the shell. */
+export const pageStack = shallowReactive<PageEntry[]>([])
+
+/** The visual viewport, for pages that shrink while the soft keyboard is open. */
+export const keyboardViewport = reactive({ open: false, height: 0, offsetTop: 0 })
+
+let opts: NavigationOptions | null = null
+let port: HistoryPort | null = null
+let unlisten: (() => void) | null = null
+let chain: Promise<unknown> = Promise.resolve()
+let pendingPop: { done: () => void; timer: ReturnType<typeof setTimeout> } | null = null
+let docBaseDepth = 0
+let keySeq = 0
+const keyPrefix = Math.random().toString(36).slice(2, 8)
+
+/** Sets how pages load and which history to use; forgets any open pages. */
+export function configureNavigation(options: NavigationOptions): void {
+  unlisten?.()
+  if (pendingPop) clearTimeout(pendingPop.timer)
+  pendingPop = null
+  pageStack.splice(0)
+  chain = Promise.resolve()
+  opts = options
+  port = options.history ?? browserHistory()
+  unlisten = port.listen(onPop)
+}
+
+function hist(): HistoryPort {
+  if (!port) throw new Error('navigation is not configured')
+  return port
+}
+
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = chain.then(op)
+  chain = run.catch(() => undefined)
+  return run
+}
+
+function top(): PageEntry | undefined {
+  return pageStack[pageStack.length - 1]
+}
+
+function stateOf(e: PageEntry): HistoryState {
+  return { __norvik: 1, key: e.key, depth: e.depth }
+}
+
+// ---- hooks ------------------------------------------------------------------
+
+function debugOn(): boolean {
+  try {
+    const v = globalThis.localStorage?.getItem('debugPageHooks')
+    return v === '1' || v === '"1"'
+  } catch {
+    return false
+  }
+}
+
+function debugLog(entry: PageEntry, hook: PageHook, arg: unknown): void {
+  if (!debugOn()) return
+  const w = globalThis as any
+  ;(w.__pageHookLog ||= []).push({ route: entry.route.path, hook, arg: arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)) })
+}
+
+function callHook(entry: PageEntry, hook: PageHook, arg?: unknown): unknown[] {
+  const vm = entry.vm
+  if (!vm) return []
+  debugLog(entry, hook, arg)
+  const option = (vm.$options as any)[hook]
+  const fns: Function[] = !option ? [] : Array.isArray(option) ? option : [option]
+  const results: unknown[] = []
+  for (const fn of fns) {
+    if (typeof fn !== 'function') continue
+    try {
+      const r = fn.call(vm, arg)
+      if (r && typeof (r as Promise<unknown>).then === 'function') {
+        ;(r as Promise<unknown>).catch((e) => logger.error(`${hook} 出错`, entry.route.path, e))
+      }
+      results.push(r)
+    } catch (e) {
+      // a failing hook must not leave a blank app
+      logger.error(`${hook} 出错`, entry.route.path, e)
+    }
+  }
+  return results
+}
+
+let appHidden = false
+
+function showEntry(e: PageEntry): void {
+  if (e.closed || e.shown || appHidden) return
+  if (!e.vm) {
+    e.showPending = true
+    return
+  }
+  e.shown = true
+  callHook(e, 'onShow')
+}
+
+function hideEntry(e: PageEntry): void {
+  e.showPending = false
+  if (!e.shown) return
+  e.shown = false
+  callHook(e, 'onHide')
+}
+
+function unloadEntry(e: PageEntry): void {
+  e.showPending = false
+  e.shown = false
+  e.closed = true
+  if (e.pull.phase !== 'idle') Object.assign(e.pull, { phase: 'idle', distance: 0 })
+  if (e.loaded) callHook(e, 'onUnload')
+}
+
+/** The shell calls this when a page component is set up and about to render. */
+export function pageSetUp(entry: PageEntry, vm: ComponentPublicInstance): void {
+  if (entry.closed || entry.vm) return
+  entry.vm = markRaw(vm)
+  entry.loaded = true
+  callHook(entry, 'onLoad', entry.query)
+}
+
+/** The shell calls this once a page component has mounted. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.closed || !entry.vm) return
+  entry.showPending = false
+  if (entry === top()) showEntry(entry)
+}
+
+function makeEntry(t: ResolvedUrl & { component: Component }, depth: number, key?: string): PageEntry {
+  return {
+    key: key ?? `${keyPrefix}-${++keySeq}`,
+    route: t.route,
+    query: t.query,
+    url: t.url,
+    component: markRaw(t.component as object) as Component,
+    depth,
+    vm: null,
+    loaded: false,
+    shown: false,
+    showPending: false,
+    closed: false,
+    scrollTop: 0,
+    pull: reactive({ phase: 'idle', distance: 0 }) as PullState,
+  }
+}
+
+async function prepare(url: string, api: string): Promise<ResolvedUrl & { component: Component }> {
+  if (!opts) throw { errMsg: `${api}:fail navigation is not configured` }
+  const t = resolveUrl(url, top()?.route.path)
+  try {
+    const component = await opts.loadPage(t.route.path)
+    return { ...t, component }
+  } catch (e) {
+    logger.error('页面加载失败', t.route.path, e)
+    throw { errMsg: `${api}:fail page "${t.route.path}" could not be loaded` }
+  }
+}
+
+function popTo(target: PageEntry): void {
+  while (pageStack.length && top() !== target) {
+    const e = top()!
+    unloadEntry(e)
+    pageStack.pop()
+  }
+  showEntry(target)
+}
+
+function cancelledByPage(e: PageEntry, from: BackPressFrom): boolean {
+  return callHook(e, 'onBackPress', { from }).some((r) => r === true)
+}
+
+// Moves the browser history by delta and waits until it has got there.
+function historyGo(delta: number): Promise<void> {
+  if (!delta) return Promise.resolve()
+  return new Promise((resolve) => {
+    const done = () => {
+      if (pendingPop) clearTimeout(pendingPop.timer)
+      pendingPop = null
+      const t = top()
+      // the address always shows the top page, whatever entry the browser landed on
+      if (t) hist().replace(stateOf(t), t.url)
+      resolve()
+    }
+    pendingPop = { done, timer: setTimeout(done, opts?.popTimeout ?? 1000) }
+    hist().go(delta)
+  })
+}
+
+function onPop(state: unknown, location: string): void {
+  if (pendingPop) {
+    pendingPop.done()
+    return
+  }
+  enqueue(() => browserMoved(state, location)).catch((e) => logger.error('浏览器返回处理失败', e))
+}
+
+// The user moved through the browser history (back or forward button).
+async function browserMoved(state: unknown, location: string): Promise<void> {
+  const cur = top()
+  if (!cur) return
+  const s = ourState(state)
+  if (!s) {
+    // an entry the app did not write (a bare hash link): it stands for the same top page
+    hist().replace(stateOf(cur), cur.url)
+    return
+  }
+  const idx = pageStack.findIndex((e) => e.key === s.key)
+  if (idx === pageStack.length - 1) return
+  if (idx >= 0) {
+    if (cancelledByPage(cur, 'backbutton')) {
+      hist().push(stateOf(cur), cur.url)
+      return
+    }
+    popTo(pageStack[idx])
+    return
+  }
+  // an entry no longer on the stack: open its page from the address
+  let t: Awaited<ReturnType<typeof prepare>>
+  try {
+    t = await prepare(location, 'navigateBack')
+  } catch (e) {
+    hist().push(stateOf(cur), cur.url)
+    throw e
+  }
+  const now = top()!
+  if (s.depth > now.depth) {
+    hideEntry(now)
+  } else {
+    while (pageStack.length && top()!.depth >= s.depth) {
+      unloadEntry(top()!)
+      pageStack.pop()
+    }
+  }
+  const entry = makeEntry(t, s.depth, s.key)
+  pageStack.push(entry)
+  if (t.url !== location) hist().replace(stateOf(entry), t.url)
+}
+
+// ---- API --------------------------------------------------------------------
+
+/** Opens the page of the current address (a link or a reload); unknown addresses open the entry page. */
+export function startNavigation(): Promise<void> {
+  return enqueue(async () => {
+    const h = hist()
+    const location = h.location()
+    const s = ourState(h.state())
+    const t = await prepare(location, 'reLaunch')
+    docBaseDepth = s?.depth ?? 0
+    const entry = makeEntry(t, docBaseDepth, s?.key)
+    pageStack.push(entry)
+    h.replace(stateOf(entry), t.url)
+    watchKeyboardViewport()
+    if (debugOn()) {
+      ;(globalThis as any).__pageStack = {
+        navigateTo, redirectTo, navigateBack, reLaunch, switchTab, getCurrentPages, stopPullDownRefresh,
+      }
+    }
+  })
+}
+
+/** Opens a page on top of the current one. */
+export function navigateTo(o: { url: string }): Promise<void> {
+  return enqueue(async () => {
+    const t = await prepare(o.url, 'navigateTo')
+    const prev = top()
+    if (prev) hideEntry(prev)
+    const entry = makeEntry(t, prev ? prev.depth + 1 : docBaseDepth)
+    pageStack.push(entry)
+    hist().push(stateOf(entry), t.url)
+  })
+}
+
+/** Opens a page in place of the current one. */
+export function redirectTo(o: { url: string }): Promise<void> {
+  return enqueue(async () => {
+    const t = await prepare(o.url, 'redirectTo')
+    const prev = top()
+    if (prev) {
+      unloadEntry(prev)
+      pageStack.pop()
+    }
+    const entry = makeEntry(t, prev ? prev.depth : docBaseDepth)
+    pageStack.push(entry)
+    hist().replace(stateOf(entry), t.url)
+  })
+}
+
+function back(delta: number | undefined, from: BackPressFrom): Promise<void> {
+  return enqueue(async () => {
+    const cur = top()
+    // on the entry page with nothing below, back leaves the app: nothing to do here
+    if (!cur || pageStack.length <= 1) return
+    if (cancelledByPage(cur, from)) return
+    const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), pageStack.length - 1)
+    const target = pageStack[pageStack.length - 1 - n]
+    popTo(target)
+    await historyGo(target.depth - cur.depth)
+  })
+}
+
+/** Goes back `delta` pages (default 1); the bottom page always stays. */
+export function navigateBack(o: { delta?: number } = {}): Promise<void> {
+  return back(o?.delta, 'navigateBack')
+}
+
+/** The user pressed back (title bar). */
+export function pressBack(): Promise<void> {
+  return back(1, 'backbutton')
+}
+
+function relaunch(url: string, api: string): Promise<void> {
+  return enqueue(async () => {
+    const t = await prepare(url, api)
+    const cur = top()
+    while (pageStack.length) {
+      unloadEntry(top()!)
+      pageStack.pop()
+    }
+    const entry = makeEntry(t, docBaseDepth)
+    pageStack.push(entry)
+    // back from the relaunched page leaves the app, so rewind to this document's first entry
+    if (cur && cur.depth > docBaseDepth) await historyGo(docBaseDepth - cur.depth)
+    hist().replace(stateOf(entry), t.url)
+  })
+}
+
+/** Closes every page and opens this one. */
+export function reLaunch(o: { url: string }): Promise<void> {
+  return relaunch(o.url, 'reLaunch')
+}
+
+/** Switches to a top-level page; no tab pages are declared, so it relaunches on that page. */
+export function switchTab(o: { url: string }): Promise<void> {
+  return relaunch(o.url, 'switchTab')
+}
+
+/** No tab bar shows: the badge has nowhere to go, and that is not an error. */
+export function setTabBarBadge(_o: { index: number; text: string }): Promise<void> {
+  return Promise.resolve()
+}
+
+export function removeTabBarBadge(_o: { index: number }): Promise<void> {
+  return Promise.resolve()
+}
+
+/** The open pages, bottom first, like the phone's page list. */
+export function getCurrentPages(): PageRecord[] {
+  return pageStack.map((e) => ({ route: e.route.path, options: e.query, $vm: e.vm }))
+}
+
+// ---- title bar --------------------------------------------------------------
+
+export function tapTitleBarButton(entry: PageEntry, index: number): void {
+  if (entry === top()) callHook(entry, 'onNavigationBarButtonTap', { index })
+}
+
+// ---- pull-down refresh ------------------------------------------------------
+
+function lengthPx(value: string, pageHeight: number): number {
+  const n = parseFloat(value)
+  if (!Number.isFinite(n)) return 0
+  return value.trim().endsWith('%') ? (n / 100) * pageHeight : n
+}
+
+const pulls = new WeakMap<PageEntry, { startY: number; threshold: number; range: number }>()
+
+/** A finger went down on the page; a pull can start only at the top of the page. */
+export function pullStart(entry: PageEntry, y: number, scrollTop: number, pageHeight: number): void {
+  const style = entry.route.style.pullToRefresh
+  if (!style || entry !== top() || entry.pull.phase === 'refreshing' || scrollTop > 0) return
+  const range = lengthPx(style.range, pageHeight)
+  pulls.set(entry, { startY: y, range, threshold: Math.min(lengthPx(style.height, pageHeight), range) })
+}
+
+/** The finger moved; true when the page is being pulled (the caller then stops scrolling). */
+export function pullMove(entry: PageEntry, y: number): boolean {
+  const p = pulls.get(entry)
+  if (!p) return false
+  const dy = y - p.startY
+  if (dy <= 0) {
+    Object.assign(entry.pull, { phase: 'idle', distance: 0 })
+    return false
+  }
+  // the content follows the finger at half speed, up to the range
+  const distance = Math.min(p.range, dy / 2)
+  Object.assign(entry.pull, { phase: distance >= p.threshold ? 'armed' : 'pulling', distance })
+  return true
+}
+
+/** The finger lifted: past the threshold a page with pull-down refresh refreshes, the rest springs back. */
+export function pullEnd(entry: PageEntry): void {
+  const p = pulls.get(entry)
+  if (!p) return
+  pulls.delete(entry)
+  if (entry.pull.phase === 'armed' && entry.route.style.pullDownRefresh && entry === top()) {
+    Object.assign(entry.pull, { phase: 'refreshing', distance: p.threshold })
+    callHook(entry, 'onPullDownRefresh')
+  } else {
+    Object.assign(entry.pull, { phase: 'idle', distance: 0 })
+  }
+}
+
+/** Ends the refresh animation. */
+export function stopPullDownRefresh(): Promise<void> {
+  for (const e of pageStack) {
+    if (e.pull.phase === 'refreshing') Object.assign(e.pull, { phase: 'idle', distance: 0 })
+  }
+  return Promise.resolve()
+}
+
+// ---- app visibility and keyboard -------------------------------------------
+
+/** App show/hide with the document's visibility; the top page is hidden and shown with it. */
+export function watchAppVisibility(app: { onShow(): void; onHide(): void }): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const handler = () => {
+    const t = top()
+    if (document.visibilityState === 'hidden') {
+      if (appHidden) return
+      if (t) hideEntry(t)
+      appHidden = true
+      app.onHide()
+    } else {
+      if (!appHidden) return
+      appHidden = false
+      app.onShow()
+      if (t) showEntry(t)
+    }
+  }
+  document.addEventListener('visibilitychange', handler)
+  return () => document.removeEventListener('visibilitychange', handler)
+}
+
+let keyboardWatched = false
+
+function watchKeyboardViewport(): void {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null
+  if (!vv || keyboardWatched) return
+  keyboardWatched = true
+  const update = () => {
+    // a visual viewport well below the layout viewport means the soft keyboard is up
+    const open = window.innerHeight - vv.height > 80
+    Object.assign(keyboardViewport, { open, height: Math.round(vv.height), offsetTop: Math.round(vv.offsetTop) })
+  }
+  vv.addEventListener('resize', update)
+  vv.addEventListener('scroll', update)
+  update()
+}
