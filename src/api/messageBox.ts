@@ -1,0 +1,283 @@
+// Message-box store: one working copy per conversation with coalesced writes.
+//
+// Frame handlers change a working array; this module decides when it reaches the
+// message-box store (a streaming message 80 ms after its last chunk or at once on its
+// final chunk, 150 ms after a download, 400 ms while history loads) and moves the
+// store's render counter at most once per 32 ms. A working array is authoritative only
+// while its uuid is dirty; a clean one is read again on every access, so boxes that
+// pages write themselves are seen.
+import { createLogger } from '@/api/logger'
+import { msgBoxStore } from '@/platform/storage'
+
+const logger = createLogger('api/messageBox')
+
+export interface HandlerCtx {
+  state?: any
+  [key: string]: any
+}
+
+type Timer = ReturnType<typeof setTimeout>
+/** A box as read: a list of messages, or '' for the box of a deleted project. */
+export type MsgBox = any[] | ''
+
+export const STREAM_FLUSH_MS = 80
+export const DOWNLOAD_FLUSH_MS = 150
+export const HYDRATE_DOWNLOAD_FLUSH_MS = 400
+export const RENDER_TICK_MS = 32
+export const _HYDRATE_CHUNK_SIZE = 30
+const HYDRATE_WRITES_PER_TURN = 3
+
+// Module state, one set for the app. Reset clears these in place, so that every holder
+// of a reference (the composed `$methods`) keeps seeing the live ones.
+export const _msgBoxCache = new Map<string, MsgBox>()
+export const _dirtyUuids = new Set<string>()
+export const _streamTimers = new Map<string, Timer>()
+export const _downloadFlushTimers = new Map<string, Timer>()
+let _renderTimer: Timer | null = null
+let _renderCtx: HandlerCtx | null = null
+let _hydrateDepth = 0
+// bumped by every sign-out reset: work begun before it must not write afterwards
+let _generation = 0
+
+export function hydrateDepth(): number {
+  return _hydrateDepth
+}
+
+export function isHydrating(): boolean {
+  return _hydrateDepth > 0
+}
+
+export function generation(): number {
+  return _generation
+}
+
+function renderGroup(ctx: HandlerCtx | null | undefined): any {
+  const group = ctx?.state?.pageRender?.pageRendering
+  return group && typeof group === 'object' ? group : null
+}
+
+/** Parses a stored box. Unreadable text and other non-lists read as no messages. */
+function parseStored(uuid: string, raw: string): MsgBox {
+  if (!raw) return []
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch (e) {
+    logger.warn('消息盒不是有效的 JSON，按空消息处理', uuid, (e as Error)?.message)
+    return []
+  }
+  if (Array.isArray(value)) return value
+  // a deleted project leaves the JSON of an empty string: keep it distinct from a live box
+  if (value === '') return ''
+  logger.warn('消息盒不是列表，按空消息处理', uuid)
+  return []
+}
+
+/** The working array itself (not a copy); '' for a deleted project's box. */
+export function _getMsgBox(uuid: string): MsgBox {
+  if (_dirtyUuids.has(uuid)) {
+    const cached = _msgBoxCache.get(uuid)
+    if (cached !== undefined) return cached
+  }
+  const box = parseStored(uuid, msgBoxStore.get(uuid))
+  _msgBoxCache.set(uuid, box)
+  return box
+}
+
+export function _markDirty(uuid: string): void {
+  _dirtyUuids.add(uuid)
+}
+
+/** A page wrote this box itself: its array becomes the working copy, clean. */
+export function primeMsgBoxCache(uuid: string, box: unknown): void {
+  _msgBoxCache.set(uuid, Array.isArray(box) ? box : [])
+  _dirtyUuids.delete(uuid)
+}
+
+/** Index of the message with that id in the cached box; -1 when none (so nothing is signalled). */
+export function _findMsgIndex(uuid: string, id: string): number {
+  const box = _msgBoxCache.get(uuid)
+  if (!Array.isArray(box)) return -1
+  return box.findIndex((m) => m && m.id === id)
+}
+
+function sortKey(m: any): number {
+  const n = Number(m?.similarUuid)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Writes the listed boxes (or every dirty one), sorted in place by number, ties kept. */
+export function _flushMsgBoxToStorage(uuids?: string[]): void {
+  const list = uuids ?? [..._dirtyUuids]
+  for (const uuid of list) {
+    const box = _msgBoxCache.get(uuid)
+    if (!Array.isArray(box)) continue // nothing to write; a dirty mark stays
+    box.sort((a, b) => sortKey(a) - sortKey(b)) // Array#sort is stable
+    msgBoxStore.set(uuid, JSON.stringify(box))
+    _dirtyUuids.delete(uuid)
+  }
+}
+
+/** Sets `pageRendering.id` now; bumps `render` on a shared 32 ms tick. */
+export function _scheduleRender(ctx: HandlerCtx | null | undefined, index?: number | null): void {
+  if (_hydrateDepth > 0) return
+  // an id that is not in the box signals nothing (index 0 would re-render the wrong message)
+  if (typeof index === 'number' && index < 0) return
+  const group = renderGroup(ctx)
+  if (group && index !== undefined && index !== null) group.id = index
+  if (group) _renderCtx = ctx!
+  if (_renderTimer !== null) return
+  _renderTimer = setTimeout(() => {
+    _renderTimer = null
+    const target = renderGroup(_renderCtx)
+    if (target) target.render = (Number(target.render) || 0) + 1
+  }, RENDER_TICK_MS)
+}
+
+function streamKey(uuid: string, number: unknown): string {
+  return `${uuid}_${parseInt(String(number), 10)}`
+}
+
+/** Trailing debounce per message: written 80 ms after its last chunk. */
+export function _scheduleStreamFlush(ctx: HandlerCtx, uuid: string, number: unknown, id: string): void {
+  if (_hydrateDepth > 0) return
+  const key = streamKey(uuid, number)
+  const pending = _streamTimers.get(key)
+  if (pending !== undefined) clearTimeout(pending)
+  _streamTimers.set(
+    key,
+    setTimeout(() => {
+      _streamTimers.delete(key)
+      _flushMsgBoxToStorage([uuid])
+      _scheduleRender(ctx, _findMsgIndex(uuid, id))
+    }, STREAM_FLUSH_MS),
+  )
+}
+
+/** One timer per conversation after a download: 150 ms, 400 ms while history loads. */
+export function _scheduleDownloadFlush(uuid: string, ctx: HandlerCtx, id: string, hydrate?: boolean): void {
+  _markDirty(uuid)
+  const delay = hydrate || _hydrateDepth > 0 ? HYDRATE_DOWNLOAD_FLUSH_MS : DOWNLOAD_FLUSH_MS
+  const pending = _downloadFlushTimers.get(uuid)
+  if (pending !== undefined) clearTimeout(pending)
+  _downloadFlushTimers.set(
+    uuid,
+    setTimeout(() => {
+      _downloadFlushTimers.delete(uuid)
+      _flushMsgBoxToStorage([uuid])
+      if (!hydrate && _hydrateDepth === 0) _scheduleRender(ctx, _findMsgIndex(uuid, id))
+    }, delay),
+  )
+}
+
+/** Copies fields into every message of that number; the caller follows with a download flush. */
+export function _patchMsgResource(uuid: string, number: unknown, fields: Record<string, unknown>): void {
+  const box = _getMsgBox(uuid)
+  if (!Array.isArray(box)) return
+  const n = Number(number)
+  for (const m of box) {
+    if (m && Number(m.similarUuid) === n) Object.assign(m, fields)
+  }
+}
+
+/** Records a handler's change: written at once on the final chunk, else debounced. */
+export function _commitMsgBox(
+  ctx: HandlerCtx,
+  uuid: string,
+  number: unknown,
+  id: string,
+  chunk: { end?: unknown; [field: string]: unknown } | null | undefined,
+  hydrate?: boolean,
+): void {
+  _markDirty(uuid)
+  if (hydrate) return
+  if (chunk?.end === 'message_end') {
+    const key = streamKey(uuid, number)
+    const pending = _streamTimers.get(key)
+    if (pending !== undefined) clearTimeout(pending)
+    _streamTimers.delete(key)
+    _flushMsgBoxToStorage([uuid])
+    _scheduleRender(ctx, _findMsgIndex(uuid, id))
+    return
+  }
+  _scheduleStreamFlush(ctx, uuid, number, id)
+}
+
+export function beginHydrate(): void {
+  _hydrateDepth += 1
+}
+
+/** Gives way to the main loop: pending events and timers run first. */
+export function _yieldToMain(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+/** Leaves hydrate mode; the outermost end writes every dirty box, three per turn. */
+export async function endHydrate(_ctx?: HandlerCtx): Promise<void> {
+  _hydrateDepth = Math.max(0, _hydrateDepth - 1)
+  if (_hydrateDepth > 0) return
+  const gen = _generation
+  const uuids = [..._dirtyUuids]
+  for (let i = 0; i < uuids.length; i++) {
+    if (gen !== _generation) return // signed out meanwhile
+    _flushMsgBoxToStorage([uuids[i]])
+    if ((i + 1) % HYDRATE_WRITES_PER_TURN === 0) await _yieldToMain()
+  }
+}
+
+/** Drops one conversation's working copy and pending writes (its box was replaced outside). */
+export function _forgetMsgBox(uuid: string): void {
+  _msgBoxCache.delete(uuid)
+  _dirtyUuids.delete(uuid)
+  const t = _downloadFlushTimers.get(uuid)
+  if (t !== undefined) clearTimeout(t)
+  _downloadFlushTimers.delete(uuid)
+  const prefix = uuid + '_'
+  for (const [key, timer] of _streamTimers) {
+    if (key.startsWith(prefix) && /^(-?\d+|NaN)$/.test(key.slice(prefix.length))) {
+      clearTimeout(timer)
+      _streamTimers.delete(key)
+    }
+  }
+}
+
+/**
+ * Sign-out reset: working copies, dirty marks, every pending stream and download flush
+ * and the render tick go, hydrate mode ends. Nothing pending can write a box back.
+ */
+export function cancelPendingFlushes(): void {
+  for (const t of _streamTimers.values()) clearTimeout(t)
+  for (const t of _downloadFlushTimers.values()) clearTimeout(t)
+  _streamTimers.clear()
+  _downloadFlushTimers.clear()
+  if (_renderTimer !== null) clearTimeout(_renderTimer)
+  _renderTimer = null
+  _renderCtx = null
+  _msgBoxCache.clear()
+  _dirtyUuids.clear()
+  _hydrateDepth = 0
+  _generation += 1
+}
+
+export const messageBox = {
+  _msgBoxCache,
+  _dirtyUuids,
+  _streamTimers,
+  _downloadFlushTimers,
+  _HYDRATE_CHUNK_SIZE,
+  _getMsgBox,
+  _markDirty,
+  primeMsgBoxCache,
+  _findMsgIndex,
+  _flushMsgBoxToStorage,
+  _scheduleRender,
+  _scheduleStreamFlush,
+  _scheduleDownloadFlush,
+  _patchMsgResource,
+  _commitMsgBox,
+  beginHydrate,
+  endHydrate,
+  _yieldToMain,
+  _forgetMsgBox,
+  cancelPendingFlushes,
+}

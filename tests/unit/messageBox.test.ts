@@ -1,0 +1,318 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+const fake = vi.hoisted(() => {
+  const data = new Map<string, string>()
+  const writes: Array<[string, string]> = []
+  return {
+    data,
+    writes,
+    store: {
+      load: async () => {},
+      get: (k: string) => data.get(k) ?? '',
+      set: (k: string, v: string) => {
+        writes.push([k, v])
+        data.set(k, v)
+      },
+      remove: (k: string) => void data.delete(k),
+      keys: () => [...data.keys()],
+      flush: async () => {},
+    },
+  }
+})
+
+vi.mock('@/platform/storage', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/storage')>()),
+  msgBoxStore: fake.store,
+}))
+
+import * as box from '@/api/messageBox'
+
+const U = '42-1004-101-04-3'
+const V = '42-1004-101-04-4'
+
+function ctxOf() {
+  return { state: { pageRender: { pageRendering: { render: 0, id: '' as string | number } } } }
+}
+
+const msg = (n: number, extra: Record<string, unknown> = {}) => ({ id: `${U}-${n}`, similarUuid: n, ...extra })
+const writesOf = (uuid: string) => fake.writes.filter(([k]) => k === uuid)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  box.cancelPendingFlushes()
+  fake.data.clear()
+  fake.writes.length = 0
+})
+
+afterEach(() => {
+  box.cancelPendingFlushes()
+  vi.useRealTimers()
+})
+
+/** A working box with one streaming answer, as a handler would leave it. */
+function streaming(uuid = U, n = 2) {
+  const b = box._getMsgBox(uuid) as any[]
+  b.push({ id: `${uuid}-${n}`, similarUuid: n, price_file: '' })
+  return b
+}
+
+describe('stream coalescing', () => {
+  it('chunks 50 ms apart are written once, at the final chunk', () => {
+    const ctx = ctxOf()
+    streaming()
+    for (let i = 0; i < 4; i++) {
+      box._commitMsgBox(ctx, U, 2, `${U}-2`, { msg: 'x' })
+      vi.advanceTimersByTime(50)
+    }
+    expect(writesOf(U)).toHaveLength(0)
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, { end: 'message_end' })
+    expect(writesOf(U)).toHaveLength(1)
+    vi.advanceTimersByTime(500)
+    expect(writesOf(U)).toHaveLength(1)
+  })
+
+  it('chunks 100 ms apart are written 80 ms after each', () => {
+    const ctx = ctxOf()
+    streaming()
+    const at: number[] = []
+    const t0 = Date.now()
+    const set = fake.store.set
+    fake.store.set = (k, v) => {
+      at.push(Date.now() - t0)
+      set(k, v)
+    }
+    try {
+      for (let i = 0; i < 3; i++) {
+        box._commitMsgBox(ctx, U, '2', `${U}-2`, {})
+        vi.advanceTimersByTime(100)
+      }
+    } finally {
+      fake.store.set = set
+    }
+    expect(at).toEqual([80, 180, 280])
+  })
+
+  it('two messages of one conversation keep their own timers', () => {
+    const ctx = ctxOf()
+    streaming(U, 2)
+    streaming(U, 4)
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, {})
+    vi.advanceTimersByTime(60)
+    box._commitMsgBox(ctx, U, 4, `${U}-4`, {})
+    vi.advanceTimersByTime(20) // message 2's timer fires at 80
+    expect(writesOf(U)).toHaveLength(1)
+    vi.advanceTimersByTime(60) // message 4's at 140
+    expect(writesOf(U)).toHaveLength(2)
+  })
+})
+
+describe('render tick', () => {
+  it('sets the id at once and moves render once per 32 ms, carrying the last index', () => {
+    const ctx = ctxOf()
+    const pr = ctx.state.pageRender.pageRendering
+    box._scheduleRender(ctx, 3)
+    expect(pr.id).toBe(3)
+    box._scheduleRender(ctx, 5)
+    expect(pr).toEqual({ id: 5, render: 0 })
+    vi.advanceTimersByTime(32)
+    expect(pr).toEqual({ id: 5, render: 1 })
+    box._scheduleRender(ctx, 1)
+    vi.advanceTimersByTime(32)
+    expect(pr).toEqual({ id: 1, render: 2 })
+  })
+
+  it('two conversations streaming at once: within one window only the last index is signalled', () => {
+    const ctx = ctxOf()
+    streaming(U, 2)
+    const other = box._getMsgBox(V) as any[]
+    other.push({ id: `${V}-1`, similarUuid: 1 }, { id: `${V}-2`, similarUuid: 2 })
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, { end: 'message_end' })
+    box._commitMsgBox(ctx, V, 2, `${V}-2`, { end: 'message_end' })
+    vi.advanceTimersByTime(32)
+    expect(ctx.state.pageRender.pageRendering).toEqual({ id: 1, render: 1 })
+  })
+
+  it('an id that is not in the box signals nothing', () => {
+    const ctx = ctxOf()
+    streaming(U, 2)
+    expect(box._findMsgIndex(U, `${U}-9`)).toBe(-1)
+    expect(box._findMsgIndex('nobody', `${U}-2`)).toBe(-1)
+    box._commitMsgBox(ctx, U, 9, `${U}-9`, { end: 'message_end' })
+    vi.advanceTimersByTime(100)
+    expect(writesOf(U)).toHaveLength(1)
+    expect(ctx.state.pageRender.pageRendering).toEqual({ id: '', render: 0 })
+  })
+})
+
+describe('working copies', () => {
+  it('a clean box is read again; a dirty one is the cached array', () => {
+    fake.data.set(U, JSON.stringify([msg(1)]))
+    const a = box._getMsgBox(U) as any[]
+    fake.data.set(U, JSON.stringify([msg(1), msg(2)])) // a page wrote the box
+    const b = box._getMsgBox(U) as any[]
+    expect(b).toHaveLength(2)
+    expect(b).not.toBe(a)
+    box._markDirty(U)
+    fake.data.set(U, '[]')
+    expect(box._getMsgBox(U)).toBe(b)
+  })
+
+  it('unreadable text reads as no messages; a deleted project reads as ""', () => {
+    fake.data.set(U, '{oops')
+    expect(box._getMsgBox(U)).toEqual([])
+    fake.data.set(V, JSON.stringify(''))
+    expect(box._getMsgBox(V)).toBe('')
+    box._patchMsgResource(V, 1, { all_photo: 'x' }) // a no-op, not a crash
+    expect(fake.data.get(V)).toBe('""')
+  })
+
+  it('primeMsgBoxCache takes the page array by reference, clean; a non-array primes an empty box', () => {
+    const page = [msg(1)]
+    box._markDirty(U)
+    box.primeMsgBoxCache(U, page)
+    expect(box._dirtyUuids.has(U)).toBe(false)
+    box._markDirty(U)
+    expect(box._getMsgBox(U)).toBe(page)
+
+    fake.data.set(V, JSON.stringify([msg(7)]))
+    box.primeMsgBoxCache(V, 'nonsense')
+    expect(box._msgBoxCache.get(V)).toEqual([])
+    expect(box._dirtyUuids.has(V)).toBe(false)
+    expect(box._getMsgBox(V)).toEqual([msg(7)])
+  })
+
+  it('a write sorts by number in place, keeping ties in order; a listed clean box is written too', () => {
+    const b = box._getMsgBox(U) as any[]
+    b.push(msg(3, { t: 'a' }), msg(1), { id: 'x', similarUuid: '3', t: 'b' }, msg(2), msg(3, { t: 'c' }))
+    box._flushMsgBoxToStorage([U])
+    expect(b.map((m) => `${m.similarUuid}${m.t ?? ''}`)).toEqual(['1', '2', '3a', '3b', '3c'])
+    expect(JSON.parse(fake.data.get(U)!)).toEqual(b)
+    box._flushMsgBoxToStorage([U])
+    expect(writesOf(U)).toHaveLength(2)
+  })
+
+  it('a dirty uuid without working array is skipped and stays dirty', () => {
+    box._markDirty(V)
+    box._flushMsgBoxToStorage()
+    expect(writesOf(V)).toHaveLength(0)
+    expect(box._dirtyUuids.has(V)).toBe(true)
+  })
+
+  it('a patch reaches every message of that number', () => {
+    fake.data.set(U, JSON.stringify([msg(1), msg(2), { id: 'dup', similarUuid: '2' }]))
+    box._patchMsgResource(U, '2', { all_photo: 'local' })
+    const b = box._msgBoxCache.get(U) as any[]
+    expect(b.map((m) => m.all_photo)).toEqual([undefined, 'local', 'local'])
+  })
+})
+
+describe('download flush', () => {
+  it('one timer per conversation, 150 ms, then the render tick', () => {
+    const ctx = ctxOf()
+    streaming(U, 2)
+    box._scheduleDownloadFlush(U, ctx, `${U}-2`)
+    vi.advanceTimersByTime(100)
+    box._scheduleDownloadFlush(U, ctx, `${U}-2`)
+    vi.advanceTimersByTime(149)
+    expect(writesOf(U)).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(writesOf(U)).toHaveLength(1)
+    vi.advanceTimersByTime(32)
+    expect(ctx.state.pageRender.pageRendering).toEqual({ id: 0, render: 1 })
+  })
+
+  it('waits 400 ms while history loads and starts no render tick', async () => {
+    const ctx = ctxOf()
+    streaming(U, 2)
+    box.beginHydrate()
+    box._scheduleDownloadFlush(U, ctx, `${U}-2`)
+    vi.advanceTimersByTime(399)
+    expect(writesOf(U)).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(writesOf(U)).toHaveLength(1)
+    vi.advanceTimersByTime(100)
+    expect(ctx.state.pageRender.pageRendering.render).toBe(0)
+  })
+})
+
+describe('hydrate mode', () => {
+  it('nests: only the outermost end writes', async () => {
+    const ctx = ctxOf()
+    box.beginHydrate()
+    box.beginHydrate()
+    streaming(U, 2)
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, { end: 'message_end' }, true)
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, {}) // a realtime frame meanwhile writes nothing either
+    await box.endHydrate(ctx)
+    vi.advanceTimersByTime(200)
+    expect(fake.writes).toHaveLength(0)
+    const done = box.endHydrate(ctx)
+    await vi.runAllTimersAsync()
+    await done
+    expect(writesOf(U)).toHaveLength(1)
+    expect(ctx.state.pageRender.pageRendering.render).toBe(0)
+    await box.endHydrate(ctx) // never below 0
+    expect(box.hydrateDepth()).toBe(0)
+  })
+
+  it('writes seven dirty boxes three per turn', async () => {
+    box.beginHydrate()
+    for (let i = 0; i < 7; i++) {
+      ;(box._getMsgBox(`b${i}`) as any[]).push(msg(1))
+      box._markDirty(`b${i}`)
+    }
+    // the writes done at each yield to the main loop
+    const atYield: number[] = []
+    const realSetTimeout = globalThis.setTimeout
+    const spy = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      atYield.push(fake.writes.length)
+      return realSetTimeout(fn, ms)
+    }) as any)
+    try {
+      const done = box.endHydrate()
+      await vi.runAllTimersAsync()
+      await done
+    } finally {
+      spy.mockRestore()
+    }
+    expect(atYield).toEqual([3, 6])
+    expect(fake.writes).toHaveLength(7)
+  })
+})
+
+describe('sign-out reset', () => {
+  it('no pending stream, download or render timer fires afterwards, and no dirty box is written back', async () => {
+    const ctx = ctxOf()
+    streaming(U, 2)
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, {})
+    box._scheduleDownloadFlush(U, ctx, `${U}-2`)
+    box._scheduleRender(ctx, 0)
+    ;(box._getMsgBox(V) as any[]).push(msg(1))
+    box._markDirty(V)
+
+    fake.data.set(U, '[]') // the sign-out empties the boxes
+    box.cancelPendingFlushes()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    box._flushMsgBoxToStorage()
+    expect(fake.writes).toHaveLength(0)
+    expect(fake.data.get(U)).toBe('[]')
+    expect(ctx.state.pageRender.pageRendering.render).toBe(0)
+    expect(box.hydrateDepth()).toBe(0)
+  })
+
+  it('stops a history write that is under way', async () => {
+    box.beginHydrate()
+    for (let i = 0; i < 6; i++) {
+      ;(box._getMsgBox(`b${i}`) as any[]).push(msg(1))
+      box._markDirty(`b${i}`)
+    }
+    const done = box.endHydrate()
+    await Promise.resolve()
+    expect(fake.writes).toHaveLength(3)
+    box.cancelPendingFlushes()
+    await vi.runAllTimersAsync()
+    await done
+    expect(fake.writes).toHaveLength(3)
+  })
+})
