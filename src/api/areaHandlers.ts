@@ -25,7 +25,6 @@ import { kv, msgBoxStore } from '@/platform/storage'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { chat, deepCopy, guideWord, status as statusCodes } from '@/constants/protocolConstants'
 import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
-import { useStore } from '@/store'
 
 const logger = createLogger('api/areaHandlers')
 
@@ -302,18 +301,22 @@ export function getCompanyName(data: any, ctx: HandlerCtx): void {
 export function loginOut(data: any, ctx: HandlerCtx, status: unknown): void {
   if (isOk(status)) {
     setError(ctx, { code: 200, message: data })
-    try {
-      // empties the boxes of the listed conversations before the lists go
-      useStore().loginOut()
-    } catch (e) {
-      logger.error('退出登录失败', errText(e))
+    // Pending writes go first so none can bring a box back. The listed
+    // conversations are emptied before their list is removed: the frame usually
+    // arrives before the sign-out reply, and the store's own clean-up would then
+    // find no list left and leave the boxes full.
+    cancelPendingFlushes()
+    const sessions = storage.getChatSession()
+    if (Array.isArray(sessions)) {
+      for (const record of sessions) {
+        if (record && record.uuid) msgBoxStore.set(String(record.uuid), '[]')
+      }
     }
     kv.remove('loginCustomer')
     kv.remove('token')
     kv.remove(STORAGE_KEYS.CHAT_SESSION)
     kv.remove(STORAGE_KEYS.ITEM_ARR)
     for (const key of ['objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']) kv.remove(key)
-    cancelPendingFlushes()
   } else {
     setError(ctx, { message: data?.message, code: status })
   }

@@ -300,19 +300,34 @@ describe('loginOut', () => {
     expect(ctx.state.pageRender.mine).toBe(1)
   })
 
-  it('a confirmed sign-out signs out on the phone and drops every pending write', () => {
-    for (const k of ['token', 'loginCustomer', '42ChatSession', '42itemArr', 'objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']) kv.set(k, 'x')
+  it('a confirmed sign-out clears the sign-in keys, empties the listed boxes and drops every pending write', () => {
+    const removed = ['token', 'loginCustomer', '42ChatSession', '42itemArr', 'objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']
+    for (const k of removed) kv.set(k, 'x')
     kv.set('personal', { username: 'a' })
     const U = '42-1004-101-04-3'
+    kv.set('42ChatSession', [{ uuid: U }])
     ;(box._getMsgBox(U) as any[]).push({ id: `${U}-2`, similarUuid: 2 })
     box._commitMsgBox({}, U, 2, `${U}-2`, {})
     const ctx = ctxOf()
     h.loginOut('ok', ctx, 200)
-    expect(ui.storeLoginOut).toHaveBeenCalledTimes(1)
-    for (const k of ['token', 'loginCustomer', '42ChatSession', '42itemArr', 'objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']) expect(kv.get(k)).toBe('')
+    // the store's own sign-out runs on the reply to the request, not here
+    expect(ui.storeLoginOut).not.toHaveBeenCalled()
+    for (const k of removed) expect(kv.get(k)).toBe('')
+    expect(kv.get('personal')).toEqual({ username: 'a' })
+    expect(kv.get('userId')).toBe('42')
     expect(vi.getTimerCount()).toBe(0)
-    expect(fake.data.has(U)).toBe(false)
+    // emptied now, while the list still names it
+    expect(fake.data.get(U)).toBe('[]')
     expect(ctx.state.errorMessage).toEqual({ code: 200, message: 'ok' })
+    expect(ctx.state.pageRender.mine).toBe(1)
+  })
+
+  it('a refused sign-out clears nothing and still moves mine', () => {
+    kv.set('token', 't')
+    const ctx = ctxOf()
+    h.loginOut({ message: '退出失败' }, ctx, 500)
+    expect(kv.get('token')).toBe('t')
+    expect(ctx.state.errorMessage).toEqual({ code: 500, message: '退出失败' })
     expect(ctx.state.pageRender.mine).toBe(1)
   })
 })
