@@ -4,6 +4,7 @@
 import { WebSocketServer, WebSocket } from 'ws'
 import { makeFrame, HEARTBEAT_TEXT } from './frames.js'
 import { userOfToken, record, takeRule, log } from './state.js'
+import { socketTextHooksList } from './registry.js'
 
 export const MASTER_PREFIX = '/inform/websocket/'
 
@@ -68,7 +69,17 @@ export function createMasterHub(state) {
       ws.on('message', (data, isBinary) => {
         const entry = { connId: conn.id, uuid, userid: conn.userid }
         if (isBinary) record(state, 'socketTexts', { ...entry, binary: true, size: data.length })
-        else record(state, 'socketTexts', { ...entry, text: data.toString('utf8') })
+        else {
+          const text = data.toString('utf8')
+          record(state, 'socketTexts', { ...entry, text })
+          for (const hook of socketTextHooksList()) {
+            try {
+              hook({ state, text, userid: conn.userid, push: (spec) => push({ ...spec, uuid }) })
+            } catch (e) {
+              log(state, `socket text hook failed: ${e?.message ?? e}`)
+            }
+          }
+        }
       })
       ws.on('close', (code, reason) => {
         state.sockets.delete(conn)

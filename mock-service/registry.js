@@ -5,6 +5,7 @@ const dispatchHandlers = new Map() // business code -> { handler, guest }
 const routes = new Map() // "METHOD path" -> handler
 const socketRoutes = [] // { prefix, handler }
 const controls = new Map() // control name -> handler
+const socketTextHooks = [] // handlers of texts the app sends on the master socket
 
 /**
  * Answer for one business code ("1005-105-07"). The handler gets the dispatch
@@ -49,4 +50,16 @@ export function registerControl(name, handler) {
 
 export function controlFor(name) {
   return controls.get(name) ?? null
+}
+
+/**
+ * Reacts to a text the app sends on its master socket ("Loading" after a
+ * sign-in, "Reconnectline" after a reconnect). handler({ text, userid, push }).
+ */
+export function registerSocketText(handler) {
+  socketTextHooks.push(handler)
+}
+
+export function socketTextHooksList() {
+  return socketTextHooks
 }

@@ -4,7 +4,7 @@
 // deletes and the stop command; and the list, add, change and delete answers of the
 // business areas (profile, projects, customers, agents, encyclopedia, painting).
 // Everything is sample data of this run, kept per user in the module's bucket.
-import { registerDispatch, registerControl } from '../registry.js'
+import { registerDispatch, registerControl, registerSocketText } from '../registry.js'
 import { SAMPLE_AGENTS, SAMPLE_PRODUCTS } from '../sample-data.js'
 import { putFile } from '../files.js'
 import { bucket } from '../state.js'
@@ -260,6 +260,11 @@ export function historyFrame(state, userid, { sample = 40 } = {}) {
     status: OK,
   }
 }
+
+// The service sends the chat history once a fresh sign-in's socket says "Loading".
+registerSocketText(({ state, text, userid, push }) => {
+  if (text === 'Loading') push(historyFrame(state, userid))
+})
 
 registerDispatch('1004-100-05', (ctx) => {
   ctx.push(historyFrame(ctx.state, ctx.user.userid))
