@@ -19,7 +19,7 @@ function store(state) {
   }))
 }
 
-function userData(state, userid) {
+export function userData(state, userid) {
   const s = store(state)
   if (!s.users.has(userid)) {
     s.users.set(userid, {

@@ -160,6 +160,38 @@ export function onKeyboardHeightChange(cb: (res: KeyboardHeightEvent) => void): 
   }
 }
 
+/**
+ * Height (px) of the page's visible area. The soft keyboard is not taken off: on the web it
+ * covers the layout viewport, and its height is reported apart (`onKeyboardHeightChange`).
+ * 0 when it cannot be read.
+ */
+export function getVisibleAreaHeight(): number {
+  const doc = globalThis.document?.documentElement
+  const h = doc?.clientHeight || globalThis.window?.innerHeight || 0
+  return Number.isFinite(h) && h > 0 ? h : 0
+}
+
+/** Calls cb() when the window changes size (rotation, split screen); answers the unsubscribe. */
+export function onWindowResize(cb: () => void): () => void {
+  const w = globalThis.window
+  if (!w || typeof w.addEventListener !== 'function') return () => {}
+  const handler = () => {
+    try {
+      cb()
+    } catch (e) {
+      logger.error('窗口尺寸回调出错', e)
+    }
+  }
+  w.addEventListener('resize', handler)
+  return () => w.removeEventListener('resize', handler)
+}
+
+/** Hides the soft keyboard: the focused text field lets go of the focus. */
+export function hideKeyboard(): void {
+  const el = globalThis.document?.activeElement as (Element & { blur?: () => void }) | null | undefined
+  if (el && el !== globalThis.document?.body && typeof el.blur === 'function') el.blur()
+}
+
 // --- network -------------------------------------------------------------------------------------
 
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'

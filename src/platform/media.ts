@@ -155,10 +155,35 @@ export async function saveImageToPhotosAlbum({ filePath }: { filePath: string })
   a.remove()
 }
 
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+/** The natural size of a picture (a remote address or a local file path). */
+export async function getImageInfo({ src }: { src: string }): Promise<ImageInfo> {
+  if (typeof src !== 'string' || !src) throw fail('getImageInfo', 'no picture')
+  let url: string
+  try {
+    url = await displayable(src)
+  } catch {
+    throw fail('getImageInfo', 'file not found')
+  }
+  const Img = (globalThis as { Image?: typeof Image }).Image
+  if (typeof Img !== 'function') throw fail('getImageInfo', 'not supported')
+  return new Promise<ImageInfo>((resolve, reject) => {
+    const img = new Img()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src })
+    img.onerror = () => reject(fail('getImageInfo', 'cannot load picture'))
+    img.src = url
+  })
+}
+
 // the recorder (PCM 16 kHz mono) lives in its own module
 export { getRecorderManager, isRecorderSupported } from '@/platform/recorder'
 export type { RecorderManager, RecorderStartOptions, RecorderStopResult, RecorderError } from '@/platform/recorder'
 import { getRecorderManager } from '@/platform/recorder'
 
-export const media = { previewImage, chooseImage, saveImageToPhotosAlbum, getRecorderManager }
+export const media = { previewImage, chooseImage, saveImageToPhotosAlbum, getImageInfo, getRecorderManager }
 export default media

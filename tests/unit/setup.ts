@@ -1,2 +1,21 @@
 import { setQuiet } from '@/api/logger'
 setQuiet(true)
+
+// happy-dom gives every node class its own nodeName getter and answers '' from
+// Node.prototype's; DOMPurify reads Node.prototype's (as browsers allow) and would
+// drop every element. Let the base getter answer like the node's own class.
+if (typeof Node !== 'undefined' && typeof document !== 'undefined') {
+  const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')
+  if (base?.get && base.get.call(document.createElement('p')) === '') {
+    Object.defineProperty(Node.prototype, 'nodeName', {
+      configurable: true,
+      get(this: Node) {
+        for (let proto = Object.getPrototypeOf(this); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+          const own = Object.getOwnPropertyDescriptor(proto, 'nodeName')
+          if (own?.get) return own.get.call(this)
+        }
+        return base.get!.call(this)
+      },
+    })
+  }
+}

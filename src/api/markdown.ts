@@ -1,0 +1,374 @@
+// Message text → HTML for the bubbles' rich-text view.
+// A text is Markdown (rendered by markdown-it, raw HTML off) or HTML already;
+// both are sanitised by DOMPurify before the clean-up and the inline styles, so
+// whatever reaches v-html carries no script, event handler, javascript: URL,
+// frame, form or style that could leave the bubble.
+import MarkdownIt from 'markdown-it'
+import DOMPurify from 'dompurify'
+import hljs from 'highlight.js/lib/core'
+import bash from 'highlight.js/lib/languages/bash'
+import cpp from 'highlight.js/lib/languages/cpp'
+import css from 'highlight.js/lib/languages/css'
+import go from 'highlight.js/lib/languages/go'
+import ini from 'highlight.js/lib/languages/ini'
+import java from 'highlight.js/lib/languages/java'
+import javascript from 'highlight.js/lib/languages/javascript'
+import json from 'highlight.js/lib/languages/json'
+import plaintext from 'highlight.js/lib/languages/plaintext'
+import python from 'highlight.js/lib/languages/python'
+import shell from 'highlight.js/lib/languages/shell'
+import sql from 'highlight.js/lib/languages/sql'
+import typescript from 'highlight.js/lib/languages/typescript'
+import xml from 'highlight.js/lib/languages/xml'
+import yaml from 'highlight.js/lib/languages/yaml'
+
+// Only the languages answers actually carry; each adds to the bundle.
+const LANGUAGES: Record<string, any> = {
+  bash, cpp, css, go, ini, java, javascript, json, plaintext, python, shell, sql, typescript, xml, yaml,
+}
+for (const [name, lang] of Object.entries(LANGUAGES)) {
+  if (!hljs.getLanguage(name)) hljs.registerLanguage(name, lang)
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+function highlightFence(code: string, lang: string): string {
+  const name = (lang || '').trim()
+  if (name && hljs.getLanguage(name)) {
+    try {
+      const html = hljs.highlight(code, { language: name, ignoreIllegals: true }).value
+      return `<pre class="hljs"><code>${html}</code></pre>`
+    } catch {
+      // fall back to the escaped code below
+    }
+  }
+  return `<pre class="hljs"><code>${escapeHtml(code)}</code></pre>`
+}
+
+const md = new MarkdownIt({ html: false, linkify: true, breaks: true, highlight: highlightFence })
+export default md
+
+// ---------------------------------------------------------------- sanitising
+
+const FORBID_TAGS = [
+  'script', 'style', 'link', 'meta', 'base', 'title', 'template', 'slot',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal',
+  'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'output', 'dialog',
+  'noscript', 'noembed', 'noframes', 'xmp', 'plaintext', 'listing',
+  'svg', 'math', 'video', 'audio', 'source', 'track', 'canvas', 'marquee',
+]
+// ids and names could shadow the page's own elements (the scroll anchor, the content id)
+const FORBID_ATTR = ['id', 'name', 'form', 'formaction', 'srcset', 'autofocus', 'tabindex', 'contenteditable']
+
+const STYLE_PROPERTIES = new Set([
+  'color', 'background-color', 'font-weight', 'font-style', 'font-size', 'font-family', 'font-variant',
+  'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color', 'text-indent', 'text-transform',
+  'line-height', 'letter-spacing', 'word-spacing', 'white-space', 'word-break', 'word-wrap', 'overflow-wrap',
+  'vertical-align', 'list-style', 'list-style-type', 'list-style-position',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style',
+  'border-width', 'border-radius', 'border-collapse', 'border-spacing',
+  'border-top-left-radius', 'border-top-right-radius', 'border-bottom-left-radius', 'border-bottom-right-radius',
+  'width', 'max-width', 'min-width', 'height', 'max-height', 'min-height', 'opacity',
+])
+const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|javascript:|@import|\\|<|>/i
+const NEGATIVE = /(^|[\s(,])-\s*(\d|\.)/
+
+/** Keeps the declarations that stay inside the bubble; drops positioning, negative margins and urls. */
+export function filterInlineStyle(style: string): string {
+  const kept: string[] = []
+  for (const decl of style.split(';')) {
+    const colon = decl.indexOf(':')
+    if (colon < 0) continue
+    const prop = decl.slice(0, colon).trim().toLowerCase()
+    const value = decl.slice(colon + 1).trim()
+    if (!value || !STYLE_PROPERTIES.has(prop) || UNSAFE_STYLE_VALUE.test(value)) continue
+    if (prop.startsWith('margin') && NEGATIVE.test(value)) continue
+    kept.push(`${prop}:${value}`)
+  }
+  return kept.length ? kept.join(';') + ';' : ''
+}
+
+const MAX_SANITIZE_PASSES = 4
+
+type Purifier = ReturnType<typeof DOMPurify>
+let purifier: Purifier | null = null
+
+function getPurifier(): Purifier {
+  if (purifier) return purifier
+  // an instance of our own, so hooks set elsewhere on the shared one do not mix in
+  const p = DOMPurify(globalThis.window as any)
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    const value = String(data.attrValue ?? '')
+    // With no literal "<" or ">" left in attribute values, every "<" of the
+    // sanitised text opens a real tag, which the clean-up and style steps rely on.
+    if (/[<>]/.test(value)) {
+      data.keepAttr = false
+      return
+    }
+    if (data.attrName === 'style') {
+      const filtered = filterInlineStyle(value)
+      if (!filtered) data.keepAttr = false
+      else data.attrValue = filtered
+    }
+  })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (el.tagName === 'A' && el.hasAttribute('href')) {
+      // a link leaves the app for a tab of its own and gets no handle on it
+      el.setAttribute('target', '_blank')
+      el.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+  purifier = p
+  return p
+}
+
+/** DOMPurify with the bubble's allow-list. The only way service text reaches v-html. */
+export function sanitizeMessageHtml(html: unknown): string {
+  const text = html == null ? '' : String(html)
+  if (!text) return ''
+  const purify = getPurifier()
+  // without a DOM nothing can be sanitised: the markup goes out as text
+  if (!purify.isSupported) return escapeHtml(text)
+  const config = { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false }
+  // Sanitising clean HTML gives it back unchanged. Passes go on until that holds, so no node
+  // that a DOM's walk skipped (children lifted out of a removed element) slips through;
+  // markup that never settles goes out as text.
+  let out = String(purify.sanitize(text, config))
+  for (let pass = 0; pass < MAX_SANITIZE_PASSES && /<[a-z]/i.test(out); pass++) {
+    const again = String(purify.sanitize(out, config))
+    if (again === out) return out
+    out = again
+  }
+  return /<[a-z]/i.test(out) ? escapeHtml(out) : out
+}
+
+// ------------------------------------------------------------- the Part steps
+
+export function looksLikeHtml(text: unknown): boolean {
+  return /^\s*</.test(text == null ? '' : String(text))
+}
+
+export function normalizeMessageText(text: unknown): string {
+  return String(text == null ? '' : text)
+    .replace(/\r\n/g, '\n')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim()
+}
+
+const EMPTY_PARAGRAPH = /<p>(?:\s|&nbsp;|<br\s*\/?>)*<\/p>/gi
+const BREAK_RUN = /(?:<br\s*\/?>\s*){2,}/gi
+// Only the line breaks between tags go, and none inside <pre>: a blank between two inline
+// tags ("<b>Huawei</b> <i>S5735</i>") separates words, and code keeps every blank.
+const NEWLINE_BETWEEN_TAGS = /(<pre\b[\s\S]*?<\/pre(?=>))|>[ \t]*[\r\n]\s*(?=<)/gi
+const TRAILING_RULES = /(?:<hr(?:\s[^>]*)?\/?>\s*)+$/i
+const PRE_BLOCK = /<pre\b[\s\S]*?<\/pre>/gi
+
+/** Applies fn to the text outside <pre> blocks. */
+function outsidePre(html: string, fn: (s: string) => string): string {
+  let out = ''
+  let last = 0
+  PRE_BLOCK.lastIndex = 0
+  for (let m = PRE_BLOCK.exec(html); m; m = PRE_BLOCK.exec(html)) {
+    out += fn(html.slice(last, m.index)) + m[0]
+    last = m.index + m[0].length
+  }
+  return out + fn(html.slice(last))
+}
+
+function cleanBody(html: string): string {
+  const emptied = outsidePre(html, (s) => s.replace(EMPTY_PARAGRAPH, '').replace(BREAK_RUN, '<br/>'))
+  return emptied.replace(NEWLINE_BETWEEN_TAGS, (m, pre: string | undefined) => (pre ? m : '>'))
+}
+
+export function cleanMessageHtml(html: unknown): string {
+  const text = html == null ? '' : String(html)
+  return cleanBody(text).replace(TRAILING_RULES, '').trim()
+}
+
+const STYLE_P = 'margin:0 0 8px 0;padding:0;line-height:1.5;'
+const STYLE_H = 'margin:10px 0 6px 0;padding:0;line-height:1.5;font-weight:600;'
+const STYLE_HR = 'margin:10px 0;padding:0;border:0;border-top:1px solid #e0e0e0;height:0;'
+const STYLE_LIST = 'margin:6px 0;padding:0 0 0 24px;line-height:1.5;'
+const STYLE_LI = 'margin:0 0 4px 0;padding:0;line-height:1.5;'
+const STYLE_QUOTE = 'margin:8px 0;padding:0 0 0 12px;border-left:3px solid #ddd;color:#666;line-height:1.5;'
+const STYLE_PRE = 'margin:8px 0;padding:12px;background:#f6f8fa;border-radius:6px;line-height:1.4;'
+
+function styleTags(html: string): string {
+  return html
+    .replace(/<(p)>/gi, `<$1 style="${STYLE_P}">`)
+    .replace(/<(h[1-4])>/gi, `<$1 style="${STYLE_H}">`)
+    .replace(/<(hr)\s*\/?>/gi, `<$1 style="${STYLE_HR}"/>`)
+    .replace(/<(ul|ol)>/gi, `<$1 style="${STYLE_LIST}">`)
+    .replace(/<(li)>/gi, `<$1 style="${STYLE_LI}">`)
+    .replace(/<(blockquote)>/gi, `<$1 style="${STYLE_QUOTE}">`)
+    .replace(/<(pre)(\s[^>]*)?>/gi, (_m, tag: string, rest?: string) => `<${tag} style="${STYLE_PRE}"${rest || ''}>`)
+}
+
+const LAST_BLOCK_NAMES = ['h4', 'h3', 'h2', 'h1', 'pre', 'blockquote', 'ol', 'ul', 'p']
+
+function marginTagPattern(name: string): RegExp {
+  return new RegExp(`<${name}\\s+style=(["'])margin:0 0 (\\d+)px 0`, 'gi')
+}
+
+/**
+ * Zeroes the bottom margin of the last opening tag of `name` across the parts,
+ * searched from the end; true when one was found.
+ */
+function zeroLastMargin(parts: string[], name: string): boolean {
+  for (let i = parts.length - 1; i >= 0; i--) {
+    const re = marginTagPattern(name)
+    let last: RegExpExecArray | null = null
+    for (let m = re.exec(parts[i]); m; m = re.exec(parts[i])) last = m
+    if (!last) continue
+    const s = parts[i]
+    const fixed = last[0].replace(/margin:0 0 \d+px 0/, 'margin:0 0 0 0')
+    parts[i] = s.slice(0, last.index) + fixed + s.slice(last.index + last[0].length)
+    return true
+  }
+  return false
+}
+
+function applyLastBlockMargin(parts: string[]): void {
+  let tail = ''
+  for (let i = parts.length - 1; i >= 0 && !tail; i--) tail = parts[i].trimEnd()
+  if (!tail) return
+  for (const name of LAST_BLOCK_NAMES) {
+    if (!new RegExp(`</${name}>$`, 'i').test(tail)) continue
+    if (zeroLastMargin(parts, name)) return
+  }
+}
+
+export function styleMessageHtml(html: unknown): string {
+  const text = html == null ? '' : String(html)
+  if (!text) return ''
+  const parts = [styleTags(text)]
+  applyLastBlockMargin(parts)
+  return parts[0]
+}
+
+// ---------------------------------------------------------------- rendering
+
+// Block split points: a blank line outside a fence, followed by a line that
+// starts at column 0 and cannot continue the block before it (not a list item).
+// Rendered apart, such blocks give exactly the HTML of the whole text, so a
+// growing answer re-renders only its last block.
+const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/
+const LIST_MARKER = /^(?:[*+-]|\d{1,9}[.)])(?:[ \t]|$)/
+const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m
+
+export function splitMarkdownBlocks(src: string): string[] {
+  if (REFERENCE_DEFINITION.test(src)) return src ? [src] : []
+  const lines = src.split('\n')
+  const blocks: string[] = []
+  let start = 0
+  let fence: { ch: string; len: number } | null = null
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]
+    const m = FENCE.exec(line)
+    if (fence) {
+      if (m && m[1][0] === fence.ch && m[1].length >= fence.len && m[2].trim() === '') fence = null
+      continue
+    }
+    if (m && !(m[1][0] === '`' && m[2].includes('`'))) {
+      fence = { ch: m[1][0], len: m[1].length }
+      continue
+    }
+    if (line === '' && i > start && i + 1 < lines.length) {
+      const next = lines[i + 1]
+      if (next !== '' && !/^\s/.test(next) && !LIST_MARKER.test(next)) {
+        blocks.push(lines.slice(start, i).join('\n'))
+        start = i + 1
+      }
+    }
+  }
+  if (start < lines.length) blocks.push(lines.slice(start).join('\n'))
+  return blocks.filter((b) => b !== '')
+}
+
+const BLOCK_CACHE_LIMIT = 600
+const blockCache = new Map<string, string>()
+
+/** One Markdown block → sanitised, cleaned and styled HTML (no end-of-text rules). */
+function renderBlock(src: string): string {
+  const hit = blockCache.get(src)
+  if (hit !== undefined) return hit
+  const html = styleTags(cleanBody(sanitizeMessageHtml(md.render(src))).trim())
+  if (blockCache.size >= BLOCK_CACHE_LIMIT) blockCache.clear()
+  blockCache.set(src, html)
+  return html
+}
+
+/** The end-of-text rules over the parts: trailing rules removed, last block margin. */
+function finishParts(parts: string[]): string[] {
+  for (let i = parts.length - 1; i >= 0; i--) {
+    parts[i] = parts[i].replace(TRAILING_RULES, '').trimEnd()
+    if (parts[i] !== '') break
+  }
+  const kept = parts.filter((p) => p !== '')
+  applyLastBlockMargin(kept)
+  return kept
+}
+
+/** renderMarkdown as parts whose concatenation is the whole HTML; finished blocks come from a cache. */
+export function renderMarkdownParts(text: unknown): string[] {
+  const src = normalizeMessageText(text)
+  if (!src) return []
+  return finishParts(splitMarkdownBlocks(src).map(renderBlock))
+}
+
+export function renderMarkdown(text: unknown): string {
+  return renderMarkdownParts(text).join('')
+}
+
+/** The same HTML from one pass over the whole text, without the block cache (reference and benchmark). */
+export function renderMarkdownWhole(text: unknown): string {
+  const src = normalizeMessageText(text)
+  if (!src) return ''
+  const html = styleTags(cleanBody(sanitizeMessageHtml(md.render(src))).trim())
+  return finishParts([html]).join('')
+}
+
+function renderHtml(text: string): string {
+  return styleMessageHtml(cleanMessageHtml(sanitizeMessageHtml(text)))
+}
+
+export interface RenderOptions {
+  markdown?: boolean
+}
+
+/**
+ * The text as HTML: Markdown unless `markdown` is exactly false (then the text
+ * comes back unchanged), HTML when it starts with a tag.
+ */
+export function renderMessage(text: unknown, options?: RenderOptions | null): string {
+  const source = text == null ? '' : String(text)
+  if (!source) return ''
+  if (options && options.markdown === false) return source
+  if (looksLikeHtml(source)) return renderHtml(source)
+  return renderMarkdown(source)
+}
+
+/**
+ * What the rich-text view places, as parts (finished Markdown blocks stay the
+ * same strings while an answer grows). Always sanitised: with `markdown` false
+ * the text keeps its own markup but loses anything unsafe.
+ */
+export function renderRichTextParts(text: unknown, options?: RenderOptions | null): string[] {
+  const source = text == null ? '' : String(text)
+  if (!source) return []
+  if (options && options.markdown === false) {
+    const safe = sanitizeMessageHtml(source)
+    return safe ? [safe] : []
+  }
+  if (looksLikeHtml(source)) {
+    const html = renderHtml(source)
+    return html ? [html] : []
+  }
+  return renderMarkdownParts(source)
+}

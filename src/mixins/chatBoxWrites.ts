@@ -1,0 +1,60 @@
+// Writes of single messages that go through the message store's working copy, so that a
+// streamed answer the store has not written yet is kept (a whole-box write from the page
+// would replace it).
+import { _flushMsgBoxToStorage, _getMsgBox, _markDirty } from '@/api/messageBox'
+
+type AnyRecord = Record<string, any>
+
+/** A plain copy of a message, without the page's live timer handles. */
+function plain(m: AnyRecord): AnyRecord {
+  const copy = JSON.parse(JSON.stringify(m))
+  if (copy.timer1) copy.timer1 = null
+  return copy
+}
+
+const sameMessage = (a: AnyRecord, b: AnyRecord) =>
+  a && b && (a.id ? a.id === b.id : String(a.similarUuid) === String(b.similarUuid) && a.mine === b.mine)
+
+/** The stored list (working copy or stored JSON), as a copy; [] when there is none. */
+export function storedBoxCopy(uuid: string): AnyRecord[] {
+  if (!uuid) return []
+  const box = _getMsgBox(uuid)
+  return Array.isArray(box) ? JSON.parse(JSON.stringify(box)) : []
+}
+
+/** The stored message with that id, read-only; undefined when there is none. */
+export function storedMessage(uuid: string, id: unknown): AnyRecord | undefined {
+  if (!uuid || !id) return undefined
+  const box = _getMsgBox(uuid)
+  return Array.isArray(box) ? box.find((m) => m && m.id === id) : undefined
+}
+
+/**
+ * Sets the fields on the shown messages and on their stored copies, then writes the box.
+ * A shown message the store lacks is added there whole.
+ */
+export function writeFieldsThroughStore(uuid: string, shown: AnyRecord[], fields: AnyRecord): void {
+  for (const m of shown) Object.assign(m, fields)
+  if (!uuid || !shown.length) return
+  const box = _getMsgBox(uuid)
+  if (!Array.isArray(box)) return // a deleted project's box stays deleted
+  const copy = JSON.parse(JSON.stringify(fields))
+  for (const m of shown) {
+    const stored = box.find((s) => sameMessage(s, m))
+    if (stored) Object.assign(stored, copy)
+    else box.push(plain(m))
+  }
+  _markDirty(uuid)
+  _flushMsgBoxToStorage([uuid])
+}
+
+/** Removes every message of that number from the stored box and writes it. */
+export function removeNumberThroughStore(uuid: string, number: unknown): void {
+  if (!uuid) return
+  const box = _getMsgBox(uuid)
+  if (!Array.isArray(box)) return
+  const n = String(number)
+  for (let i = box.length - 1; i >= 0; i--) if (box[i] && String(box[i].similarUuid) === n) box.splice(i, 1)
+  _markDirty(uuid)
+  _flushMsgBoxToStorage([uuid])
+}

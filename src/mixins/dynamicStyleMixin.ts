@@ -1,0 +1,292 @@
+// First mixin of every agent chat page: shared page data, the reaction to the message store's
+// render tick, writing the shown box back, unread reset, waiting captions, small-file upload
+// and stop, and the layout helpers of the first-generation pages.
+import { defineComponent } from 'vue'
+import { createLogger } from '@/api/logger'
+import { eventBus } from '@/api/eventBus'
+import { primeMsgBoxCache } from '@/api/messageBox'
+import { timestampToDate, shouldShowMessageTime } from '@/api/tools'
+import { msgBoxStore } from '@/platform/storage'
+import { getWindowInfo, measure } from '@/platform/device'
+import { navigateBack } from '@/platform/navigation'
+import { storage } from '@/constants/storageKeys'
+import { normalizeId } from '@/constants/messageTemplates'
+import { getTooltipMinHeightPx } from '@/components/suggestionList/tooltipMinHeight'
+import { useStore } from '@/store'
+import { captionRunnerMethods } from './captionRunners'
+import { smallFileMethods } from './smallFileUpload'
+import { mergeById } from './numbering'
+import { storedBoxCopy } from './chatBoxWrites'
+import type { TypeOutRunner } from './typeOut'
+import type { RunnerKind, WaitingRunner } from './waitingRunner'
+
+const logger = createLogger('mixins/dynamicStyleMixin')
+
+export const DEFAULT_TITLE = '请输入项目名称'
+// encyclopedia and role play end their answers themselves
+const NO_END_CODES = new Set(['1006-101-03', '1007-101-03'])
+
+type AnyRecord = Record<string, any>
+
+const isOwnFile = (m: AnyRecord | undefined) => !!m && m.mine === true && m.url === true
+
+/** The box as it should be stored: a text still typing out is stored whole, never its shown prefix. */
+function storableBox(box: AnyRecord[], runners: Record<string, TypeOutRunner>): AnyRecord[] {
+  const list = JSON.parse(JSON.stringify(box)) as AnyRecord[]
+  for (const [k, runner] of Object.entries(runners || {})) {
+    const index = parseInt(k, 10)
+    if (list[index] && runner && typeof runner.fullText === 'string') list[index][runner.field] = runner.fullText
+  }
+  return list
+}
+
+export default defineComponent({
+  data() {
+    return {
+      titleName: DEFAULT_TITLE,
+      scrollTopHeight: 0,
+      lin: 0,
+      file_explain: 0 as number,
+      keyboardHeightt: '' as string | number,
+      isLongPressing: false,
+      messageRunners: {} as Record<string, WaitingRunner>,
+      typingResumeKinds: {} as Record<string, RunnerKind>,
+      pendingSmallFileByHash: {} as Record<string, unknown>,
+      contentHash: '',
+      similarUuid: 0 as number | string,
+      textExplayRunners: {} as Record<string, TypeOutRunner>,
+      textExplayAborted: false,
+      // declared by the host pages as well; theirs win
+      ImageGeneration: false,
+      donghua: false,
+    }
+  },
+  computed: {
+    hasVisibleMessages(): boolean {
+      const box = (this as any).msgBox
+      return Array.isArray(box) && box.some((m: AnyRecord) => m && Number(m.isExit) === 0)
+    },
+    dynamicStyle(): Record<string, string> {
+      const info = getWindowInfo()
+      const base = info.windowHeight * 0.9 - (info.statusBarHeight || 0)
+      const state = Number(this.file_explain)
+      const lin = Number(this.lin) || 0
+      if (state === 1) return { height: `calc(${base}px - 0.46rem)` }
+      if (state === 0) return { height: `calc(${base - lin}px - 1.2rem)` }
+      return { height: `calc(${base - lin}px - 0.4rem)` }
+    },
+    isProjectName(): string {
+      const name = (this as any).projectName
+      if (name === this.titleName) return ''
+      const s = name === undefined || name === null ? '' : String(name)
+      return s.length > 3 ? s.slice(0, 3) : s
+    },
+    pageRender(): AnyRecord {
+      return useStore().pageRender
+    },
+    someData(): number {
+      return useStore().nums
+    },
+  },
+  watch: {
+    someData() {
+      ;(this as any).setPageTarber()
+    },
+    'pageRender.pageRendering.render'() {
+      ;(this as any).handleRenderTick()
+    },
+    'pageRender.file.SmallFile'() {
+      ;(this as any).handleSmallFileAnswer()
+    },
+    'pageRender.painting.render1'() {
+      ;(this as any).callPaintingHook('firstData')
+    },
+    'pageRender.painting.render2'() {
+      ;(this as any).callPaintingHook('secondData')
+    },
+    'pageRender.painting.render3'() {
+      ;(this as any).callPaintingHook('deleteData')
+    },
+    msgBox: {
+      deep: true,
+      handler(list: unknown) {
+        ;(this as any).scrollToBottom(list)
+      },
+    },
+  },
+  onHide() {
+    ;(this as any).stopChatRunnersKeepingSnapshots()
+  },
+  onUnload() {
+    ;(this as any).stopChatRunnersKeepingSnapshots()
+  },
+  beforeUnmount() {
+    ;(this as any).stopChatRunnersKeepingSnapshots()
+  },
+  methods: {
+    ...captionRunnerMethods,
+    ...smallFileMethods,
+
+    stopChatRunnersKeepingSnapshots(this: any): void {
+      try {
+        this.stopAllFileProgressTimers()
+        this.cancelWaitingContentRunner(true)
+      } catch (e) {
+        logger.error('停止计时器失败', e)
+      }
+    },
+
+    /** Render tick of the message store: the host brings the changed message up to date, then "end". */
+    async handleRenderTick(this: any): Promise<void> {
+      const id = this.pageRender?.pageRendering?.id
+      // the shown list is not the stored one yet: indexes would point at other messages
+      if (this.historyRestorePending === true) {
+        ;(this._deferredRenderIds ??= new Set()).add(id)
+        return
+      }
+      await this.runRenderReaction(id)
+    },
+
+    async runRenderReaction(this: any, id: unknown): Promise<void> {
+      this.donghua = false
+      if (typeof this.initExplay !== 'function') return
+      try {
+        await this.initExplay(id)
+      } catch (e) {
+        logger.error('initExplay 执行错误', e)
+      }
+      if (this.shouldEmitEndAfterInitExplay()) eventBus.emit('end', '')
+    },
+
+    /** Render ticks that came while the history was restored, replayed in their order. */
+    replayDeferredRenderTicks(this: any): void {
+      const ids: Set<unknown> | undefined = this._deferredRenderIds
+      this._deferredRenderIds = undefined
+      if (!ids || !ids.size) return
+      for (const id of ids) void this.runRenderReaction(id)
+    },
+
+    callPaintingHook(this: any, name: string): void {
+      if (typeof this[name] !== 'function') return
+      const p = useStore().pageRender.painting
+      this[name]({ render1: p.render1, render2: p.render2, render3: p.render3, code: p.code, message: p.message })
+    },
+
+    /** The list new numbers are judged on: while the history is still loading, the stored one as well. */
+    chatNumberingBase(this: any): AnyRecord[] {
+      const shown: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+      if (this.historyRestorePending !== true || !this.uuid) return shown
+      return mergeById(storedBoxCopy(this.uuid), shown)
+    },
+
+    persistChatMsgBox(this: any): void {
+      if (!this.uuid || !Array.isArray(this.msgBox)) return
+      try {
+        for (const m of this.msgBox) {
+          if (isOwnFile(m) && m.fileStatus === 'uploading' && (m.urlAdress || m.fileSystemUrl)) {
+            this.clearFileUploadProgressTimer(m)
+            m.fileStatus = 'success'
+            m.progress = '100'
+          }
+        }
+        let list = storableBox(this.msgBox, this.textExplayRunners)
+        // until the history is shown, the page holds only what it added: keep the stored rest
+        if (this.historyRestorePending === true) list = mergeById(storedBoxCopy(this.uuid), list, true)
+        const textOut = JSON.stringify(list)
+        msgBoxStore.set(String(this.uuid), textOut)
+        primeMsgBoxCache(String(this.uuid), JSON.parse(textOut))
+      } catch (e) {
+        logger.error('persistChatMsgBox failed', e)
+      }
+    },
+
+    setPageTarber(this: any): void {
+      const list = storage.getChatSession()
+      if (!Array.isArray(list)) return
+      const record = list.find((r: AnyRecord) => r && r.uuid === this.uuid)
+      if (record) record.messageNums = 0
+      storage.setChatSession(list)
+    },
+
+    isIdentification(this: any, i: number): boolean {
+      const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+      if (i === 1) return true
+      if (!box[i]) return false
+      if (i === 0) return true
+      const before = box[i - 2]
+      return !before || before.identification !== box[i].identification
+    },
+
+    shouldEmitEndAfterInitExplay(this: any): boolean {
+      return !NO_END_CODES.has(String(this.businessId ?? ''))
+    },
+
+    isLegacyInputLayoutEnabled(this: any): boolean {
+      return this.useLegacyComposerVisualState !== false
+    },
+
+    sendData(this: any, input: { message: string; chatidNext: unknown }): unknown {
+      if (typeof this.handleSendData === 'function') return this.handleSendData(input)
+      return undefined
+    },
+
+    scrollToBottom(this: any, _value?: unknown): void {},
+
+    /** First-generation pages: the list scrolls to its end (nothing while a long press runs). */
+    scrollToBottomImmediate(this: any, _value?: unknown): void {
+      if (this.isLongPressing === true) return
+      const root: Element | null = this.$el instanceof Element ? this.$el : this.$el?.parentElement ?? null
+      const list = measure(root?.querySelector?.('.mmm'))
+      const content = measure(root?.querySelector?.('#your-view-id'))
+      this.scrollTopHeight = Math.max(0, (content?.height ?? 0) - (list?.height ?? 0))
+    },
+
+    layoutAdjust(this: any, state: number): void {
+      this.isLongPressing = false
+      this.donghua = true
+      this.scrollToBottom()
+      this.file_explain = state
+    },
+
+    file_explainUpdata(this: any, state: number): void {
+      this.file_explain = state
+    },
+
+    KeyboardTextHeight(this: any, px: number): void {
+      this.lin = px
+    },
+
+    redisplay(this: any): void {
+      eventBus.emit('CancelDisplay', '')
+      if (this.isLegacyInputLayoutEnabled()) this.file_explain = 1
+    },
+
+    TouchuMove(this: any): void {
+      this.redisplay()
+    },
+
+    Jump(this: any): void {
+      navigateBack({}).catch((e: unknown) => logger.warn('返回失败', e))
+    },
+
+    tooltipVueToFull(this: any): void {
+      ;(this.$eventBus ?? eventBus).$emit('isFull', '')
+    },
+
+    getTooltipMinHeight(this: any, list: unknown): number {
+      return getTooltipMinHeightPx(list)
+    },
+
+    timestampToDate(this: any, value: unknown): unknown {
+      return timestampToDate(value)
+    },
+
+    shouldShowMessageTime(this: any, index: number): boolean {
+      return shouldShowMessageTime(Array.isArray(this.msgBox) ? this.msgBox : [], index)
+    },
+
+    normalizeId(this: any, id: unknown): unknown {
+      return normalizeId(id)
+    },
+  },
+})

@@ -1,0 +1,52 @@
+// Message numbers of a conversation (`similarUuid`): own messages skip a number after an own or
+// failed message, so that every question keeps the number after it free for its answer.
+
+const numberOf = (m: any): number => {
+  const n = parseInt(String(m?.similarUuid ?? ''), 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Number of a new own message (a question or a picked file), judged on the box before the push. */
+export function nextOwnNumber(box: unknown): number {
+  const list = Array.isArray(box) ? box : []
+  if (!list.length) return 1
+  const last = list[list.length - 1]
+  return numberOf(last) + (last && (last.mine === true || last.sendFail === true) ? 2 : 1)
+}
+
+/** The answer to question q streams under q + 1. */
+export function answerNumberOf(question: unknown): number {
+  return numberOf({ similarUuid: question }) + 1
+}
+
+/** Stable sort by number, in place (Array#sort is stable). */
+export function sortByNumber<T>(list: T[]): T[] {
+  return list.sort((a, b) => numberOf(a) - numberOf(b))
+}
+
+/**
+ * `base` with the messages of `extra` whose id it lacks, sorted by number. Messages of `extra`
+ * replace those of `base` with the same id when `extraWins` is set.
+ */
+export function mergeById(base: any[], extra: any[], extraWins = false): any[] {
+  const out = base.slice()
+  const at = new Map<string, number>()
+  out.forEach((m, i) => {
+    if (m && m.id) at.set(String(m.id), i)
+  })
+  let changed = false
+  for (const m of extra) {
+    if (!m) continue
+    const i = m.id ? at.get(String(m.id)) : undefined
+    if (i === undefined) {
+      out.push(m)
+      changed = true
+    } else if (extraWins && out[i] !== m) {
+      out[i] = m
+      changed = true
+    }
+  }
+  return changed ? sortByNumber(out) : out
+}
+
+export { numberOf }

@@ -1,0 +1,251 @@
+// The quotation page's questions and answers: a typed question or a picked file goes
+// out under 1004-101-04; every re-render tick of the message store merges the stored
+// answer into the shown list and types its text out.
+import { createLogger } from '@/api/logger'
+import { eventBus } from '@/api/eventBus'
+import { assignOnlyDifferentItems } from '@/api/tools'
+import { businessID, deepCopy, newSendStructure, waitContent } from '@/constants/protocolConstants'
+import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
+import { isNewsForPage, mergeBook, noteMerged, persistShownBox, readStoredBox, renderIndex } from './storedBox'
+
+const logger = createLogger('pages/communicationBusiness1/asking')
+
+type Vm = any
+type Rec = Record<string, any>
+
+/** Shown fields that the merge leaves to the type-out and to the copy after it. */
+export const MERGE_EXCLUDED = [
+  'bottom_top',
+  'detailedPrice',
+  'price_file',
+  'all_photo',
+  'filePath',
+  'fileName',
+  'fileSize',
+  'fileType',
+  'acceptList',
+]
+
+const sameNumber = (a: unknown, b: unknown) => String(a) === String(b)
+
+/** Copies an answer's attachments from its stored entry onto the shown message. */
+export function copyAttachments(shown: Rec, stored: Rec): void {
+  shown.detailedPrice = stored.detailedPrice
+  shown.all_photo = stored.all_photo
+  shown.completePhoto = stored.completePhoto
+  // the card opens the file's network address
+  shown.filePath = stored.urlAdress
+  shown.fileName = stored.fileName
+  shown.bottom_bottom = stored.bottom_bottom
+  shown.fileStatus = stored.fileStatus
+  const size = Number(stored.fileSize)
+  shown.fileSize = Number.isFinite(size) ? size : 0
+  shown.fileType = stored.fileType
+  shown.acceptList = stored.acceptList
+}
+
+/** The `totals` of a price list's closing row; undefined when there is none. */
+export function closingTotals(price: unknown): unknown {
+  if (!Array.isArray(price) || !price.length) return undefined
+  return price[price.length - 1]?.totals
+}
+
+export const askingMethods = {
+  handleComposerSubmit(this: Vm, event: Rec | null | undefined): Promise<void> {
+    return this.handleSendData({ message: event?.value ?? '', chatidNext: event?.chatidNext ?? '' })
+  },
+
+  /** Pushes and sends a typed question; settles once the request has started. */
+  handleSendData(this: Vm, input: Rec = {}): Promise<void> {
+    const message = input?.message ?? ''
+    const chatidNext = input?.chatidNext ?? ''
+    // a stop concerned the answer that was running; this question's answer must show
+    this.textExplayAborted = false
+    this.publicText({ message, chatidNext })
+    if (!this.isTrue) return Promise.resolve()
+    const box: Rec[] = this.msgBox
+    const question = box[box.length - 1]
+    if (!question) return Promise.resolve()
+    this.introduce = question.price_file
+    this.price = 0
+    this.date = Date.now()
+    const q = Number(question.similarUuid)
+
+    const payload: Rec = deepCopy(newSendStructure.K)
+    payload.query = message
+    payload.operate = 'T'
+    const command = chatidNext ? String(chatidNext) : ''
+    if (command) {
+      eventBus.$emit('isSelect', '')
+      eventBus.$emit('isFull', '')
+    }
+    const adjusted = Number(this.adjustPriceMessage?.index) || 0
+    if (adjusted !== 0) {
+      payload.messageid = box[adjusted]?.similarUuid ?? ''
+      this.adjustPriceMessage.index = 0
+    }
+    this.$methods
+      .allAddMessage(businessID.quotationAdditionText, payload, this.idUuid + q, command)
+      .then(
+        () => this.onQuestionAccepted(q),
+        () => this.onQuestionFailed(q),
+      )
+    return Promise.resolve()
+  },
+
+  onQuestionAccepted(this: Vm, q: number): void {
+    this.setDirty()
+    this.publicWait(q)
+    // the captions go through the message store: a frame it holds unwritten stays
+    this.startReplyRunner(q + 1, 'text', businessID.quotationAdditionText)
+  },
+
+  onQuestionFailed(this: Vm, q: number): void {
+    this.ImageGeneration = false
+    const failed = this.msgBox.filter((m: Rec) => m && sameNumber(m.similarUuid, q))
+    writeFieldsThroughStore(this.uuid, failed, { sendFail: true })
+  },
+
+  /** The file reference, once the upload flow has stored the file and added its placeholder. */
+  handleFilesSend(this: Vm, _url?: unknown): Promise<void> {
+    this.textExplayAborted = false
+    this.ImageGeneration = true
+    this.donghua = true
+    this.setDirty()
+    const box: Rec[] = this.msgBox
+    const file = box[box.length - 2]
+    if (!file) return Promise.resolve()
+    this.introduce = file.fileName
+    this.price = 0
+    this.date = Date.now()
+    const f = Number(file.similarUuid)
+    const payload: Rec = deepCopy(newSendStructure.K)
+    payload.fileid = file.fileSystemUrl
+    payload.operate = 'F'
+    payload.contentHash = this.contentHash
+    return this.$methods.allAddMessage(businessID.quotationAdditionFile, payload, this.idUuid + f).then(
+      () => {},
+      () => {
+        for (let i = this.msgBox.length - 1; i >= 0; i--) {
+          if (sameNumber(this.msgBox[i]?.similarUuid, f + 1)) this.msgBox.splice(i, 1)
+        }
+        removeNumberThroughStore(this.uuid, f + 1)
+        this.cancelMessageRunnerForUuid(f + 1)
+        const failed = this.msgBox.filter((m: Rec) => m && sameNumber(m.similarUuid, f))
+        writeFieldsThroughStore(this.uuid, failed, { sendFail: true })
+      },
+    )
+  },
+
+  /** Merges the stored answer at a render index into the shown list and types it out. */
+  async initExplay(this: Vm, index?: unknown): Promise<void> {
+    if (this.textExplayAborted) {
+      this.textExplayAborted = false
+      return
+    }
+    const book = mergeBook(this)
+    const uuid = this.uuid
+    try {
+      const stored = readStoredBox(uuid)
+      if (!stored || !stored.length) {
+        logger.log('存储中没有可合并的消息', uuid)
+        return
+      }
+      const i = renderIndex(index === undefined || index === null ? this.pageRender?.pageRendering?.id : index)
+      if (i === null || i >= stored.length) return
+      const entry = stored[i]
+      // a tick of another conversation: nothing here changed
+      if (!isNewsForPage(book, entry, this.msgBox[i])) return
+      // the first change of an answer ends the waiting captions
+      this.cancelWaitingContentRunner()
+      const id = entry?.id
+      const number = entry?.similarUuid
+      const key = `${uuid}_${i}`
+      const token = ++book.nextToken
+      book.runs.set(key, token)
+      noteMerged(book, entry)
+      book.merging.add(String(id))
+
+      assignOnlyDifferentItems(stored, this.msgBox, MERGE_EXCLUDED)
+      const shown = this.msgBox[i]
+      if (!shown) return
+      const top = String(entry.bottom_top ?? '')
+      const body = String(entry.price_file ?? '')
+      if (top || body) this.ImageGeneration = true
+      await Promise.all([
+        this.textExplay(top, i, 1, String(shown.bottom_top ?? '')),
+        this.textExplay(body, i, 2, String(shown.price_file ?? '')),
+      ])
+
+      if (this.uuid !== uuid || book.runs.get(key) !== token) return
+      const aborted = this.textExplayAborted
+      if (aborted) this.textExplayAborted = false
+      this.syncImageGenerationWithRunners()
+      const again = readStoredBox(uuid)?.[i]
+      const current = this.msgBox[i]
+      if (!again || !current) return
+      if (again.id !== id || !sameNumber(again.similarUuid, number) || current.id !== id || !sameNumber(current.similarUuid, number)) {
+        return
+      }
+      // also after a stop: the text is whole then, and the attachments belong with it
+      copyAttachments(current, again)
+      book.merging.delete(String(id))
+      const totals = closingTotals(again.price)
+      if (totals !== undefined) this.price = totals
+    } catch (e) {
+      logger.error('合并消息失败', e)
+    }
+  },
+
+  /** A resend by message index; no control starts it. */
+  textSendAgin(this: Vm, index: number): void {
+    const box: Rec[] = this.msgBox
+    const failed = box[index]
+    if (!failed) return
+    this.setDirty()
+    failed.sendFail = false
+    this.ImageGeneration = false
+    const payload: Rec = deepCopy(newSendStructure.K)
+    payload.query = failed.price_file
+    payload.operate = 'T'
+    const n = Number(box[box.length - 1]?.similarUuid)
+    const p = n + 1
+    this.$methods.allAddMessage(businessID.quotationAdditionText, payload, this.idUuid + n).then(
+      () => {},
+      () => {
+        this.msgBox.pop()
+        const last = this.msgBox[this.msgBox.length - 1]
+        if (last) last.sendFail = true
+        this.cancelMessageRunnerForUuid(p)
+        this.ImageGeneration = false
+      },
+    )
+    this.publicWait(n)
+    this.removeTypingResumeStorageEntry(p)
+    const runner = this.waitingContent(
+      waitContent[businessID.quotationAdditionText],
+      (caption: string) => {
+        const target = this.msgBox.find((m: Rec) => m && sameNumber(m.similarUuid, p))
+        if (target) target.msg = caption
+      },
+      () => this.finishMessageRunner(p),
+    )
+    this.registerMessageRunner(p, runner, 'text')
+  },
+
+  /**
+   * Writes the box. An answer whose merge is under way goes in as the store holds it,
+   * never its half-typed text or its held-back attachments.
+   */
+  persistChatMsgBox(this: Vm): void {
+    persistShownBox(this, mergeBook(this))
+  },
+
+  /** While either type-out of message i runs, its attachments stay out of view. */
+  isTypingOut(this: Vm, i: number): boolean {
+    const runners = this.textExplayRunners
+    if (!runners) return false
+    const has = (k: string) => (runners instanceof Map ? runners.has(k) : Object.prototype.hasOwnProperty.call(runners, k))
+    return has(`${i}_1`) || has(`${i}_2`)
+  },
+}

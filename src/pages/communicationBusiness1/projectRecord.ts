@@ -1,0 +1,241 @@
+// The quotation page's project: its fields on the page, its record in the user's
+// conversation list, its creation and its changes at the service, the header's name
+// field, message deletion, and the question handed over by the home page.
+import { createLogger } from '@/api/logger'
+import { eventBus } from '@/api/eventBus'
+import { deleteItem } from '@/api/deleteUtil'
+import { showToast } from '@/api/tools'
+import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
+import { DeleteType } from '@/constants/deleteConfig'
+import { storage } from '@/constants/storageKeys'
+import { kv } from '@/platform/storage'
+import type { ChatSession } from '@/constants/types'
+
+const logger = createLogger('pages/communicationBusiness1')
+
+type Vm = any
+type Rec = Record<string, any>
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function quotationPageData() {
+  return {
+    shouldCheckDirty: false,
+    isDirty: false,
+    projectNameId: '' as string | number,
+    originEntryname: '',
+    isFocus: true,
+    isFocuss: false,
+    isNavigating: false,
+    showPopup: false,
+    adjustPriceMessage: { productName: '', price: 0 as number | string, index: 0 },
+    submitArray: {
+      UserA: '',
+      ByB: text(kv.get('nickName')),
+      CompanyA: '',
+      CompanyB: text(kv.get('companyName')),
+      PhoneA: '',
+      PhoneB: '',
+      ProjectA: '',
+    } as Rec,
+    useSystemKeyboardResizeOnly: true,
+    useLegacyComposerVisualState: false,
+    enableTypingFinalizeScroll: true,
+    enableInitialMessageEntrance: true,
+    messageEntranceTimer: null as ReturnType<typeof setTimeout> | null,
+    donghua: false,
+    ImageGeneration: false,
+    isTrue: true,
+    similarUuid: '' as number | string,
+    colorss: '',
+    // the creation request is out; changes meanwhile wait for its answer
+    projectCreating: false,
+    projectChangeQueued: false,
+  }
+}
+
+/** The conversation list, an empty one when none is stored. */
+export function sessionList(): ChatSession[] {
+  const list = storage.getChatSession()
+  return Array.isArray(list) ? list : []
+}
+
+/** The fields of the conversation record that the page owns. */
+export function writeRecordFields<T extends Rec>(record: T, vm: Vm, date: unknown): T {
+  const r = record as Rec
+  r.introduce = vm.introduce
+  r.projectName = vm.entryname
+  r.customerName = vm.projectNameId
+  r.date = date
+  r.version = vm.version
+  r.stage = vm.stage
+  r.price = vm.price
+  r.colorss = vm.colorss ?? ''
+  r.nums = Array.isArray(vm.msgBox) ? vm.msgBox.length : 0
+  r.from = ''
+  return record
+}
+
+/** A fresh copy of template "B" filled from the page: every request its own. */
+export function buildProjectPayload(vm: Vm): Rec {
+  const payload: Rec = deepCopy(newSendStructure.B)
+  payload.quotationid = vm.uuid
+  if (text(vm.entryname) !== '') payload.itemName = vm.entryname
+  if (text(vm.projectNameId) !== '') payload.cusName = vm.projectNameId
+  const version = Number(vm.version)
+  payload.version = Number.isFinite(version) && text(vm.version).trim() !== '' ? version : vm.version
+  payload.itemStage = vm.stage
+  return payload
+}
+
+/** The customer of an id in the customer list (a numeric id matches its digits as text). */
+export function customerById(list: unknown, id: unknown): Rec | null {
+  if (text(id) === '' || !Array.isArray(list)) return null
+  // eslint-disable-next-line eqeqeq
+  return (list as Rec[]).find((c) => c && c.id == id) ?? null
+}
+
+export const projectComputed = {
+  /** The customer badge's label: the first three characters of the customer's name. */
+  isProjectName(this: Vm): string {
+    const customer = customerById(storage.getItemArr(), this.projectNameId)
+    const name = text(customer?.name)
+    return name.length > 3 ? name.slice(0, 3) : name
+  },
+}
+
+export const projectMethods = {
+  /** A change of the project: a new one is created at the service on its first change. */
+  setDirty(this: Vm): void {
+    if (!this.shouldCheckDirty) return
+    this.isDirty = true
+    if (Number(this.numberModify) !== 1) return
+    // one creation per project: a change while it is under way follows its answer
+    if (this.projectCreating) {
+      this.projectChangeQueued = true
+      return
+    }
+    const payload = buildProjectPayload(this)
+    const record = (this.param && typeof this.param === 'object' ? this.param : {}) as ChatSession
+    writeRecordFields(record, this, Date.now())
+    const list = sessionList()
+    const at = list.findIndex((r) => r && r.uuid === this.uuid)
+    if (at >= 0) list[at] = deepCopy(record)
+    else list.push(deepCopy(record))
+    storage.setChatSession(list)
+    this.projectCreating = true
+    const uuid = this.uuid
+    this.$methods.allModifyMessage(businessID.projectAddition, payload).then(
+      () => {
+        this.projectCreating = false
+        this.numberModify = Number(this.numberModify) + 1
+        if (this.projectChangeQueued) {
+          this.projectChangeQueued = false
+          this.modyProject()
+        }
+      },
+      () => {
+        this.projectCreating = false
+        // the next change tries the creation again, with everything changed so far
+        this.projectChangeQueued = false
+        storage.setChatSession(sessionList().filter((r) => !r || r.uuid !== uuid))
+      },
+    )
+  },
+
+  /** Sends the project's fields as a change; the record follows the service's acceptance. */
+  modyProject(this: Vm): void {
+    if (this.shouldCheckDirty && Number(this.numberModify) <= 1) return
+    const payload = buildProjectPayload(this)
+    const uuid = this.uuid
+    this.$methods.allModifyMessage(businessID.projectModify, payload).then(
+      () => {
+        const list = sessionList()
+        const record = list.find((r) => r && r.uuid === uuid)
+        if (!record) return
+        writeRecordFields(record, this, Date.now())
+        storage.setChatSession(list)
+      },
+      () => {},
+    )
+  },
+
+  isModified(this: Vm): boolean {
+    return this.isDirty
+  },
+
+  TopFocusData(this: Vm): void {
+    this.originEntryname = this.entryname
+    this.isFocus = false
+  },
+
+  TopBlurData(this: Vm): void {
+    this.isFocus = true
+    if (!this.checkLogin()) return
+    eventBus.$emit('isFull', '')
+    if (this.entryname === this.originEntryname) return
+    this.setDirty()
+    this.modyProject()
+  },
+
+  /** Unload: the record takes the page's values when the project exists or was changed. */
+  refreshRecordOnUnload(this: Vm): void {
+    if (this.shouldCheckDirty && !this.isDirty) return
+    const list = sessionList()
+    const record = list.find((r) => r && r.uuid === this.uuid)
+    if (!record) return
+    writeRecordFields(record, this, this.date)
+    storage.setChatSession(list)
+  },
+
+  deletemsg(this: Vm, id: unknown): void {
+    const failed = (reason: unknown) => {
+      // a refusal has had its status toast already; only a reason with words is shown
+      const words = typeof reason === 'string' ? reason : (reason as Rec | null)?.message || (reason as Rec | null)?.errMsg
+      if (words) showToast(words)
+    }
+    const started = deleteItem({
+      deleteType: DeleteType.QUOTATION,
+      id,
+      context: this,
+      onSuccess: () => {},
+      onFail: failed,
+    })
+    started?.catch(failed)
+  },
+
+  handleComposerStop(this: Vm): void {
+    this.stopData(1)
+  },
+
+  handleOuterTouchMove(this: Vm): void {
+    eventBus.$emit('CancelDisplay', '')
+  },
+
+  disableInitialMessageEntrance(this: Vm): void {
+    this.enableInitialMessageEntrance = false
+    if (this.messageEntranceTimer) clearTimeout(this.messageEntranceTimer)
+    this.messageEntranceTimer = null
+  },
+
+  closeDisexplayPop1(this: Vm): void {
+    this.disexplayPop_1 = { isOpen: 0, context: '' }
+  },
+
+  /**
+   * The first question typed on the home page. It leaves once the history restore has
+   * ended, so that the restored box cannot replace the list that holds it.
+   */
+  sendHandedOverQuestion(this: Vm): void {
+    const handed = kv.get<Rec>('senMessagePayload')
+    if (handed === '' || handed === null || handed === undefined) return
+    kv.set('senMessagePayload', '')
+    const input = { message: handed?.value ?? '', chatidNext: handed?.chatidNext ?? '' }
+    const uuid = this.uuid
+    this.whenHistoryRestored().then(() => {
+      if (this.uuid === uuid) this.handleSendData(input)
+    })
+  },
+}
+
+export { logger as projectLogger }

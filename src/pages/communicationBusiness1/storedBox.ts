@@ -1,0 +1,137 @@
+// What a chat page keeps apart from what it shows: the stored box is the truth for the
+// agents' answers, the shown one carries display state (a half-typed text, attachments
+// held back until the text is out) that must never reach the store.
+import { createLogger } from '@/api/logger'
+import { primeMsgBoxCache } from '@/api/messageBox'
+import { isObjectDifferent } from '@/api/tools'
+import { storedBoxCopy } from '@/mixins/chatBoxWrites'
+import { mergeById } from '@/mixins/numbering'
+import { msgBoxStore } from '@/platform/storage'
+
+const logger = createLogger('pages/chatStoredBox')
+
+type Msg = Record<string, any>
+
+/** The conversation's stored list; null when nothing readable is stored. */
+export function readStoredBox(uuid: string): Msg[] | null {
+  if (!uuid) return null
+  const raw = msgBoxStore.get(uuid)
+  if (!raw) return null
+  try {
+    const value = JSON.parse(raw)
+    return Array.isArray(value) ? value : null
+  } catch (e) {
+    logger.warn('存储的消息无法解析', uuid, (e as Error)?.message)
+    return null
+  }
+}
+
+/** A valid message index from a render tick's value, else null. */
+export function renderIndex(raw: unknown): number | null {
+  if (raw === '' || raw === null || raw === undefined || typeof raw === 'boolean') return null
+  const n = Number(raw)
+  return Number.isInteger(n) && n >= 0 ? n : null
+}
+
+/**
+ * Per page: what each answer looked like in the store when the page last merged it, the
+ * answers whose merge has not finished (their shown copy is display state), and the token
+ * of the newest merge per index.
+ */
+export interface MergeBook {
+  seen: Map<string, string>
+  merging: Set<string>
+  runs: Map<string, number>
+  nextToken: number
+}
+
+export function newMergeBook(): MergeBook {
+  return { seen: new Map(), merging: new Set(), runs: new Map(), nextToken: 0 }
+}
+
+const books = new WeakMap<object, MergeBook>()
+
+/** The page's merge book (per page instance, outside its reactive data). */
+export function mergeBook(vm: object): MergeBook {
+  let book = books.get(vm)
+  if (!book) {
+    book = newMergeBook()
+    books.set(vm, book)
+  }
+  return book
+}
+
+/**
+ * Whether the stored message at an index is news for this page. The render tick says
+ * only which index changed, not in which conversation: a tick of another conversation
+ * finds this page's stored message as the page last merged (or shows) it.
+ */
+export function isNewsForPage(book: MergeBook, stored: Msg | undefined, shown: Msg | undefined): boolean {
+  if (!stored || typeof stored !== 'object') return false
+  if (!shown || typeof shown !== 'object' || shown.id !== stored.id) return true
+  const last = book.seen.get(String(stored.id))
+  if (last !== undefined) return last !== JSON.stringify(stored)
+  return isObjectDifferent(stored, shown)
+}
+
+export function noteMerged(book: MergeBook, stored: Msg): void {
+  book.seen.set(String(stored.id), JSON.stringify(stored))
+}
+
+/**
+ * The list to write: the shown one, except that an answer still being merged is written
+ * as the message store holds it (its whole text and its attachments).
+ */
+export function storableBox(shown: Msg[], book: MergeBook, working: unknown): Msg[] {
+  if (!book.merging.size || !Array.isArray(working)) return shown
+  const byId = new Map<string, Msg>()
+  for (const m of working) if (m && typeof m === 'object' && book.merging.has(String(m.id))) byId.set(String(m.id), m)
+  return shown.map((m) => {
+    const stored = m && byId.get(String(m.id))
+    return stored ? { ...m, ...stored } : m
+  })
+}
+
+interface TypingRunner {
+  field?: string
+  fullText?: unknown
+}
+
+// live timer handles never go into the store
+const plainValue = (k: string, v: unknown) => ((k === 'timer1' || k === 'timer') && v && typeof v === 'object' ? null : v)
+
+/**
+ * The box as the page may store it: texts still typing out go in whole, answers still
+ * being merged as the message store holds them, and while the history is still loading
+ * the stored rest is kept.
+ */
+export function shownBoxForStore(vm: Msg, book: MergeBook): Msg[] {
+  let list: Msg[] = JSON.parse(JSON.stringify(vm.msgBox, plainValue))
+  const runners: Record<string, TypingRunner> = vm.textExplayRunners || {}
+  for (const [k, runner] of Object.entries(runners)) {
+    const i = parseInt(k, 10)
+    if (list[i] && runner && typeof runner.fullText === 'string' && runner.field) list[i][runner.field] = runner.fullText
+  }
+  if (book.merging.size) list = storableBox(list, book, storedBoxCopy(vm.uuid))
+  if (vm.historyRestorePending === true) list = mergeById(storedBoxCopy(vm.uuid), list, true)
+  return list
+}
+
+/** Writes the page's box (see `shownBoxForStore`) and hands it to the message store's cache. */
+export function persistShownBox(vm: Msg, book: MergeBook): void {
+  if (!vm.uuid || !Array.isArray(vm.msgBox)) return
+  try {
+    for (const m of vm.msgBox) {
+      if (m && m.mine === true && m.url === true && m.fileStatus === 'uploading' && (m.urlAdress || m.fileSystemUrl)) {
+        if (typeof vm.clearFileUploadProgressTimer === 'function') vm.clearFileUploadProgressTimer(m)
+        m.fileStatus = 'success'
+        m.progress = '100'
+      }
+    }
+    const text = JSON.stringify(shownBoxForStore(vm, book))
+    msgBoxStore.set(String(vm.uuid), text)
+    primeMsgBoxCache(String(vm.uuid), JSON.parse(text))
+  } catch (e) {
+    logger.error('persistChatMsgBox failed', e)
+  }
+}

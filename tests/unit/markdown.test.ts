@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest'
+import md, {
+  cleanMessageHtml,
+  looksLikeHtml,
+  normalizeMessageText,
+  renderMarkdown,
+  renderMarkdownParts,
+  renderMarkdownWhole,
+  renderMessage,
+  renderRichTextParts,
+  splitMarkdownBlocks,
+  styleMessageHtml,
+} from '@/api/markdown'
+import { XSS_VECTORS } from '../fixtures/xssVectors'
+
+const P = 'margin:0 0 8px 0;padding:0;line-height:1.5;'
+const P_LAST = 'margin:0 0 0 0;padding:0;line-height:1.5;'
+const H = 'margin:10px 0 6px 0;padding:0;line-height:1.5;font-weight:600;'
+const HR = 'margin:10px 0;padding:0;border:0;border-top:1px solid #e0e0e0;height:0;'
+const LIST = 'margin:6px 0;padding:0 0 0 24px;line-height:1.5;'
+const LI = 'margin:0 0 4px 0;padding:0;line-height:1.5;'
+const QUOTE = 'margin:8px 0;padding:0 0 0 12px;border-left:3px solid #ddd;color:#666;line-height:1.5;'
+const PRE = 'margin:8px 0;padding:12px;background:#f6f8fa;border-radius:6px;line-height:1.4;'
+const LINK = 'target="_blank" rel="noopener noreferrer"'
+
+describe('renderMessage', () => {
+  it.each([
+    ['empty text', '', undefined, ''],
+    ['absent text', undefined, undefined, ''],
+    ['absent text, markdown off', null, { markdown: false }, ''],
+    ['markdown off keeps HTML as it is', '<b onclick="x()">x</b>', { markdown: false }, '<b onclick="x()">x</b>'],
+    ['markdown off keeps Markdown as it is', '**x**', { markdown: false }, '**x**'],
+    ['markdown on unless exactly false', '**x**', { markdown: 0 as unknown as boolean }, `<p style="${P_LAST}"><strong>x</strong></p>`],
+    ['two paragraphs: only the last loses its margin', 'hello\n\nworld', undefined, `<p style="${P}">hello</p><p style="${P_LAST}">world</p>`],
+    ['CRLF and a single break', 'a\r\nb', undefined, `<p style="${P_LAST}">a<br>\nb</p>`],
+    ['a list at the end keeps every margin', '- a\n- b', undefined, `<ul style="${LIST}"><li style="${LI}">a</li><li style="${LI}">b</li></ul>`],
+    ['headings 1-4 styled, the last one keeps its margin', '# T', undefined, `<h1 style="${H}">T</h1>`],
+    ['headings 5 and 6 unstyled', '##### t', undefined, '<h5>t</h5>'],
+    ['a quote ending the text keeps its inner margin', '> q', undefined, `<blockquote style="${QUOTE}"><p style="${P}">q</p></blockquote>`],
+    ['a trailing rule disappears', 'a\n\n---', undefined, `<p style="${P_LAST}">a</p>`],
+    ['a rule in the middle stays, self-closing', 'a\n\n---\n\nb', undefined, `<p style="${P}">a</p><hr style="${HR}"/><p style="${P_LAST}">b</p>`],
+    ['Markdown never passes raw HTML', 'text <b>x</b>', undefined, `<p style="${P_LAST}">text &lt;b&gt;x&lt;/b&gt;</p>`],
+    ['a bare address becomes a link', 'see https://example.com', undefined, `<p style="${P_LAST}">see <a href="https://example.com" ${LINK}>https://example.com</a></p>`],
+    ['blanks between inline tags separate words', '**Huawei** *S5735*', undefined, `<p style="${P_LAST}"><strong>Huawei</strong> <em>S5735</em></p>`],
+    ['fenced code without language is escaped', '```\ncode <x>\n```', undefined, `<pre style="${PRE}" class="hljs"><code>code &lt;x&gt;\n</code></pre>`],
+    ['fenced code of an unknown language is escaped', '```nosuchlang\n<b>x</b>\n```', undefined, `<pre style="${PRE}" class="hljs"><code>&lt;b&gt;x&lt;/b&gt;\n</code></pre>`],
+    ['leading blank line then a tag: HTML, not Markdown', '\n  <div>a</div>', undefined, '<div>a</div>'],
+    ['HTML: empty paragraphs, break runs, trailing rule', '<p>x</p><p>&nbsp;</p><br><br/><br />y<hr>', undefined, `<p style="${P}">x</p><br/>y`],
+    ['HTML: paragraph of blanks and a break is empty', '<p>\n</p><p>&nbsp;<br/></p>z', undefined, 'z'],
+    ['HTML: line breaks between tags go', '<p>a</p>\n  <p>b</p>', undefined, `<p style="${P}">a</p><p style="${P_LAST}">b</p>`],
+    ['HTML: a paragraph with a class is neither styled nor emptied', '<p class="x"></p>', undefined, '<p class="x"></p>'],
+  ])('%s', (_name, text, options, expected) => {
+    expect(renderMessage(text, options as { markdown?: boolean } | undefined)).toBe(expected)
+  })
+
+  it('highlights a fenced block of a known language inside the styled pre', () => {
+    const html = renderMessage('```js\nconst a = 1\nreturn true\n```')
+    expect(html.startsWith(`<pre style="${PRE}" class="hljs"><code>`)).toBe(true)
+    expect(html).toContain('<span class="hljs-keyword">const</span> a')
+    // code keeps its line breaks and the blank between two highlighted words
+    expect(html).toContain('</span>\n<span class="hljs-keyword">return</span> <span class="hljs-literal">true</span>')
+  })
+
+  it('keeps the indentation of code', () => {
+    expect(renderMessage('```\nif x:\n    return 1\n```')).toContain('if x:\n    return 1')
+  })
+})
+
+describe('the steps on their own', () => {
+  it.each([
+    ['CRLF to LF', 'a\r\nb', 'a\nb'],
+    ['blanks before a line feed', 'a \t\nb', 'a\nb'],
+    ['three or more line feeds to two', 'a\n\n\n\n\nb', 'a\n\nb'],
+    ['trim', '  \n a \n ', 'a'],
+  ])('normalise: %s', (_n, input, out) => {
+    expect(normalizeMessageText(input)).toBe(out)
+  })
+
+  it.each([
+    ['<p></p>x', 'x'],
+    ['<P> &nbsp; <BR/> </P>x', 'x'],
+    ['<p id="a"></p>', '<p id="a"></p>'],
+    ['a<br><br>\n<br/>b', 'a<br/>b'],
+    ['<p>a</p>\n  <ul>', '<p>a</p><ul>'],
+    ['<p>a</p><hr class="x">\n<hr/>  ', '<p>a</p>'],
+    ['<hr><p>a</p>', '<hr><p>a</p>'],
+  ])('clean %j', (input, out) => {
+    expect(cleanMessageHtml(input)).toBe(out)
+  })
+
+  it.each([
+    ['', ''],
+    ['<hr>', `<hr style="${HR}"/>`],
+    ['<hr/>x', `<hr style="${HR}"/>x`],
+    ['<pre class="hljs">x</pre>', `<pre style="${PRE}" class="hljs">x</pre>`],
+    ['<ol start="3"><li>a</li></ol>', `<ol start="3"><li style="${LI}">a</li></ol>`],
+    ['<p style="margin:0 0 12px 0;color:red">a</p>', '<p style="margin:0 0 0 0;color:red">a</p>'],
+    ['<p>a</p><p>b</p>  ', `<p style="${P}">a</p><p style="${P_LAST}">b</p>  `],
+    ['<p>a</p><table></table>', `<p style="${P}">a</p><table></table>`],
+  ])('style %j', (input, out) => {
+    expect(styleMessageHtml(input)).toBe(out)
+  })
+
+  it.each([
+    ['<b>', true],
+    ['  \n<p>', true],
+    ['a <b>', false],
+    ['', false],
+    [undefined, false],
+  ])('looksLikeHtml(%j) is %s', (text, out) => {
+    expect(looksLikeHtml(text)).toBe(out)
+  })
+})
+
+// every road to v-html: HTML text, HTML text with markdown off, and inside Markdown
+const VECTORS = XSS_VECTORS
+
+const MARKDOWN_VECTORS = [
+  '[x](javascript:alert(1))',
+  '[x](JaVaScRiPt:alert(1))',
+  '[x](vbscript:msgbox(1))',
+  '[x](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)',
+  '![x](javascript:alert(1))',
+  '<javascript:alert(1)>',
+  '[x](&#x6A;avascript:alert(1))',
+]
+
+const FORBIDDEN_TAGS = new Set([
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base', 'form', 'input',
+  'button', 'textarea', 'svg', 'math', 'noscript', 'body', 'title',
+])
+
+function assertInert(html: string): void {
+  const box = document.createElement('div')
+  box.innerHTML = html
+  for (const el of Array.from(box.querySelectorAll('*'))) {
+    expect(FORBIDDEN_TAGS.has(el.tagName.toLowerCase()), `<${el.tagName}> in ${html}`).toBe(false)
+    for (const attr of Array.from(el.attributes)) {
+      const name = attr.name.toLowerCase()
+      const value = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
+      expect(name.startsWith('on'), `${name} in ${html}`).toBe(false)
+      expect(value, `${name} in ${html}`).not.toMatch(/javascript:|vbscript:|data:text\/html|expression\(|url\(/)
+      if (name === 'style') {
+        expect(value).not.toMatch(/position|z-index|inset|margin:-/)
+      }
+      expect(['id', 'name', 'formaction', 'action', 'background', 'lowsrc', 'srcdoc']).not.toContain(name)
+    }
+  }
+}
+
+describe('unsafe input comes out inert', () => {
+  // happy-dom reports the frames and style sheets it refuses to load while DOMPurify parses
+  // a vector; anything else on the console is ours and fails the test
+  let consoleError: MockInstance
+  beforeAll(() => {
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+  afterAll(() => {
+    const ours = consoleError.mock.calls.filter((args) => !/loading is disabled/.test(String(args[0])))
+    consoleError.mockRestore()
+    expect(ours).toEqual([])
+  })
+
+  it.each(VECTORS.map((v) => [v]))('%s', (vector) => {
+    assertInert(renderMessage(vector))
+    assertInert(renderRichTextParts(vector, { markdown: false }).join(''))
+    assertInert(renderRichTextParts(vector, { markdown: true }).join(''))
+    assertInert(renderMarkdown(`前文 ${vector}`))
+  })
+
+  it.each(MARKDOWN_VECTORS.map((v) => [v]))('markdown %s', (vector) => {
+    assertInert(renderMessage(vector))
+    expect(renderMessage(vector)).not.toMatch(/href="(?!https?:)/)
+  })
+
+  it('an attribute holding markup cannot break out through the style step', () => {
+    const html = renderMessage('<a title="<p> onmouseover=alert(1) x=">t</a>')
+    expect(html).not.toContain('onmouseover')
+    expect(html).toBe('<a>t</a>')
+  })
+
+  it('keeps harmless markup and styles of an answer', () => {
+    expect(renderRichTextParts('<b>粗</b> <span style="color:red;position:absolute">红</span>', { markdown: false }).join(''))
+      .toBe('<b>粗</b> <span style="color:red;">红</span>')
+  })
+})
+
+describe('a growing answer re-renders only its tail', () => {
+  const ANSWER = [
+    '# 报价说明',
+    '',
+    '以下是 **S5735-L48T4S-A** 的配置：',
+    '',
+    '- 48 个千兆电口',
+    '- 4 个万兆光口',
+    '',
+    '1. 第一步',
+    '',
+    '2. 第二步（松散列表）',
+    '',
+    '> 提示：价格含税',
+    '',
+    '```json',
+    '{"model": "S5735",',
+    '',
+    '  "price": 1999}',
+    '```',
+    '',
+    '| 型号 | 单价 |',
+    '|---|---|',
+    '| S5735 | 1999 |',
+    '',
+    '    缩进代码',
+    '',
+    '    继续缩进',
+    '',
+    '---',
+    '',
+    '详见 https://example.com/doc 。',
+    '',
+    '---',
+  ].join('\n')
+
+  it('gives exactly the HTML of a whole render at every step of the type-out', () => {
+    for (let n = 1; n <= ANSWER.length; n += 3) {
+      const prefix = ANSWER.slice(0, n)
+      expect(renderMarkdown(prefix), `at ${n}`).toBe(renderMarkdownWhole(prefix))
+    }
+    expect(renderMarkdown(ANSWER)).toBe(renderMarkdownWhole(ANSWER))
+  })
+
+  it('renders the whole text at once when a reference definition could reach back', () => {
+    const text = 'see [doc][d]\n\nmore\n\n[d]: https://example.com'
+    expect(splitMarkdownBlocks(text)).toEqual([text])
+    expect(renderMarkdown(text)).toContain('href="https://example.com"')
+  })
+
+  it('does not split a list across a blank line', () => {
+    expect(splitMarkdownBlocks('- a\n\n- b\n\npara')).toEqual(['- a\n\n- b', 'para'])
+  })
+
+  it('parses only the last block again when text is appended', () => {
+    const head = '第一段。\n\n第二段。\n\n第三段'
+    const first = renderMarkdownParts(head)
+    const spy = vi.spyOn(md, 'render')
+    const next = renderMarkdownParts(head + '继续')
+    expect(spy).toHaveBeenCalledTimes(1)
+    expect(spy.mock.calls[0][0]).toBe('第三段继续')
+    spy.mockRestore()
+    expect(next.slice(0, 2)).toEqual(first.slice(0, 2))
+  })
+})
