@@ -122,12 +122,3 @@ export const SAMPLE_FILES = new Map([
   ['sample.txt', { contentType: 'text/plain; charset=utf-8', body: Buffer.from('诺维克示例文件：交换机选型清单。\n') }],
 ])
 
-/** Guest sample data: the reply value of 0-1005-100-21-0-0. */
-export function guestData() {
-  return {
-    promptres: { data: { value: structuredClone(SAMPLE_AGENTS) } },
-    cusList: [],
-    items: [],
-    verhistorygroups: [],
-  }
-}

@@ -1,7 +1,6 @@
-// Sign-in, sign-out, guest sample data and the token check.
+// Sign-in, sign-out and the token check.
 import { registerDispatch, registerRoute } from '../registry.js'
 import { signInUser, userOfToken, revokeToken } from '../state.js'
-import { guestData } from '../sample-data.js'
 
 export const ACCEPTED_SMS_CODE = '123456'
 const PHONE = /^1[3-9]\d{9}$/
@@ -36,7 +35,6 @@ registerDispatch(
 )
 
 // Guest start-up data: agents, customers, projects and history groups.
-registerDispatch('1005-100-21', () => ({ value: guestData() }), { guest: true })
 
 // Sign-out: answered on the master socket as 1005-108-1000, then the token is void.
 registerDispatch('1005-108-00', (ctx) => {

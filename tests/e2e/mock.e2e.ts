@@ -109,7 +109,12 @@ describe('dispatch envelope checks', () => {
     const r = await dispatch({ traceId: '0-1005-100-21-0-0', data: {} })
     const agents = r.body.data.value.promptres.data.value
     expect(agents.map((a: any) => a.identification)).toEqual(expect.arrayContaining(['inquiry', 'StoreFiles']))
-    expect(r.body.data.value).toMatchObject({ cusList: [], items: [], verhistorygroups: [] })
+    const { cusList, items, verhistorygroups } = r.body.data.value
+    expect(items.length).toBeGreaterThan(0)
+    expect(cusList.length).toBeGreaterThan(0)
+    // every history entry belongs to one of the listed projects
+    const uuids = new Set(items.map((p: any) => p.quotationid))
+    expect(verhistorygroups.every((h: any) => uuids.has(h.opponent_id))).toBe(true)
   })
 
   it('takes a retried add once and says so', async () => {
