@@ -26,12 +26,38 @@ function prefill(n: number): void {
   kv.set('log', Array.from({ length: n }, (_, i) => ({ date: '2024-01-01 00:00:00', data: sampleFrame(i) })))
 }
 
-/** The socket's message path: log first, parse, check, route. */
-function handle(store: ReturnType<typeof useStore>, text: string): void {
-  logRecord({ data: text })
-  const frame = JSON.parse(text)
-  if (frame.md5 !== '' && !md5Checking(frame.md5, frame.data.value)) return
-  store.basicID(frame)
+// a stand-in for the browser socket, so frames go through the store's own message handler
+class BenchSocket {
+  static last: BenchSocket | null = null
+  readyState = 0
+  binaryType = ''
+  onopen: (() => void) | null = null
+  onmessage: ((ev: { data: string }) => void) | null = null
+  onerror: (() => void) | null = null
+  onclose: ((ev: { code: number; reason: string }) => void) | null = null
+  constructor(public url: string) {
+    BenchSocket.last = this
+  }
+  send(): void {}
+  close(): void {
+    this.readyState = 3
+  }
+}
+
+let socket: BenchSocket
+
+function openBenchSocket(store: ReturnType<typeof useStore>): void {
+  ;(globalThis as any).WebSocket = BenchSocket
+  kv.set('token', 'bench')
+  store.mainControlPanel('bench-master')
+  socket = BenchSocket.last!
+  socket.readyState = 1
+  socket.onopen!()
+}
+
+/** The socket's message path as the store runs it: log first, parse, check, route. */
+function handle(_store: ReturnType<typeof useStore>, text: string): void {
+  socket.onmessage!({ data: text })
 }
 
 function throughput(store: ReturnType<typeof useStore>, frames: string[], withLog: boolean, ms: number): number {
@@ -86,6 +112,7 @@ export default async function run(): Promise<void> {
   setActivePinia(createPinia())
   const store = useStore()
   methods.dataReception = () => {}
+  openBenchSocket(store)
   const frames = Array.from({ length: 200 }, (_, i) => sampleFrame(i))
 
   prefill(LOG_LIMIT)
@@ -107,6 +134,7 @@ export default async function run(): Promise<void> {
   const [at50, at500] = appendCosts([50, 500], bounded)
   const [old50, old500] = appendCosts([50, 500], rewriteAppend)
   resetFrameLog()
+  store.isControlPanel('关闭')
 
   console.log(`frames/s through check + log + route (log of ${LOG_LIMIT}): ${withLog.toFixed(0)}`)
   console.log(`  ratio to check + route without the log: ${(withLog / bare).toFixed(2)}`)

@@ -21,8 +21,9 @@ function uploads(state) {
 
 const isHash = (v) => typeof v === 'string' && /^[0-9a-f]{32}$/.test(v)
 
+// ASCII only: the PUT arrives with its path percent-encoded, and routes match the path as sent
 function safeName(name) {
-  return String(name).replace(/[^\w.\-\u4e00-\u9fa5]/g, '_').slice(0, 80) || 'file'
+  return String(name).replace(/[^\w.\-]/g, '_').slice(0, 80) || 'file'
 }
 
 function origin(headers) {

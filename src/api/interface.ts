@@ -30,6 +30,22 @@ function loggable(header: Header | undefined): Header | undefined {
   return { ...header, satoken: header.satoken ? '***' : '' }
 }
 
+const SECRET_FIELDS = ['satoken', 'token', 'code', 'password']
+
+function masked(record: Record<string, any>): Record<string, any> {
+  const out = { ...record }
+  for (const k of SECRET_FIELDS) if (out[k]) out[k] = '***'
+  return out
+}
+
+/** An envelope as it may be logged: sign-in codes and tokens in it or its payload are masked. */
+export function loggableEnvelope(data: unknown): unknown {
+  if (!isRecord(data)) return data
+  const out = masked(data)
+  if (isRecord(data.data)) out.data = masked(data.data)
+  return out
+}
+
 function plainToast(message: unknown): void {
   const text = message === undefined || message === null ? '' : String(message)
   if (!text) return
@@ -79,7 +95,7 @@ export async function requestSend(
   retries = 3,
   delay = 1000,
 ): Promise<HttpResponse> {
-  logger.log('请求', method, data, loggable(header))
+  logger.log('请求', method, loggableEnvelope(data), loggable(header))
   for (let n = 0; ; n++) {
     let res: HttpResponse | undefined
     let failure: unknown
@@ -101,7 +117,7 @@ export async function requestSend(
 
 /** One request without retries; nothing calls it. Resolves on body status 200 or 100. */
 export async function requestSends(path: string, method: string, data: any = {}, header: Header = {}): Promise<HttpResponse> {
-  logger.log({ url: BASE_URL + path, method, data, header: loggable(header) })
+  logger.log({ url: BASE_URL + path, method, data: loggableEnvelope(data), header: loggable(header) })
   let res: HttpResponse
   try {
     res = (await request({ url: BASE_URL + '/api/dispatch', method: method as any, data, header })) as HttpResponse

@@ -92,6 +92,11 @@ export function filterInlineStyle(style: string): string {
   return kept.length ? kept.join(';') + ';' : ''
 }
 
+// DOMPurify lets a value that starts with a non-letter pass as a relative URL
+// ("`javascript:…`" from an unquoted attribute): no script scheme anywhere in a URL.
+const URL_ATTRIBUTES = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'cite', 'data', 'lowsrc', 'dynsrc', 'ping'])
+const UNSAFE_URL = /(?:java|vb|live)script:|mocha:|data:(?!image\/(?:png|gif|jpe?g|webp)[;,])/
+
 const MAX_SANITIZE_PASSES = 4
 
 type Purifier = ReturnType<typeof DOMPurify>
@@ -106,6 +111,10 @@ function getPurifier(): Purifier {
     // With no literal "<" or ">" left in attribute values, every "<" of the
     // sanitised text opens a real tag, which the clean-up and style steps rely on.
     if (/[<>]/.test(value)) {
+      data.keepAttr = false
+      return
+    }
+    if (URL_ATTRIBUTES.has(data.attrName) && UNSAFE_URL.test(value.replace(/[\s\u0000-\u001f`'"]/g, '').toLowerCase())) {
       data.keepAttr = false
       return
     }

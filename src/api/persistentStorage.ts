@@ -93,8 +93,8 @@ export async function checkStoragePermission(): Promise<boolean> {
 }
 
 /**
- * Asks for write access (request code 10001). Settles with the system's answer, or earlier
- * when a check 500 ms after asking finds it granted (some systems answer late or never).
+ * Asks for write access (request code 10001). Settles with the system's answer, or with a new
+ * check 500 ms after asking, whichever comes first (some systems answer late or never).
  */
 export async function requestStoragePermission(): Promise<boolean> {
   if (!isAndroidApp()) return !androidBridge() && webStoreAvailable()
@@ -109,8 +109,8 @@ export async function requestStoragePermission(): Promise<boolean> {
     }
     const timer = setTimeout(() => {
       try {
-        // a refusal found here is not final: the dialog may still be open
-        if (checkPermission(WRITE)) settle(() => resolve(true))
+        const granted = checkPermission(WRITE)
+        settle(() => resolve(granted))
       } catch (e) {
         settle(() => reject(new Error('检查权限失败: ' + message(e))))
       }
@@ -123,7 +123,7 @@ export async function requestStoragePermission(): Promise<boolean> {
       return
     }
     asked.then(
-      (answer) => settle(() => resolve(answer.granted[0] === WRITE || answer.granted.includes(WRITE))),
+      (answer) => settle(() => resolve(answer.granted[0] === WRITE)),
       (e) => settle(() => reject(new Error('请求权限失败: ' + message(e)))),
     )
   })
@@ -372,9 +372,12 @@ function checkKey(key: unknown): string {
 
 type Backend = { kind: 'android'; bridge: AndroidBridge } | { kind: 'web' }
 
-/** The Android app, or the browser's store; null where neither is there (a native build without bridge). */
+/** The Android app with its file interface, or the browser's store; null where neither is there. */
 function backend(): Backend | null {
-  if (isAndroidApp()) return { kind: 'android', bridge: androidBridge()! }
+  if (isAndroidApp()) {
+    const bridge = androidBridge()!
+    return bridge.container ? { kind: 'android', bridge } : null
+  }
   if (!androidBridge() && webStoreAvailable()) return { kind: 'web' }
   return null
 }

@@ -2,7 +2,7 @@
 import { allSendStructure, deepCopy } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
 import { createLogger } from '@/api/logger'
-import { requestSend, type HttpResponse } from '@/api/interface'
+import { loggableEnvelope, requestSend, type HttpResponse } from '@/api/interface'
 import { parseOpId } from '@/api/request'
 
 const logger = createLogger('api/senders')
@@ -45,7 +45,7 @@ export function allAddMessage(code: string, payload: any, suffix = '-0-0', comma
   }
   entry.data.mastuuid = text(kv.get('mainControlPanel'))
   entry.data.data = payload
-  logger.log('请求的消息是：', entry.data)
+  logger.log('请求的消息是：', loggableEnvelope(entry.data))
   return requestSend(entry.methods, entry.data, entry.header)
 }
 
@@ -55,7 +55,7 @@ export function allModifyMessage(code: string, payload: any, suffix = '-0-0'): P
   entry.data.traceId = text(kv.get('userId')) + '-' + code + suffix
   entry.data.mastuuid = text(kv.get('mainControlPanel'))
   entry.data.data = payload
-  logger.log('结构体是：', entry.data)
+  logger.log('结构体是：', loggableEnvelope(entry.data))
   return requestSend(entry.methods, entry.data, entry.header).then(
     (res) => (succeeded(res) ? true : Promise.reject(false)),
     () => Promise.reject(false),
@@ -68,7 +68,7 @@ export function allDeleteMessage(code: string, payload: any, _confirmText?: unkn
   entry.data.traceId = text(kv.get('userId')) + '-' + code + '-0-0'
   entry.data.mastuuid = text(kv.get('mainControlPanel'))
   entry.data.data = payload
-  logger.log('消息结构体是：', entry.data)
+  logger.log('消息结构体是：', loggableEnvelope(entry.data))
   return requestSend(entry.methods, entry.data, entry.header).then(
     (res) => (succeeded(res) ? true : Promise.reject(false)),
     () => Promise.reject(false),

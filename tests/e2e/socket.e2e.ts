@@ -11,6 +11,24 @@ const kvGet = (page: Page, key: string): Promise<any> =>
     return raw === null ? null : JSON.parse(raw)
   }, key)
 
+// the raw text a message box holds in IndexedDB (null when none)
+const boxText = (page: Page, uuid: string): Promise<string | null> =>
+  page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const req = indexedDB.open('norvik-msgbox')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('boxes')) return db.close(), resolve(null)
+          const get = db.transaction('boxes', 'readonly').objectStore('boxes').get(key)
+          get.onsuccess = () => (db.close(), resolve(typeof get.result === 'string' ? get.result : null))
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    uuid,
+  )
+
 async function connections(uuid: string) {
   const { connections } = await control.received()
   return connections.filter((c) => c.uuid === uuid)
@@ -34,6 +52,12 @@ const storeState = (page: Page) =>
     const state = app?.config.globalProperties.$pinia?.state.value.main
     if (!state) return null
     return { isConnect: state.isConnect, hasSocket: !!state.socketTask, reconnectCount: state.reconnectCount }
+  })
+
+const renderCounters = (page: Page) =>
+  page.evaluate(() => {
+    const app = (document.querySelector('#app') as any).__vue_app__
+    return { ...app.config.globalProperties.$pinia.state.value.main.pageRender }
   })
 
 const setNetworkFlag = (page: Page, value: boolean | number) =>
@@ -85,26 +109,48 @@ describe('master socket', () => {
     expect(log[0].date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
-  it('routes a frame with the right digest and drops one with a wrong digest or a bad id', async () => {
+  it('routes a frame with the right digest; malformed frames are dropped and the next good frame is handled', async () => {
     const page = await openApp(user)
-    await control.push({ uuid: user.mastuuid, traceId: `${user.userid}-1005-103-09-0-0`, data: { status: 200, message: '', value: '甲公司' } })
+    const company = `${user.userid}-1005-103-09-0-0`
+    await control.push({ uuid: user.mastuuid, traceId: company, data: { status: 200, message: '', value: '甲公司' } })
     await waitFor(async () => (await kvGet(page, 'abbreviation')) === '甲公司', { message: 'right frame handled' })
 
-    await control.push({ uuid: user.mastuuid, traceId: `${user.userid}-1005-103-09-0-0`, data: { status: 200, message: '', value: '乙公司' }, md5: '0'.repeat(32) })
-    await control.pushRaw('not json', { uuid: user.mastuuid })
-    await control.push({ uuid: user.mastuuid, traceId: '1005-103-09', data: { status: 200, message: '', value: '丙公司' } })
-    await control.push({ uuid: user.mastuuid, traceId: `${user.userid}-1005-103-09-0-0`, data: { status: 200, message: '', value: '丁公司' }, md5: '' })
-    await waitFor(async () => (await kvGet(page, 'abbreviation')) === '丁公司', { message: 'next good frame handled' })
+    const bad = [
+      // wrong digest, no digest at all, digest without a value to check
+      JSON.stringify({ traceId: company, status: 200, md5: '0'.repeat(32), data: { status: 200, message: '', value: '乙公司' } }),
+      JSON.stringify({ traceId: company, status: 200, data: { status: 200, message: '', value: '乙公司' } }),
+      JSON.stringify({ traceId: company, status: 200, md5: '0'.repeat(32), data: { status: 200, message: '乙公司' } }),
+      // no data, not JSON, an id without six parts
+      JSON.stringify({ traceId: company, status: 200, md5: '' }),
+      'not json',
+      JSON.stringify({ traceId: '1005-103-09', status: 200, md5: '', data: { status: 200, message: '', value: '乙公司' } }),
+    ]
+    for (const raw of bad) await control.pushRaw(raw, { uuid: user.mastuuid })
+    // a replay with an entry that is not a frame still routes the frame after it
+    const before = (await renderCounters(page)).userFrom
+    await control.push({
+      uuid: user.mastuuid,
+      traceId: '0-0-0-0-0-0',
+      data: { status: 200, message: '', value: ['junk', { traceId: `${user.userid}-1001-103-45-0-0`, status: 200, data: { status: 200, message: '', value: '' } }] },
+    })
+    await waitFor(async () => (await renderCounters(page)).userFrom === before + 1, { message: 'replayed frame handled' })
+    // frames are handled in order: none of the malformed ones reached the handler
+    expect(await kvGet(page, 'abbreviation')).toBe('甲公司')
 
-    // all four reached the frame log, in order; the socket stayed up
+    await control.push({ uuid: user.mastuuid, traceId: company, data: { status: 200, message: '', value: '丁公司' }, md5: '' })
+    await waitFor(async () => (await kvGet(page, 'abbreviation')) === '丁公司', { message: 'frame without digest handled' })
+
+    // every frame reached the frame log first, in order; the socket stayed up
     const log: any[] = await waitFor(async () => {
       const l = await kvGet(page, 'log')
-      return Array.isArray(l) && l.length >= 5 ? l : null
+      return Array.isArray(l) && l.some((e: any) => String(e.data).includes('丁公司')) ? l : null
     })
     const texts: string[] = log.map((e: any) => e.data as string)
-    expect(texts.findIndex((t) => t.includes('乙公司'))).toBeLessThan(texts.indexOf('not json'))
-    expect(texts.findIndex((t) => t.includes('丙公司'))).toBeGreaterThan(texts.indexOf('not json'))
+    const at = bad.map((raw) => texts.indexOf(raw))
+    expect(at.every((i) => i >= 0)).toBe(true)
+    expect(at).toEqual([...at].sort((a, b) => a - b))
     expect((await connections(user.mastuuid)).length).toBe(1)
+    expect((await storeState(page))?.isConnect).toBe(true)
     expect(pageErrors(page)).toEqual([])
   })
 
@@ -149,6 +195,7 @@ describe('master socket', () => {
       expect(await kvGet(page, key), key).toBeNull()
     }
     expect(await kvGet(page, 'mappingTable')).toEqual({ 'https://x/a.png': { url: 'local://a', size: 1, type: 'png' } })
+    await waitFor(async () => (await boxText(page, chats[0].uuid)) === '[]', { message: 'conversation box emptied' })
     await new Promise((r) => setTimeout(r, 4000))
     expect((await connections(user.mastuuid)).length).toBe(1)
   })

@@ -205,10 +205,14 @@ describe('the composer in Chromium', () => {
     const { page, errors } = await open()
     await mountChat(page, { long: true })
     await page.waitForTimeout(600)
-    // the list starts at its end: the loading bubble of the pending answer is in view
-    const loading = await page.locator('.page-layout__loading').evaluate((el) => el.getBoundingClientRect())
-    const composerTop = await page.locator('.chat-composer').evaluate((el) => el.getBoundingClientRect().top)
-    expect(loading.bottom).toBeLessThanOrEqual(composerTop + 1)
+    // the list starts at its end: the loading bubble of the pending answer is in view, also
+    // after the message region shrank under it for the header and the composer
+    const endInView = async () => {
+      const loading = await page.locator('.page-layout__loading').evaluate((el) => el.getBoundingClientRect().bottom)
+      const composerTop = await page.locator('.chat-composer').evaluate((el) => el.getBoundingClientRect().top)
+      return loading <= composerTop + 1
+    }
+    expect(await endInView()).toBe(true)
     await screenshot(page, 'widgets-conversation')
     await box(page).click()
     await page.keyboard.type('第一行\n')
@@ -217,8 +221,33 @@ describe('the composer in Chromium', () => {
     await page.keyboard.press('Backspace')
     await page.locator('.chat-composer__action').click()
     await page.waitForTimeout(300)
+    // the panel pushes the list up instead of covering its end
+    expect(await endInView()).toBe(true)
     await screenshot(page, 'widgets-composer-panel')
     expect(errors).toEqual([])
+  })
+})
+
+describe('the message list in Chromium', () => {
+  it('keeps showing its end while the region shrinks, and stays put when the user scrolled away', async () => {
+    const { page } = await open()
+    await mountChat(page, { long: true })
+    await page.waitForTimeout(400)
+    const list = page.locator('.chat-message-viewport')
+    const gapToEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+    expect(await gapToEnd()).toBeLessThanOrEqual(1)
+    // the panel shrinks the region over 200 ms
+    await page.locator('.chat-composer__action').click()
+    await page.waitForTimeout(300)
+    expect(await gapToEnd()).toBeLessThanOrEqual(1)
+    await page.locator('.chat-composer__action').click()
+    await page.waitForTimeout(300)
+    // scrolled up: closing and opening the panel leave the offset alone
+    await list.evaluate((el) => (el.scrollTop = 200))
+    await page.waitForTimeout(100)
+    await page.locator('.chat-composer__action').click()
+    await page.waitForTimeout(300)
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(200)
   })
 })
 

@@ -8,6 +8,7 @@ vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/api/tools', () => ({ showToast: toast }))
 
 import { kv } from '@/platform/storage'
+import { addLogSink } from '@/api/logger'
 import * as api from '@/api/interface'
 import { requestSend } from '@/api/interface'
 import { BASE_URL } from '@/store/config'
@@ -87,6 +88,19 @@ describe('requestSend', () => {
       expect(opts).toMatchObject({ url: BASE_URL + '/api/dispatch', method: 'POST', header: { satoken: 'tok' } })
       expect(opts.data).toBe(envelope)
     }
+  })
+
+  it('logs the request without the sign-in code or the token', async () => {
+    scriptTransport([ok({ status: 200 })])
+    const lines: string[] = []
+    const stop = addLogSink((_l, source, args) => source === 'api/interface' && lines.push(JSON.stringify(args)))
+    const envelope = { traceId: '0-1005-105-08-0-0', masteruuid: '', data: { iphone: '13800000000', code: '123456' } }
+    await settle(requestSend('POST', envelope, { satoken: 'secret-token' }))
+    stop()
+    expect(lines.join('\n')).not.toMatch(/123456|secret-token/)
+    expect(lines.join('\n')).toContain('13800000000')
+    // the posted envelope itself is untouched
+    expect(http.request.mock.calls[0][0].data.data.code).toBe('123456')
   })
 
   it('rejects with the transport failure when the network is gone', async () => {

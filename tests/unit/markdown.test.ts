@@ -179,6 +179,19 @@ describe('unsafe input comes out inert', () => {
     expect(html).toBe('<a>t</a>')
   })
 
+  // values a sanitiser may take for relative URLs because they do not start with a scheme
+  it.each([
+    ['a back-quoted script URL', '<img src="`javascript:alert(1)`">', '<img>'],
+    ['a script URL behind a path', '<a href="./javascript:alert(1)">t</a>', '<a>t</a>'],
+    ['a script URL split by a tab', '<a href="#&#9;java&#9;script:alert(1)">t</a>', '<a>t</a>'],
+    ['an HTML data URL', '<img src="data:text/html,x">', '<img>'],
+    ['an SVG data URL', '<img src="data:image/svg+xml,x">', '<img>'],
+    ['a PNG data URL stays', '<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
+    ['an ordinary link stays', '<a href="https://example.com/a?b=1">t</a>', `<a href="https://example.com/a?b=1" ${LINK}>t</a>`],
+  ])('drops %s', (_name, html, expected) => {
+    expect(renderRichTextParts(html, { markdown: false }).join('')).toBe(expected)
+  })
+
   it('keeps harmless markup and styles of an answer', () => {
     expect(renderRichTextParts('<b>粗</b> <span style="color:red;position:absolute">红</span>', { markdown: false }).join(''))
       .toBe('<b>粗</b> <span style="color:red;">红</span>')

@@ -49,6 +49,8 @@ const frame = (traceId: string, value: unknown, digest: string | undefined = md5
   traceId, status: 200, md5: digest, data: { status: 200, message: '', value },
 })
 
+const realCancel = methods.cancelPendingFlushes
+
 let store: ReturnType<typeof useStore>
 let logs: string[]
 let stopSink: () => void
@@ -70,7 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   stopSink()
   delete methods.dataReception
-  delete methods.cancelPendingFlushes
+  methods.cancelPendingFlushes = realCancel
   vi.useRealTimers()
 })
 
@@ -318,6 +320,22 @@ describe('sign-out', () => {
     vi.advanceTimersByTime(10000)
     expect(sockets).toHaveLength(1)
     removeSpy.mockRestore()
+  })
+
+  it('a stream or download flush still pending at sign-out does not put the emptied box back', () => {
+    const uuid = '7-1004-101-04-3'
+    const ctx = { state: store.$state }
+    const s = openSocket()
+    // an answer is streaming into the box: its working copy is ahead of the stored box
+    const box = methods._getMsgBox(uuid)
+    box.push({ id: uuid + '-2', similarUuid: 2, price_file: 'partial' })
+    methods._markDirty(uuid)
+    methods._scheduleStreamFlush(ctx, uuid, 2, uuid + '-2')
+    methods._scheduleDownloadFlush(uuid, ctx, uuid + '-2')
+    s.drop(1008)
+    vi.advanceTimersByTime(5000)
+    expect(msgBoxStore.get(uuid)).toBe('[]')
+    expect(msgBoxStore.get('7-1004-101-04-4')).toBe('[]')
   })
 
   it('an exception is logged and ends the action', () => {

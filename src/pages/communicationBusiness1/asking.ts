@@ -244,8 +244,8 @@ export const askingMethods = {
   /** While either type-out of message i runs, its attachments stay out of view. */
   isTypingOut(this: Vm, i: number): boolean {
     const runners = this.textExplayRunners
-    if (!runners) return false
-    const has = (k: string) => (runners instanceof Map ? runners.has(k) : Object.prototype.hasOwnProperty.call(runners, k))
-    return has(`${i}_1`) || has(`${i}_2`)
+    if (!runners || typeof runners !== 'object') return false
+    // `in` is seen by the reactivity: the end of a type-out re-renders the message
+    return `${i}_1` in runners || `${i}_2` in runners
   },
 }

@@ -178,6 +178,20 @@ export const projectMethods = {
     this.modyProject()
   },
 
+  /**
+   * A reload opens the page again from its address, which still names a new project. Once
+   * the conversation list holds its record the project was created: creating it again
+   * would be refused, and that refusal takes the last record off the list.
+   */
+  adoptCreatedProject(this: Vm): void {
+    if (!this.shouldCheckDirty) return
+    const record = sessionList().find((r) => r && r.uuid === this.uuid)
+    if (!record || record.from === 'intelligent') return
+    this.shouldCheckDirty = false
+    this.numberModify = 0
+    if (this.param && typeof this.param === 'object') this.param.from = ''
+  },
+
   /** Unload: the record takes the page's values when the project exists or was changed. */
   refreshRecordOnUnload(this: Vm): void {
     if (this.shouldCheckDirty && !this.isDirty) return

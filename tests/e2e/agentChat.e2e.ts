@@ -1,0 +1,347 @@
+// The agent chat pages in Chromium against the mock: the quotation agent's conversation
+// (question, waiting captions, streamed answer typed out, stop, reload), the project made
+// once at the service, a delete confirmed by the service, the stock-and-pricing agent and
+// the generic agent page's local answer.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+
+const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
+const FIRST_CAPTION = '等待Norvik处理，大约需要一分钟'
+
+function rawBox(page: Page, uuid: string): Promise<any[] | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<any[] | null>((resolve, reject) => {
+        const req = indexedDB.open('norvik-msgbox')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('boxes')) {
+            db.close()
+            return resolve(null)
+          }
+          const get = db.transaction('boxes', 'readonly').objectStore('boxes').get(key)
+          get.onsuccess = () => {
+            db.close()
+            const v = get.result
+            try {
+              resolve(typeof v === 'string' && v ? JSON.parse(v) : null)
+            } catch {
+              resolve(null)
+            }
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    uuid,
+  )
+}
+
+const kvGet = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+
+const route = (path: string, record: unknown) => `${path}?param=${encodeURIComponent(JSON.stringify(record))}`
+
+/** A new quotation project as the home page hands it over. */
+function newProject(user: SignedInUser, serial = 3) {
+  return {
+    id: 1,
+    identification: 'inquiry',
+    description: '根据需求给出网络设备配置与报价',
+    introduce: '配置报价',
+    imageUrl: '/files/sample.png',
+    uuid: `${user.userid}-1004-101-04-${serial}`,
+    projectName: '请输入项目名称',
+    customerName: '',
+    date: Date.now(),
+    version: '1',
+    stage: 1,
+    messageNums: '',
+    colorss: '',
+    topMark: 0,
+    nums: 0,
+    price: '',
+    handle: 0,
+    from: 'intelligent',
+  }
+}
+
+function agent(user: SignedInUser, identification: string, code: string, extra: Record<string, unknown> = {}) {
+  return {
+    id: 7,
+    identification,
+    description: identification === 'StoreFiles' ? '库存与促销价格查询' : '销售助手',
+    introduce: '示例智能体',
+    imageUrl: '/files/sample.png',
+    uuid: `${user.userid}-${code}-1`,
+    ...extra,
+  }
+}
+
+async function ask(page: Page, text: string): Promise<void> {
+  const input = page.locator('.chat-composer__textarea')
+  await input.click()
+  await input.fill(text)
+  await page.locator('.chat-composer__action--send').click()
+}
+
+/** Text of the agent's rows, in order. */
+const agentTexts = (page: Page) => page.locator('.page-layout--agent').allInnerTexts()
+
+/** The Vue app's event bus: how the long-press bar talks to the page. */
+const emitBus = (page: Page, event: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, payload]) => {
+      const app = (document.querySelector('#app') as any)?.__vue_app__
+      app.config.globalProperties.$eventBus.$emit(name, ...(payload as unknown[]))
+    },
+    [event, args] as const,
+  )
+
+const pages: Page[] = []
+let user: SignedInUser
+
+beforeEach(async () => {
+  await control.reset()
+  await control.setHeartbeat(0)
+  user = await control.createUser()
+})
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close()
+})
+
+async function openPage(url: string, storage: Record<string, unknown> = {}): Promise<Page> {
+  const page = await newPhonePage({ signedIn: user, storage })
+  pages.push(page)
+  await page.goto(url)
+  await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
+  await page.locator('.chat-composer__textarea').waitFor()
+  return page
+}
+
+describe('quotation chat', () => {
+  it('asks, shows the captions, types the streamed answer out, stops, and shows it all again after a reload', async () => {
+    // the first chunk late enough to see the captions, chunks far enough apart to see the type-out
+    await control.custom('stream-timing', { firstMs: 1200, gapMs: 400 })
+    const project = newProject(user)
+    const uuid = project.uuid
+    const page = await openPage(route(QUOTATION_PAGE, project))
+    await expect(page.locator('.quotation-header__name').getAttribute('placeholder')).resolves.toBe('请输入项目名称')
+
+    await ask(page, '给我一份交换机报价')
+    const own = page.locator('.quotation-row__mine').first()
+    await own.waitFor()
+    expect(await own.innerText()).toContain('给我一份交换机报价')
+    const [question] = await control.posts('1004-101-04')
+    expect(question.traceId).toBe(`${uuid}-1`)
+    expect(question.body.data).toMatchObject({ query: '给我一份交换机报价', operate: 'T', messageid: '', traceId: '' })
+    await page.getByText(FIRST_CAPTION).waitFor({ timeout: 5000 })
+    await page.locator('.chat-composer__action--stop').waitFor()
+
+    // typed out while it streams: a part of the text shows before the rest
+    const streamed = '已根据您的需求生成配置报价，详见下方清单与报价单文件。'
+    const partial = await waitFor(
+      async () => {
+        const t = (await agentTexts(page)).join('\n')
+        return t.includes('已根据') && !t.includes(streamed) ? t : null
+      },
+      { message: 'a partly typed answer', timeout: 10_000 },
+    )
+    expect(partial).not.toContain(FIRST_CAPTION)
+    // the last chunk makes it a multi-product quotation: its guide sentence, then its suggestions
+    const stored = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      const a = b?.find((m) => m.id === `${uuid}-2`)
+      return a && a.kinds === '3' && a.bottom_top ? a : null
+    }, { message: 'the whole answer stored', timeout: 10_000 })
+    expect(stored).toMatchObject({ load: false, fileName: '项目报价单.xlsx', price_file: streamed })
+    expect(stored.urlAdress).toMatch(/\/files\/quote-.*\.xlsx$/)
+    expect(stored.price.length).toBe(4)
+    expect(stored.acceptList.length).toBeGreaterThan(0)
+    await page.getByText(stored.bottom_top).waitFor({ timeout: 8000 })
+    await page.locator('.page-layout__suggestions').waitFor({ timeout: 3000 })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 5000 })
+
+    // a one-product quotation, stopped while its whole text types out
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 30 })
+    await ask(page, 'YL-S2400 多少钱')
+    await waitFor(async () => {
+      const a = (await rawBox(page, uuid))?.find((m) => m.id === `${uuid}-4`)
+      return a && a.detailedPrice === '3798元'
+    }, { message: 'the priced answer stored' })
+    const typing = (await agentTexts(page)).join('\n')
+    expect(typing).not.toContain('3798元')
+    await page.locator('.chat-composer__action--stop').click()
+    const [stop] = await waitFor(async () => {
+      const p = await control.posts('1004-103-44')
+      return p.length ? p : null
+    }, { message: 'the stop request' })
+    expect(stop.traceId).toBe(`${user.userid}-1004-103-44-0-0`)
+    expect(stop.body.data.traceId).toBe(`${uuid}-3`)
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 5000 })
+    await page.getByText('3798元').waitFor({ timeout: 3000 })
+
+    // what the stop wrote keeps every answer whole, attachments and all
+    await page.waitForTimeout(300)
+    const afterStop = await rawBox(page, uuid)
+    expect(afterStop?.find((m) => m.id === `${uuid}-2`)).toMatchObject({ fileName: '项目报价单.xlsx', bottom_top: stored.bottom_top, price_file: streamed })
+    const priced = afterStop?.find((m) => m.id === `${uuid}-4`)
+    expect(priced).toMatchObject({ detailedPrice: '3798元', price_file: '云岭 YL-S2400 24口千兆交换机    型号 YL-S2400-24T  ' })
+    expect(priced.acceptList.length).toBeGreaterThan(0)
+
+    await page.reload()
+    await page.locator('.chat-composer__textarea').waitFor()
+    await page.getByText(stored.bottom_top).waitFor({ timeout: 10_000 })
+    await page.getByText('3798元').waitFor()
+    expect((await page.locator('.quotation-row__mine').allInnerTexts()).join('\n')).toMatch(/给我一份交换机报价[\s\S]*YL-S2400 多少钱/)
+    expect(await page.locator('.page-layout__suggestions').count()).toBe(1)
+    expect(pageErrors(page)).toEqual([])
+  }, 90_000)
+
+  it('creates a new project once, lets later changes wait for it, and keeps the record in step', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
+    const project = newProject(user, 5)
+    const uuid = project.uuid
+    const page = await openPage(route(QUOTATION_PAGE, project))
+    // the creation's answer is slow: a rename meanwhile must not create the project twice
+    await control.delayPosts({ code: '1002-101-00', ms: 1500, count: 1 })
+    await ask(page, '你好')
+    await waitFor(async () => (await control.posts('1002-101-00')).length === 1, { message: 'the creation' })
+    const name = page.locator('.quotation-header__name')
+    await name.click()
+    await name.fill('园区网改造')
+    await page.locator('.quotation-header__subtitle').click()
+    await waitFor(async () => (await control.posts('1002-103-00')).length === 1, { message: 'the change after the creation', timeout: 8000 })
+    const [created] = await control.posts('1002-101-00')
+    expect(created.traceId).toBe(`${user.userid}-1002-101-00-0-0`)
+    expect(created.body.data).toMatchObject({ quotationid: uuid, version: 1, itemStage: 1 })
+    const [changed] = await control.posts('1002-103-00')
+    expect(changed.body.data).toMatchObject({ quotationid: uuid, itemName: '园区网改造' })
+    expect(changed.id).toBeGreaterThan(created.id)
+
+    const records = await waitFor(async () => {
+      const list = (await kvGet(page, `${user.userid}ChatSession`)) as any[] | null
+      const mine = list?.filter((r) => r.uuid === uuid) ?? []
+      return mine.length === 1 && mine[0].projectName === '园区网改造' ? mine : null
+    }, { message: 'one record, renamed' })
+    expect(records[0]).toMatchObject({ from: '', customerName: '' })
+
+    // a second question and a reload do not create it again
+    await ask(page, '再来一个问题')
+    await waitFor(async () => (await control.posts('1004-101-04')).length === 2, { message: 'second question' })
+    await page.reload()
+    await page.locator('.chat-composer__textarea').waitFor()
+    await page.getByText('再来一个问题').waitFor()
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+    await ask(page, '第三个问题')
+    await waitFor(async () => (await control.posts('1004-101-04')).length === 3, { message: 'third question' })
+    expect(await control.posts('1002-101-00')).toHaveLength(1)
+    const list = (await kvGet(page, `${user.userid}ChatSession`)) as any[]
+    expect(list.filter((r) => r.uuid === uuid)).toHaveLength(1)
+  }, 60_000)
+
+  it('deletes a message through the generic delete once the service confirms it', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
+    const project = { ...newProject(user, 4), from: '', projectName: '已有项目' }
+    const uuid = project.uuid
+    const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
+    await ask(page, '你好')
+    await waitFor(async () => (await rawBox(page, uuid))?.find((m) => m.id === `${uuid}-2` && m.load === false), { message: 'answered' })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+
+    // the long-press bar's delete: the page asks first
+    await emitBus(page, 'deletemsg', 0)
+    await page.getByText('是否要删除此条消息?').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    const [del] = await waitFor(async () => {
+      const p = await control.posts('1004-102-04')
+      return p.length ? p : null
+    }, { message: 'the delete request' })
+    expect(del.traceId).toBe(`${user.userid}-1004-102-04-0-0`)
+    expect(del.body.data).toEqual({ quotationid: null, _id: `${uuid}-1`, ids: null })
+    await page.locator('.quotation-row__mine').waitFor({ state: 'detached', timeout: 5000 })
+    const box = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b && !b.some((m) => m.id === `${uuid}-1`) ? b : null
+    }, { message: 'the message gone from the box' })
+    expect(box.map((m) => m.id)).toEqual([`${uuid}-2`])
+    expect(pageErrors(page)).toEqual([])
+  }, 45_000)
+
+  it('looks right at 390×844 with a priced answer', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
+    const project = { ...newProject(user, 6), from: '', projectName: '园区交换机' }
+    const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
+    await screenshot(page, 'quotation-welcome')
+    await ask(page, 'YL-S2400 多少钱')
+    await page.getByText('3798元').waitFor({ timeout: 15_000 })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+    await page.waitForTimeout(400)
+    await screenshot(page, 'quotation-priced')
+    await ask(page, '给我一份交换机报价')
+    await page.getByText('根据您感兴趣的产品', { exact: false }).waitFor({ timeout: 15_000 })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+    await page.waitForTimeout(600)
+    await screenshot(page, 'quotation-multi')
+  }, 60_000)
+})
+
+describe('stock-and-pricing agent', () => {
+  it('converses under 1011-101-00 and types its answer out', async () => {
+    await control.custom('stream-timing', { firstMs: 300, gapMs: 200 })
+    const entry = agent(user, 'StoreFiles', '1011-101-00')
+    const page = await openPage(route('/pages/InventoryPrice/InventoryPrice', entry))
+    await ask(page, 'S2400 有现货吗，给个吧')
+    await page.getByText('S2400 有现货吗').waitFor()
+    const [post] = await waitFor(async () => {
+      const p = await control.posts('1011-101-00')
+      return p.length ? p : null
+    }, { message: 'the question' })
+    expect(post.traceId).toBe(`${entry.uuid}-1`)
+    expect(post.body.data).toMatchObject({ query: 'S2400 有现货吗，给个吧', operate: 'T' })
+    const answer = '这是示例回答，供演示使用。'
+    await page.getByText(answer, { exact: false }).waitFor({ timeout: 10_000 })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+    const box = await rawBox(page, entry.uuid)
+    expect(box?.map((m) => m.id)).toEqual([`${entry.uuid}-1`, `${entry.uuid}-2`])
+    expect(box?.[1].price_file).toContain(answer)
+    expect(pageErrors(page)).toEqual([])
+  }, 45_000)
+})
+
+describe('generic agent page', () => {
+  it('answers locally after 5000 ms with the fixed text, posts nothing and keeps the answer', async () => {
+    const entry = agent(user, 'Sales', '1015-101-03')
+    const page = await openPage(route('/pages/Category/Category', entry))
+    await control.clearReceived()
+    await ask(page, '最近有什么促销')
+    await page.getByText('最近有什么促销').waitFor()
+    // a frame of another conversation meanwhile must not take the answer away
+    await control.push({
+      traceId: `${user.userid}-1004-101-04-9-2`,
+      data: { msg: '别的会话', end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] },
+      md5: '',
+    })
+    await page.getByText('内测中，受邀使用').waitFor({ timeout: 9000 })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 3000 })
+    await control.push({
+      traceId: `${user.userid}-1004-101-04-9-4`,
+      data: { msg: '又一帧', end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] },
+      md5: '',
+    })
+    await page.waitForTimeout(300)
+    expect(await page.getByText('内测中，受邀使用').count()).toBe(1)
+    const posts = (await control.posts()).filter((p) => ['1015-101-03', '1004-101-04'].includes(String(p.code)))
+    expect(posts).toEqual([])
+    const box = await rawBox(page, entry.uuid)
+    expect(box?.[1]).toMatchObject({ load: false, price_file: '内测中，受邀使用', kinds: '1' })
+    await page.reload()
+    await page.getByText('内测中，受邀使用').waitFor()
+    expect(pageErrors(page)).toEqual([])
+  }, 45_000)
+})
