@@ -111,7 +111,10 @@ function rewriteAppend(text: string): void {
 export default async function run(): Promise<void> {
   setActivePinia(createPinia())
   const store = useStore()
-  methods.dataReception = () => {}
+  let routed = 0
+  methods.dataReception = () => {
+    routed++
+  }
   openBenchSocket(store)
   const frames = Array.from({ length: 200 }, (_, i) => sampleFrame(i))
 
@@ -128,6 +131,8 @@ export default async function run(): Promise<void> {
     bare += throughput(store, frames, false, 250) / slices
   }
   const stored = kv.get('log')
+  // the frames must really pass the check and reach their handler
+  if (routed === 0) throw new Error('no frame reached its handler')
 
   const bounded = (t: string) => logRecord({ data: t })
   appendCosts([50, 500], bounded) // warm-up

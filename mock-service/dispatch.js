@@ -57,7 +57,7 @@ export async function handleDispatch({ state, hub, parsed, headers }) {
   }
 
   // A retried add (same token, same envelope) must not create twice: answer it again.
-  const dedupeKey = op.feature2 === '101' ? `${token}\n${JSON.stringify(env)}` : null
+  const dedupeKey = op.feature2 === '101' && !entry?.repeatable ? `${token}\n${JSON.stringify(env)}` : null
   if (dedupeKey && state.replies.has(dedupeKey)) {
     log(state, `duplicate post ignored: ${op.raw}`)
     return { ...state.replies.get(dedupeKey), duplicate: true, code: op.code }

@@ -11,10 +11,11 @@ const socketTextHooks = [] // handlers of texts the app sends on the master sock
  * Answer for one business code ("1005-105-07"). The handler gets the dispatch
  * context and returns { status?, message?, value?, httpStatus? } (or a promise);
  * nothing returned means success with an empty value. `guest: true` lets the code
- * through without a token (sign-in, guest sample data).
+ * through without a token (sign-in, guest sample data). `repeatable: true` answers every
+ * post anew, also one identical to an earlier post (requests whose envelope never varies).
  */
-export function registerDispatch(code, handler, { guest = false } = {}) {
-  dispatchHandlers.set(code, { handler, guest })
+export function registerDispatch(code, handler, { guest = false, repeatable = false } = {}) {
+  dispatchHandlers.set(code, { handler, guest, repeatable })
 }
 
 export function dispatchEntry(code) {

@@ -68,10 +68,10 @@ registerDispatch(
   { guest: true },
 )
 
-/** A new user's lists get the sample projects once. */
+/** A new user's lists get the sample projects once; gives the history records it added. */
 function seed(state, userid) {
   const seeded = bucket(state, 'home', () => ({ users: new Set() }))
-  if (seeded.users.has(userid)) return
+  if (seeded.users.has(userid)) return []
   seeded.users.add(userid)
   const user = userData(state, userid)
   const { items, history, customers } = sampleLists(userid)
@@ -81,17 +81,22 @@ function seed(state, userid) {
     user.nextCustomerId = customers.length + 1
   }
   user.history.unshift(...history)
+  return history
 }
 
-// After a sign-in the service sends the agents, the customers and the projects
-// (the history follows from the message module).
+// After a sign-in the service sends the agents, the customers and the projects. The message
+// module's history frame goes out before this hook runs (it is registered first), so a user
+// seeded just now also gets the sample projects' own history here, after their list.
 registerSocketText(({ state, text, userid, push }) => {
   if (text !== 'Loading') return
-  seed(state, userid)
+  const seededHistory = seed(state, userid)
   const user = userData(state, userid)
   push({ traceId: `${userid}-1005-100-11-0-0`, data: structuredClone(SAMPLE_AGENTS), status: OK })
   push({ traceId: `${userid}-1003-100-00-0-0`, data: { status: OK, message: 'ok', value: structuredClone(user.customers) }, status: OK })
   push({ traceId: `${userid}-1002-100-00-0-0`, data: { status: OK, message: 'ok', value: structuredClone(user.projects) }, status: OK })
+  if (seededHistory.length) {
+    push({ traceId: `${userid}-1004-100-05-0-0`, data: { status: OK, message: 'ok', value: structuredClone(seededHistory) }, status: OK })
+  }
 })
 
 // Agent use counter: the reply carries nothing the app reads.

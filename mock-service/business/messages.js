@@ -13,7 +13,8 @@ const OK = 200
 
 function store(state) {
   return bucket(state, 'messages', () => ({
-    timing: { firstMs: 300, gapMs: 60 },
+    // chunks 80 ms or less apart reach the screen only at the end: keep them further apart
+    timing: { firstMs: 300, gapMs: 120 },
     users: new Map(), // userid -> per-user data
     fileSeq: 0,
   }))

@@ -72,7 +72,7 @@ registerDispatch(CODE, (ctx) => {
     },
   })
   return { message: 'ok' }
-})
+}, { repeatable: true }) // the same file announced again is a new upload, not a retry
 
 function acceptPut(ctx, path) {
   const s = uploads(ctx.state)

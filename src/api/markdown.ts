@@ -227,10 +227,12 @@ function marginTagPattern(name: string): RegExp {
 
 /**
  * Zeroes the bottom margin of the last opening tag of `name` across the parts,
- * searched from the end; true when one was found.
+ * searched from the end; true when one was found. `mayHold` skips parts known to
+ * have no such tag.
  */
-function zeroLastMargin(parts: string[], name: string): boolean {
+function zeroLastMargin(parts: string[], name: string, mayHold?: (i: number) => boolean): boolean {
   for (let i = parts.length - 1; i >= 0; i--) {
+    if (mayHold && !mayHold(i)) continue
     const re = marginTagPattern(name)
     let last: RegExpExecArray | null = null
     for (let m = re.exec(parts[i]); m; m = re.exec(parts[i])) last = m
@@ -243,13 +245,13 @@ function zeroLastMargin(parts: string[], name: string): boolean {
   return false
 }
 
-function applyLastBlockMargin(parts: string[]): void {
+function applyLastBlockMargin(parts: string[], mayHold?: (i: number, name: string) => boolean): void {
   let tail = ''
   for (let i = parts.length - 1; i >= 0 && !tail; i--) tail = parts[i].trimEnd()
   if (!tail) return
   for (const name of LAST_BLOCK_NAMES) {
     if (!new RegExp(`</${name}>$`, 'i').test(tail)) continue
-    if (zeroLastMargin(parts, name)) return
+    if (zeroLastMargin(parts, name, mayHold && ((i) => mayHold(i, name)))) return
   }
 }
 
@@ -271,13 +273,16 @@ const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/
 const LIST_MARKER = /^(?:[*+-]|\d{1,9}[.)])(?:[ \t]|$)/
 const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m
 
-export function splitMarkdownBlocks(src: string): string[] {
-  if (REFERENCE_DEFINITION.test(src)) return src ? [src] : []
+/** The blocks of `src` with the offset where each starts. */
+function splitWithOffsets(src: string): Array<[string, number]> {
+  if (REFERENCE_DEFINITION.test(src)) return src ? [[src, 0]] : []
   const lines = src.split('\n')
-  const blocks: string[] = []
+  const blocks: Array<[string, number]> = []
   let start = 0
+  let startOffset = 0
+  let offset = 0
   let fence: { ch: string; len: number } | null = null
-  for (let i = 0; i < lines.length; i++) {
+  for (let i = 0; i < lines.length; offset += lines[i].length + 1, i++) {
     const line = lines[i]
     const m = FENCE.exec(line)
     if (fence) {
@@ -291,36 +296,77 @@ export function splitMarkdownBlocks(src: string): string[] {
     if (line === '' && i > start && i + 1 < lines.length) {
       const next = lines[i + 1]
       if (next !== '' && !/^\s/.test(next) && !LIST_MARKER.test(next)) {
-        blocks.push(lines.slice(start, i).join('\n'))
+        blocks.push([lines.slice(start, i).join('\n'), startOffset])
         start = i + 1
+        startOffset = offset + 1
       }
     }
   }
-  if (start < lines.length) blocks.push(lines.slice(start).join('\n'))
-  return blocks.filter((b) => b !== '')
+  if (start < lines.length) blocks.push([lines.slice(start).join('\n'), startOffset])
+  return blocks.filter((b) => b[0] !== '')
+}
+
+export function splitMarkdownBlocks(src: string): string[] {
+  return splitWithOffsets(src).map((b) => b[0])
+}
+
+// The last split, so that a text that grows at its end is scanned again only from its
+// second-to-last block: every earlier split point depends on lines that are complete.
+let lastSplit: { src: string; blocks: Array<[string, number]> } | null = null
+
+function splitGrowing(src: string): Array<[string, number]> {
+  const prev = lastSplit
+  let blocks: Array<[string, number]> | null = null
+  if (prev && prev.blocks.length > 2) {
+    const from = prev.blocks[prev.blocks.length - 2][1]
+    // the first line of the block scanned again decides the split point before it
+    const lineEnd = prev.src.indexOf('\n', from)
+    const keep = lineEnd < 0 ? prev.src.length : lineEnd + 1
+    if (lineEnd >= 0 && src.length >= keep && src.startsWith(prev.src.slice(0, keep))) {
+      const rest = src.slice(from)
+      if (!REFERENCE_DEFINITION.test(rest)) {
+        blocks = prev.blocks.slice(0, -2).concat(splitWithOffsets(rest).map(([b, o]) => [b, o + from] as [string, number]))
+      }
+    }
+  }
+  if (!blocks) blocks = splitWithOffsets(src)
+  lastSplit = { src, blocks }
+  return blocks
+}
+
+interface RenderedBlock {
+  html: string
+  /** element names with an opening tag whose bottom margin the last-block rule may zero */
+  margins: Set<string>
 }
 
 const BLOCK_CACHE_LIMIT = 600
-const blockCache = new Map<string, string>()
+// finished blocks only (the last block of a text is the one still growing); oldest out first
+const blockCache = new Map<string, RenderedBlock>()
 
 /** One Markdown block → sanitised, cleaned and styled HTML (no end-of-text rules). */
-function renderBlock(src: string): string {
+function renderBlock(src: string, keep: boolean): RenderedBlock {
   const hit = blockCache.get(src)
   if (hit !== undefined) return hit
   const html = styleTags(cleanBody(sanitizeMessageHtml(md.render(src))).trim())
-  if (blockCache.size >= BLOCK_CACHE_LIMIT) blockCache.clear()
-  blockCache.set(src, html)
-  return html
+  const margins = new Set(LAST_BLOCK_NAMES.filter((name) => marginTagPattern(name).test(html)))
+  const block = { html, margins }
+  if (keep) {
+    if (blockCache.size >= BLOCK_CACHE_LIMIT) blockCache.delete(blockCache.keys().next().value as string)
+    blockCache.set(src, block)
+  }
+  return block
 }
 
 /** The end-of-text rules over the parts: trailing rules removed, last block margin. */
-function finishParts(parts: string[]): string[] {
+function finishParts(parts: string[], margins?: Array<Set<string>>): string[] {
   for (let i = parts.length - 1; i >= 0; i--) {
     parts[i] = parts[i].replace(TRAILING_RULES, '').trimEnd()
     if (parts[i] !== '') break
   }
+  const keptMargins = margins?.filter((_m, i) => parts[i] !== '')
   const kept = parts.filter((p) => p !== '')
-  applyLastBlockMargin(kept)
+  applyLastBlockMargin(kept, keptMargins && ((i, name) => keptMargins[i].has(name)))
   return kept
 }
 
@@ -328,7 +374,9 @@ function finishParts(parts: string[]): string[] {
 export function renderMarkdownParts(text: unknown): string[] {
   const src = normalizeMessageText(text)
   if (!src) return []
-  return finishParts(splitMarkdownBlocks(src).map(renderBlock))
+  const split = splitGrowing(src)
+  const blocks = split.map(([b], i) => renderBlock(b, i < split.length - 1))
+  return finishParts(blocks.map((b) => b.html), blocks.map((b) => b.margins))
 }
 
 export function renderMarkdown(text: unknown): string {

@@ -233,10 +233,13 @@ describe('quotation chat', () => {
 
     // a second question and a reload do not create it again
     await ask(page, '再来一个问题')
-    await waitFor(async () => (await control.posts('1004-101-04')).length === 2, { message: 'second question' })
+    await waitFor(async () => (await rawBox(page, uuid))?.find((m) => m.id === `${uuid}-4` && m.load === false && m.price_file), {
+      message: 'second answer',
+    })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
     await page.reload()
     await page.locator('.chat-composer__textarea').waitFor()
-    await page.getByText('再来一个问题').waitFor()
+    await page.locator('.quotation-row__mine', { hasText: '再来一个问题' }).waitFor()
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
     await ask(page, '第三个问题')
     await waitFor(async () => (await control.posts('1004-101-04')).length === 3, { message: 'third question' })
@@ -273,10 +276,41 @@ describe('quotation chat', () => {
     expect(pageErrors(page)).toEqual([])
   }, 45_000)
 
+  it('a price adjustment asks again, naming the adjusted answer once', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
+    const project = { ...newProject(user, 7), from: '', projectName: '调价项目' }
+    const uuid = project.uuid
+    const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
+    await ask(page, 'YL-S2400 多少钱')
+    await page.getByText('3798元').waitFor({ timeout: 15_000 })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+
+    // the price button of the answer, then the board's confirm: its text goes out through the composer
+    await emitBus(page, 'priceChange', 1)
+    await page.locator('.quotation-price-popup').waitFor()
+    await emitBus(page, 'priceUpdata', '云岭 YL-S2400 24口千兆交换机价格调整为1999')
+    const adjusted = await waitFor(async () => {
+      const p = await control.posts('1004-101-04')
+      return p.length === 2 ? p[1] : null
+    }, { message: 'the adjustment question' })
+    expect(adjusted.traceId).toBe(`${uuid}-3`)
+    expect(adjusted.body.data).toMatchObject({ query: '云岭 YL-S2400 24口千兆交换机价格调整为1999', messageid: 2, operate: 'T' })
+    await page.locator('.van-overlay').first().click({ position: { x: 10, y: 10 } })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+    await ask(page, '再问一次')
+    const next = await waitFor(async () => {
+      const p = await control.posts('1004-101-04')
+      return p.length === 3 ? p[2] : null
+    }, { message: 'the next question' })
+    expect(next.body.data.messageid).toBe('')
+    expect(pageErrors(page)).toEqual([])
+  }, 45_000)
+
   it('looks right at 390×844 with a priced answer', async () => {
     await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
     const project = { ...newProject(user, 6), from: '', projectName: '园区交换机' }
     const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
+    await page.waitForTimeout(500)
     await screenshot(page, 'quotation-welcome')
     await ask(page, 'YL-S2400 多少钱')
     await page.getByText('3798元').waitFor({ timeout: 15_000 })
@@ -284,7 +318,11 @@ describe('quotation chat', () => {
     await page.waitForTimeout(400)
     await screenshot(page, 'quotation-priced')
     await ask(page, '给我一份交换机报价')
-    await page.getByText('根据您感兴趣的产品', { exact: false }).waitFor({ timeout: 15_000 })
+    const multi = await waitFor(async () => (await rawBox(page, project.uuid))?.find((m) => m.kinds === '3' && m.bottom_top), {
+      message: 'the multi-product answer stored',
+      timeout: 15_000,
+    })
+    await page.getByText(multi.bottom_top).waitFor({ timeout: 10_000 })
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
     await page.waitForTimeout(600)
     await screenshot(page, 'quotation-multi')

@@ -4,11 +4,39 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, newPhonePage, pageErrors, waitFor, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const FILE = { name: '需求清单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n交换机 24 口 × 2\n路由器 × 1\n%%EOF\n', 'utf8') }
 const MD5 = createHash('md5').update(FILE.buffer).digest('hex')
+
+function rawBox(page: Page, uuid: string): Promise<any[] | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<any[] | null>((resolve, reject) => {
+        const req = indexedDB.open('norvik-msgbox')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('boxes')) {
+            db.close()
+            return resolve(null)
+          }
+          const get = db.transaction('boxes', 'readonly').objectStore('boxes').get(key)
+          get.onsuccess = () => {
+            db.close()
+            try {
+              resolve(typeof get.result === 'string' && get.result ? JSON.parse(get.result) : null)
+            } catch {
+              resolve(null)
+            }
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    uuid,
+  )
+}
 
 const route = (record: unknown) => `${QUOTATION_PAGE}?param=${encodeURIComponent(JSON.stringify(record))}`
 
@@ -49,7 +77,6 @@ afterEach(async () => {
 async function open(serial: number): Promise<Page> {
   const page = await newPhonePage({ signedIn: user })
   pages.push(page)
-  page.on('console', (m) => { if (/上传|SmallFile|hash|1010|upload|返回结构|失败|error/i.test(m.text())) console.log('DIAG', m.text().slice(0, 300)) })
   await page.goto(route(project(user, serial)))
   await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
   await page.locator('.chat-composer__textarea').waitFor()
@@ -88,8 +115,13 @@ describe('small-file upload', () => {
     }, { message: 'the file question' })
     expect(question.body.data).toMatchObject({ operate: 'F', contentHash: MD5 })
     expect(String(question.body.data.fileid)).toMatch(/\/files\/upload-.*uploadId=/)
-    await page.waitForTimeout(1500)
-    console.log('SHOT', await screenshot(page, 'chat-file-uploaded'))
+    // the file's own message is stored as uploaded, the answer goes into its placeholder
+    const stored = await waitFor(async () => {
+      const box = await rawBox(page, `${user.userid}-1004-101-04-11`)
+      return box && box.length >= 2 && box[1].load === false && box[1].price_file ? box : null
+    }, { message: 'the stored answer', timeout: 15_000 })
+    expect(stored[0]).toMatchObject({ mine: true, url: true, fileName: FILE.name, fileStatus: 'success', progress: '100', sendFail: false })
+    expect(stored[0].fileSystemUrl).toBe(question.body.data.fileid)
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 15_000 })
 
     // the same bytes again: the service holds them, so no second PUT, but the question goes out
@@ -116,6 +148,35 @@ describe('stop', () => {
     await page.getByText('此消息已经终止').waitFor({ timeout: 5000 })
     expect(await page.locator('.quotation-row__mine').first().innerText()).toContain('交换机报价')
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 5000 })
+    expect(pageErrors(page)).toEqual([])
+  }, 40_000)
+
+  it('during a streamed answer keeps the text received so far, and nothing more arrives', async () => {
+    await control.custom('stream-timing', { firstMs: 300, gapMs: 600 })
+    const page = await open(13)
+    const uuid = `${user.userid}-1004-101-04-13`
+    const input = page.locator('.chat-composer__textarea')
+    await input.click()
+    await input.fill('YL-S2400 多少钱')
+    await page.locator('.chat-composer__action--send').click()
+    await waitFor(async () => {
+      const box = await rawBox(page, uuid)
+      return box?.[1]?.load === false && (box[1].bottom_top || box[1].price_file) ? box : null
+    }, { message: 'the answer begins', timeout: 10_000 })
+    await page.locator('.chat-composer__action--stop').click()
+    const [stop] = await waitFor(async () => {
+      const p = await control.posts('1004-103-44')
+      return p.length ? p : null
+    }, { message: 'the stop request' })
+    expect(stop.body.data.traceId).toBe(`${uuid}-1`)
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 5000 })
+    const atStop = await waitFor(() => rawBox(page, uuid), { message: 'the stored box' })
+    await new Promise((r) => setTimeout(r, 2000))
+    const later = await rawBox(page, uuid)
+    expect(later?.[1].bottom_top).toBe(atStop[1].bottom_top)
+    expect(later?.[1].price_file).toBe(atStop[1].price_file)
+    expect(later?.[1].price_file).not.toBe('此消息已经终止')
+    expect(await page.getByText('此消息已经终止').count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   }, 40_000)
 })

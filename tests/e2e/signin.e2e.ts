@@ -182,8 +182,13 @@ describe('sign-in page', () => {
     expect(await stack(page)).toEqual([HOME.slice(1)])
     const homeLoads = () => hooks(page).then((h) => h.filter((c) => c.route === HOME.slice(1) && c.hook === 'onLoad').length)
     expect(await homeLoads()).toBe(1)
-    // the user's projects arrive over the socket
+    // the overlay went with the sign-in page
+    await waitFor(async () => (await page.locator('.van-toast--loading:visible').count()) === 0, { message: 'overlay hidden' })
+    // the user's projects and their history arrive over the socket
     await waitFor(async () => (await visible(page, '.project-row').count()) === 3, { message: 'signed-in projects' })
+    await waitFor(async () => ((await visible(page, '.project-row__price').first().textContent()) ?? '').trim() !== '', {
+      message: 'history restored',
+    })
     await screenshot(page, 'signin-home-signed-in-390x844')
 
     // open a project, then drop the socket: the reconnect must not put a home page on top
@@ -213,12 +218,12 @@ describe('signed-in home', () => {
     return page
   }
 
-  it('opens a project with its count zeroed, and deletes one after a long press once the service confirms', async () => {
+  it('opens a project with its count zeroed; a long press asks to delete, and a refused delete keeps the row', async () => {
     const uuid = `${user.userid}-1004-101-04-3`
     const other = `${user.userid}-1004-101-04-4`
     const list = [
-      { uuid, projectName: '机房改造', messageNums: 3, date: Date.now(), version: '1', customerName: '', nums: 0, colorss: '#71a0d4' },
-      { uuid: other, projectName: '无线覆盖', messageNums: 2, date: Date.now() - 1000, version: '1', customerName: '', nums: 0 },
+      { uuid, identification: 'inquiry', projectName: '机房改造', messageNums: 3, date: Date.now(), version: '1', customerName: '', nums: 0 },
+      { uuid: other, identification: 'inquiry', projectName: '无线覆盖', messageNums: 2, date: Date.now() - 1000, version: '1', customerName: '', nums: 0 },
     ]
     const page = await open(HOME, { [`${user.userid}ChatSession`]: list }, user)
     await waitTop(page, HOME)
@@ -248,6 +253,13 @@ describe('signed-in home', () => {
     await waitFor(async () => (await dialog.count()) === 1, { message: 'delete dialog' })
     expect(await dialog.textContent()).toContain('是否要删除此项目?')
     expect(await top(page)).toBe(HOME)
+    // a real modal: both buttons on screen, not clipped by the pressed row
+    for (const button of ['.van-dialog__confirm', '.van-dialog__cancel']) {
+      const b = (await dialog.locator(button).boundingBox())!
+      expect(b.height).toBeGreaterThan(30)
+      expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.van-dialog') !== null, [b.x + b.width / 2, b.y + b.height / 2]))
+        .toBe(true)
+    }
     await screenshot(page, 'signin-home-delete-390x844')
     await dialog.locator('.van-dialog__confirm').click()
     const posts = await waitFor(async () => {
@@ -274,6 +286,11 @@ describe('signed-in home', () => {
     await visible(page, '.phone-login__submit').click()
     await waitTop(page, HOME)
     await waitFor(async () => (await visible(page, '.project-row').count()) === 3, { message: 'projects' })
+    // the history restores after the list: a reload then would close the dialog
+    await waitFor(async () => ((await visible(page, '.project-row__price').first().textContent()) ?? '').trim() !== '', {
+      message: 'history restored',
+    })
+    await page.waitForTimeout(600)
     const uuid = await visible(page, '.project-row').nth(2).getAttribute('data-uuid')
     const rect = (await visible(page, '.project-row').nth(2).boundingBox())!
     const cdp = await page.context().newCDPSession(page)

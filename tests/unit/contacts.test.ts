@@ -8,7 +8,8 @@ import { installContacts, toContactRecord } from '@/platform/contacts'
 import { kv } from '@/platform/storage'
 
 const BASE = 'https://svc.test'
-type C = { id: number | string; phone?: string | null; n: string }
+type C = { id: any; phone?: any; n: string }
+// phone may be null in stored data, although the record type says text
 const c = (n: string, id: number | string, phone?: string | null): C => ({ n, id, phone })
 const names = (groups: C[][]) => groups.map((g) => g.map((x) => x.n))
 

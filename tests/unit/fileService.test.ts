@@ -289,6 +289,11 @@ describe('on Android', () => {
       await expect(saveImageToFile(data, 'u', 'images', 'p.jpg')).rejects.toThrow(text)
     })
 
+    it('a file that ends up empty is a failed write', async () => {
+      f.bridge.openOutputStream = () => ({ write() {}, writeRange() {}, writeDirect() {}, flush() {}, close() {} })
+      await expect(saveImageToFile('aGk=', 'u', 'images', 'p.jpg')).rejects.toThrow('文件写入失败：文件大小为0')
+    })
+
     it('without the permission it refuses', async () => {
       f.granted.clear()
       await expect(saveImageToFile('aGk=', 'u', 'images', 'p.jpg')).rejects.toThrow('未授权外部存储读写权限，无法保存图片')

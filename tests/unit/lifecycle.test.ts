@@ -131,6 +131,21 @@ describe('show and the socket fallback', () => {
     expect(sockets).toHaveLength(before)
   })
 
+  it('the cool-down: a change within 5 s of a fallback opening is ignored while it connects; a later one opens again', () => {
+    signIn()
+    onShow()
+    const first = last()
+    vi.advanceTimersByTime(4999)
+    device.change({ isConnected: true })
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    device.change({ isConnected: true })
+    // still connecting after the cool-down: the fallback replaces the connecting socket
+    expect(sockets).toHaveLength(2)
+    expect(store.socketTask).toBe(last())
+    expect(store.socketTask).not.toBe(first)
+  })
+
   it('one network listener per show, dropped on hide', () => {
     onShow()
     onShow()

@@ -242,6 +242,16 @@ describe('a growing answer re-renders only its tail', () => {
     expect(renderMarkdown(ANSWER)).toBe(renderMarkdownWhole(ANSWER))
   })
 
+  it('one character at a time, with two answers growing side by side, still gives the whole render', () => {
+    // a line that turns into a list item, a fence opened late, a reference definition at the end
+    const tricky = '甲\n\n1\n\n乙\n\n2. x\n\n```\n\n代码\n\n```\n\n丙\n\n[r]: https://example.com\n\n丁 [r]'
+    for (let n = 1; n <= Math.max(tricky.length, ANSWER.length); n++) {
+      for (const text of [tricky.slice(0, n), ANSWER.slice(0, n)]) {
+        expect(renderMarkdown(text), `${JSON.stringify(text)}`).toBe(renderMarkdownWhole(text))
+      }
+    }
+  })
+
   it('renders the whole text at once when a reference definition could reach back', () => {
     const text = 'see [doc][d]\n\nmore\n\n[d]: https://example.com'
     expect(splitMarkdownBlocks(text)).toEqual([text])
