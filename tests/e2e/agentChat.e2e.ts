@@ -287,7 +287,8 @@ describe('quotation chat', () => {
 
     // the price button of the answer, then the board's confirm: its text goes out through the composer
     await emitBus(page, 'priceChange', 1)
-    await page.locator('.quotation-price-popup').waitFor()
+    // the board itself is still a stand-in without a face: the popup is there, empty
+    await page.locator('.quotation-price-popup').waitFor({ state: 'attached' })
     await emitBus(page, 'priceUpdata', '云岭 YL-S2400 24口千兆交换机价格调整为1999')
     const adjusted = await waitFor(async () => {
       const p = await control.posts('1004-101-04')

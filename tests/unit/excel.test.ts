@@ -22,8 +22,8 @@ afterEach(() => {
 })
 
 /** Sparse rows as a sheet gives them: holes where a cell has no value. */
-function rows(...spec: Array<Record<number, unknown>>): SheetRow[] {
-  return spec.map((cells) => {
+function rows(...cellsOfRows: Array<Record<number, unknown>>): SheetRow[] {
+  return cellsOfRows.map((cells) => {
     const r: unknown[] = []
     for (const [i, v] of Object.entries(cells)) r[Number(i)] = v
     return r
