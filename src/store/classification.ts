@@ -136,10 +136,12 @@ export function messageClassification(store: ClassificationStore, batch: string)
     for (const [uuid, messages] of Object.entries(element)) {
       receipt(store, uuid)
       if (!findByUuid(sessions(), uuid) && !findByUuid(agents(), uuid)) continue
-      for (const m of Array.isArray(messages) ? messages : []) {
-        if (!isRecord(m)) continue
-        if (JSON.stringify(m).includes('"chatid":')) chatidClass(store, { index: m as BatchMessage, confirm: 1 })
-        else handleMessageTotal(store, m as BatchMessage)
+      for (const raw of Array.isArray(messages) ? messages : []) {
+        if (!isRecord(raw)) continue
+        // a message without its own uuid belongs to the conversation it is listed under
+        const m = (raw.uuid ? raw : { ...raw, uuid }) as BatchMessage
+        if (JSON.stringify(m).includes('"chatid":')) chatidClass(store, { index: m, confirm: 1 })
+        else handleMessageTotal(store, m)
       }
     }
   }

@@ -248,6 +248,42 @@ describe('quotation chat', () => {
     expect(list.filter((r) => r.uuid === uuid)).toHaveLength(1)
   }, 60_000)
 
+  it('sends the question handed over by the home page once, after the history restore', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
+    const project = newProject(user, 8)
+    const uuid = project.uuid
+    const page = await openPage(route(QUOTATION_PAGE, project), { senMessagePayload: { value: '首页带来的问题', chatidNext: '' } })
+    await page.locator('.quotation-row__mine', { hasText: '首页带来的问题' }).waitFor()
+    await waitFor(async () => (await rawBox(page, uuid))?.find((m) => m.id === `${uuid}-2` && m.load === false && m.price_file), {
+      message: 'its answer stored',
+    })
+    const box = await rawBox(page, uuid)
+    expect(box?.map((m) => m.id)).toEqual([`${uuid}-1`, `${uuid}-2`])
+    const posts = await control.posts('1004-101-04')
+    expect(posts.map((p) => p.body.data.query)).toEqual(['首页带来的问题'])
+    expect(await kvGet(page, 'senMessagePayload')).toBe('')
+    expect(await control.posts('1002-101-00')).toHaveLength(1)
+    expect(pageErrors(page)).toEqual([])
+  }, 30_000)
+
+  it('a question the service keeps refusing shows as failed, without a placeholder', async () => {
+    const project = { ...newProject(user, 9), from: '', projectName: '失败项目' }
+    const uuid = project.uuid
+    const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
+    await control.failPosts({ code: '1004-101-04', count: 4, bodyStatus: 500 })
+    await ask(page, '会失败的问题')
+    await page.locator('.quotation-text__retry').waitFor({ timeout: 10_000 })
+    expect(await control.posts('1004-101-04')).toHaveLength(4)
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 3000 })
+    expect(await page.locator('.page-layout--agent').count()).toBe(0)
+    const box = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b?.[0]?.sendFail === true ? b : null
+    }, { message: 'the failed question stored' })
+    expect(box.map((m) => m.id)).toEqual([`${uuid}-1`])
+    expect(pageErrors(page)).toEqual([])
+  }, 30_000)
+
   it('deletes a message through the generic delete once the service confirms it', async () => {
     await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
     const project = { ...newProject(user, 4), from: '', projectName: '已有项目' }
@@ -275,6 +311,24 @@ describe('quotation chat', () => {
     expect(box.map((m) => m.id)).toEqual([`${uuid}-2`])
     expect(pageErrors(page)).toEqual([])
   }, 45_000)
+
+  it('a quick-command chip goes out under its command code, the question riding in the payload', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
+    const project = { ...newProject(user, 10), from: '', projectName: '指令项目' }
+    const uuid = project.uuid
+    const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
+    // a chip that sends at once
+    await emitBus(page, 'hello1', { message: '更新项目阶段 预算', index: 0, chatidNext: '1002-103-24' })
+    const [post] = await waitFor(async () => {
+      const p = await control.posts('1002-103-24')
+      return p.length ? p : null
+    }, { message: 'the command question' })
+    expect(post.traceId).toBe(`${user.userid}-1002-103-24-0-0`)
+    expect(post.body.data).toMatchObject({ query: '更新项目阶段 预算', operate: 'T', traceId: `${uuid}-1` })
+    await page.getByText('好的，已按您的指令处理。').waitFor({ timeout: 10_000 })
+    expect(await control.posts('1004-101-04')).toHaveLength(0)
+    expect(pageErrors(page)).toEqual([])
+  }, 30_000)
 
   it('a price adjustment asks again, naming the adjusted answer once', async () => {
     await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
@@ -346,6 +400,7 @@ describe('stock-and-pricing agent', () => {
     const answer = '这是示例回答，供演示使用。'
     await page.getByText(answer, { exact: false }).waitFor({ timeout: 10_000 })
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+    await screenshot(page, 'inventory-answered')
     const box = await rawBox(page, entry.uuid)
     expect(box?.map((m) => m.id)).toEqual([`${entry.uuid}-1`, `${entry.uuid}-2`])
     expect(box?.[1].price_file).toContain(answer)
@@ -374,6 +429,7 @@ describe('generic agent page', () => {
       md5: '',
     })
     await page.waitForTimeout(300)
+    await screenshot(page, 'category-answered')
     expect(await page.getByText('内测中，受邀使用').count()).toBe(1)
     const posts = (await control.posts()).filter((p) => ['1015-101-03', '1004-101-04'].includes(String(p.code)))
     expect(posts).toEqual([])

@@ -33,7 +33,14 @@ vi.mock('@/api/interface', async (importOriginal) => ({
   addMessage: rest.addMessage,
 }))
 
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(async (_o: { url: string }) => {}) }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navigateTo: nav.navigateTo,
+}))
+
 import { kv } from '@/platform/storage'
+import { eventBus } from '@/api/eventBus'
 import { deleteItem } from '@/api/deleteUtil'
 import { DeleteType } from '@/constants/deleteConfig'
 import { _msgBoxCache } from '@/api/messageBox'
@@ -260,6 +267,66 @@ describe('quick commands', () => {
     commandMethods.shareCustomer.call(vm, 'file:///a.jpg', 'image')
     expect(share.shareText.mock.calls.map((c) => c[0])).toEqual(['http 报价  1元'])
     expect(share.shareImage.mock.calls.map((c) => c[0])).toEqual(['file:///a.jpg'])
+  })
+
+  it.each([
+    ['1002-103-27', 'focus'],
+    ['1003-103-28', 'picker'],
+    ['1004-104-45', 'share'],
+    ['1004-104-46', 'call'],
+    ['1004-103-21', 'nothing'],
+  ])('command %s acts as %s', (id, what) => {
+    const seen: string[] = []
+    const isFull = () => seen.push('isFull')
+    eventBus.$on('isFull', isFull)
+    const vm: Rec = {
+      isFocuss: false,
+      listName: (n: number) => seen.push(`listName ${n}`),
+      shareLatestQuotation: () => seen.push('share'),
+      callProjectCustomer: () => seen.push('call'),
+    }
+    try {
+      commandMethods.instructionAction.call(vm, { id, text: 'x', index: 1 })
+    } finally {
+      eventBus.$off('isFull', isFull)
+    }
+    const expected: Record<string, string[]> = {
+      focus: ['isFull'],
+      picker: ['listName 0', 'isFull'],
+      share: ['share'],
+      call: ['call'],
+      nothing: [],
+    }
+    expect(seen).toEqual(expected[what])
+    expect(vm.isFocuss === true).toBe(what === 'focus')
+  })
+
+  it('opens the customer picker once for two taps within 200 ms', async () => {
+    vi.useFakeTimers()
+    nav.navigateTo.mockClear()
+    const vm: Rec = { isNavigating: false }
+    commandMethods.listName.call(vm, 0)
+    commandMethods.listName.call(vm, 0)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(nav.navigateTo.mock.calls.map((c) => c[0].url)).toEqual([
+      '/pages/CustmoerExample/CustmoerExample?param=' + encodeURIComponent('{"category":1}'),
+    ])
+    expect(vm.isNavigating).toBe(false)
+  })
+
+  it('takes over the picked customer on show and calls them when a call was waiting', () => {
+    const vm: Rec = { projectNameId: '', colorss: '', setDirty: vi.fn(), modyProject: vi.fn(), phonePermission: vi.fn() }
+    commandMethods.listName.call(vm, 1)
+    expect(vm.setDirty).not.toHaveBeenCalled()
+    kv.set('CommunicationBusinessCustomer', { id: 7, name: '赵六', phone: '333' })
+    kv.set('zhilin', 1)
+    commandMethods.listName.call(vm, 1)
+    expect(vm.projectNameId).toBe(7)
+    expect(vm.colorss).not.toBe('')
+    expect(vm.setDirty).toHaveBeenCalledTimes(1)
+    expect(vm.modyProject).toHaveBeenCalledTimes(1)
+    expect(vm.phonePermission).toHaveBeenCalledWith('333')
+    expect([kv.get('CommunicationBusinessCustomer'), kv.get('zhilin')]).toEqual(['', ''])
   })
 
   it('calls the project\'s own customer, not another whose name shares its first characters', () => {

@@ -80,6 +80,12 @@ describe('messageClassification', () => {
     expect(store.nums).toBe(0)
   })
 
+  it('a message without its own uuid belongs to the conversation it is listed under', () => {
+    setBox(C, [{ similarUuid: 1 }, { similarUuid: 2 }])
+    messageClassification(store, batch(C, { similarUuid: 1, data: 'off_topic' }))
+    expect(box(C)[1].waitingInformation).toBe('正在分析市场数据')
+  })
+
   it('a batch that is no JSON ends it', () => {
     expect(() => messageClassification(store, '{nope')).not.toThrow()
     expect(api.confirmMessage).not.toHaveBeenCalled()

@@ -56,9 +56,12 @@ export function priceTotalOf(box: any[] | '' | null): number | '' {
   return ''
 }
 
-/** A comma before each group of three digits, counted back from the end of each run of digits. */
+/**
+ * A comma before each group of three digits, counted back from the end of each run of digits.
+ * Decimals stay as they are: "1.2346亿" must not read "1.2,346亿".
+ */
 export function groupThousands(text: string): string {
-  return text.replace(/\d+/g, (run) => run.replace(/\B(?=(\d{3})+$)/g, ','))
+  return text.replace(/(^|[^\d.])(\d+)/g, (_m, lead: string, run: string) => lead + run.replace(/\B(?=(\d{3})+$)/g, ','))
 }
 
 /** The price label: nothing for no price or a total of 0. */
