@@ -2,6 +2,8 @@
 //   names.xlsx      first sheet: a merged title, 项目名称 on row 3, 名字 on row 4 (rich-text inline
 //                   string), a number cell and a formula with its cached value; a second sheet
 //                   with other names that must not be read
+//   merged-key.xlsx one sheet: 项目名称 in a cell merged over two columns (its value two columns
+//                   on, so the cell right after the key is a hole), 名字 with a number as the name
 //   not-a-sheet.docx  a word-processing document that holds the same keys as text
 // Run: node scripts/make-sheet-fixtures.mjs
 import { writeFileSync, mkdirSync } from 'node:fs'
@@ -145,6 +147,49 @@ const xlsx = zip([
   ['xl/worksheets/sheet2.xml', sheet2],
 ])
 
+// ---- merged-key.xlsx ------------------------------------------------------------------------------
+
+const inline = (ref, text) => `<c r="${ref}" t="inlineStr"><is><t>${text}</t></is></c>`
+const mergedSheet = `${XML}<worksheet xmlns="${MAIN}" xmlns:r="${REL}">
+<sheetData>
+<row r="1">${inline('A1', '报价明细')}</row>
+<row r="2">${inline('A2', '项目名称')}${inline('C2', '机房扩容')}</row>
+<row r="3">${inline('A3', '名字')}<c r="B3"><v>10086</v></c></row>
+</sheetData>
+<mergeCells count="1"><mergeCell ref="A2:B2"/></mergeCells>
+</worksheet>`
+
+const mergedXlsx = zip([
+  [
+    '[Content_Types].xml',
+    `${XML}<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
+<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>
+<Default Extension="xml" ContentType="application/xml"/>
+<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>
+<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>
+</Types>`,
+  ],
+  [
+    '_rels/.rels',
+    `${XML}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">
+<Relationship Id="rId1" Type="${REL}/officeDocument" Target="xl/workbook.xml"/>
+</Relationships>`,
+  ],
+  [
+    'xl/workbook.xml',
+    `${XML}<workbook xmlns="${MAIN}" xmlns:r="${REL}">
+<sheets><sheet name="明细" sheetId="1" r:id="rId1"/></sheets>
+</workbook>`,
+  ],
+  [
+    'xl/_rels/workbook.xml.rels',
+    `${XML}<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">
+<Relationship Id="rId1" Type="${REL}/worksheet" Target="worksheets/sheet1.xml"/>
+</Relationships>`,
+  ],
+  ['xl/worksheets/sheet1.xml', mergedSheet],
+])
+
 // ---- not-a-sheet.docx ------------------------------------------------------------------------------
 
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
@@ -171,5 +216,6 @@ const docx = zip([
 
 mkdirSync(OUT, { recursive: true })
 writeFileSync(path.join(OUT, 'names.xlsx'), xlsx)
+writeFileSync(path.join(OUT, 'merged-key.xlsx'), mergedXlsx)
 writeFileSync(path.join(OUT, 'not-a-sheet.docx'), docx)
 console.log('fixtures written to', OUT)

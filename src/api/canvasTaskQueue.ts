@@ -156,19 +156,19 @@ function findConverter(): Convert | null {
 /** Turns a price list into the table picture's rows and queues the drawing; completes with its path. */
 export async function drawCanvasImage(priceList: unknown[], uuid: string, timeout = DEFAULT_TIMEOUT): Promise<string> {
   if (!getActivePinia()) throw new Error('无法获取 app 实例或 store')
-  const convert = findConverter()
-  if (!convert) throw new Error('convertData_3 方法不可用，请确保在页面上下文中调用')
   let result: { nums: unknown; total: unknown }
   try {
+    const convert = findConverter()
+    if (!convert) throw new Error('convertData_3 方法不可用，请确保在页面上下文中调用')
     result = convert(deepCopy(Array.isArray(priceList) ? priceList : []), shortName)
+    if (!Array.isArray(result?.nums) || result.nums.length === 0) {
+      throw new Error('convertData_3 返回的数据格式错误，nums 为空或不是数组')
+    }
+    if (!result.total && result.total !== 0) throw new Error('convertData_3 返回的数据格式错误，total 无效')
   } catch (e) {
     logger.warn('绘制数据处理失败', (e as Error)?.message)
     throw new Error('数据处理失败：' + ((e as Error)?.message ?? String(e)))
   }
-  if (!Array.isArray(result?.nums) || result.nums.length === 0) {
-    throw new Error('convertData_3 返回的数据格式错误，nums 为空或不是数组')
-  }
-  if (!result.total && result.total !== 0) throw new Error('convertData_3 返回的数据格式错误，total 无效')
   const request: DrawingRequest = { nums: result.nums as unknown[][], totals: result.total, uuid, _requestId: newRequestId() }
   return canvasTaskQueue.addTask(request, timeout)
 }

@@ -190,6 +190,8 @@ export default defineComponent({
         // layout is read once per painted frame, never per streamed chunk
         this._chatSyncFrame = frames.request(() => {
           this._chatSyncFrame = undefined
+          // the user took the list meanwhile: an unforced sync must not pull it back down
+          if (!force && !syncAllowed({ force, longPressing: this.isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })) return
           this.runChatBottomSync(reason)
         })
       }, delay))

@@ -150,6 +150,8 @@ export default defineComponent({
     }, 0)
     if (self.param && self.param.identification === 'inquiry' && typeof self.listName === 'function') self.listName(1)
     const resume = () => {
+      // a page left within the 150 ms must not start runners nobody will stop
+      if (self._chatPageGone) return
       if (typeof self.tryResumeWaitingTypingFromStorage === 'function') self.tryResumeWaitingTypingFromStorage()
     }
     self.$nextTick(resume)
@@ -165,6 +167,7 @@ export default defineComponent({
   },
   onUnload() {
     const self = this as any
+    self._chatPageGone = true
     self._historyLoadToken = (self._historyLoadToken || 0) + 1
     self.removeKeyboardListener()
     self.unregisterChatListeners()
@@ -172,6 +175,7 @@ export default defineComponent({
   },
   beforeUnmount() {
     const self = this as any
+    self._chatPageGone = true
     self.removeKeyboardListener()
     self.unregisterChatListeners()
   },

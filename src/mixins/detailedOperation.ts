@@ -27,6 +27,10 @@ export default defineComponent({
       isTrue: true,
     }
   },
+  beforeUnmount() {
+    // no 50 ms timer outlives the page; the stored box already holds the whole texts
+    ;(this as any).cancelAllTextExplay()
+  },
   methods: {
     publicText(this: any, input: { message: string; chatidNext?: unknown }): void {
       const bus = this.$eventBus ?? eventBus

@@ -26,6 +26,15 @@ const STOP_CODE = businessID.stopReceiveMessage
 // upload runs, so the timer never relies on the object it started with.
 const progressTimers = new WeakMap<object, Map<string, ReturnType<typeof setInterval>>>()
 let progressTokens = 0
+// Numbers whose answer is being handled (PUT in flight): a repeated answer must not PUT twice.
+const answersInHand = new WeakMap<object, Set<string>>()
+
+function inHand(host: any): Set<string> {
+  const raw = host.$ ?? host
+  let set = answersInHand.get(raw)
+  if (!set) answersInHand.set(raw, (set = new Set()))
+  return set
+}
 
 function timersOf(host: any): Map<string, ReturnType<typeof setInterval>> {
   const raw = host.$ ?? host
@@ -204,6 +213,7 @@ export const smallFileMethods = {
         if (!last) return
         number = this.similarUuid
       }
+      if (inHand(this).has(text(number))) return
       const code = group.code
       if (code !== undefined && code !== null && code !== '' && Number(code) !== 200) {
         logger.error('上传失败:', '小文件上传被拒绝', code)
@@ -232,6 +242,20 @@ export const smallFileMethods = {
       logger.error('未找到对应的上传消息：', number)
       return
     }
+    const handling = inHand(this)
+    const key = text(number)
+    if (handling.has(key)) return
+    handling.add(key)
+    try {
+      await this.finishSmallFileUpload(answer, part, m, number)
+    } finally {
+      handling.delete(key)
+    }
+  },
+
+  async finishSmallFileUpload(this: any, answer: AnyRecord, part: AnyRecord, m: AnyRecord, number: unknown): Promise<void> {
+    const find = () =>
+      (this.msgBox as AnyRecord[]).find((x) => x && x.mine === true && text(x.similarUuid) === text(number))
     const instant = answer.instantHit !== undefined && answer.instantHit !== null && answer.instantHit !== '' && Number(answer.instantHit) === 0
     let url = String(part.url)
     if (instant) {

@@ -505,7 +505,7 @@ export function startNavigation(): Promise<void> {
     watchKeyboardViewport()
     if (debugOn()) {
       ;(globalThis as any).__pageStack = {
-        navigateTo, redirectTo, navigateBack, reLaunch, switchTab, getCurrentPages, stopPullDownRefresh,
+        navigateTo, redirectTo, navigateBack, reLaunch, switchTab, getCurrentPages, stopPullDownRefresh, getTabBarBadge,
       }
     }
   })
@@ -588,12 +588,23 @@ export function switchTab(o: { url: string }): Promise<void> {
 }
 
 /** No tab bar shows: the badge has nowhere to go, and that is not an error. */
-export function setTabBarBadge(_o: { index: number; text: string }): Promise<void> {
+// No tab pages are declared, so no tab bar shows: the badge texts are only kept, for
+// whatever shows them (and for the browser tests).
+const tabBarBadges = new Map<number, string>()
+
+export function setTabBarBadge(o: { index: number; text: string }): Promise<void> {
+  tabBarBadges.set(Number(o?.index), String(o?.text ?? ''))
   return Promise.resolve()
 }
 
-export function removeTabBarBadge(_o: { index: number }): Promise<void> {
+export function removeTabBarBadge(o: { index: number }): Promise<void> {
+  tabBarBadges.delete(Number(o?.index))
   return Promise.resolve()
+}
+
+/** The badge text of a tab, or null when it has none. */
+export function getTabBarBadge(index: number): string | null {
+  return tabBarBadges.get(index) ?? null
 }
 
 /** The open pages, bottom first, like the phone's page list. */

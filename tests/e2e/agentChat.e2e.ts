@@ -318,7 +318,7 @@ describe('quotation chat', () => {
     const uuid = project.uuid
     const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
     // a chip that sends at once
-    await emitBus(page, 'hello1', { message: '更新项目阶段 预算', index: 0, chatidNext: '1002-103-24' })
+    await emitBus(page, 'hello1', { message: { text: '更新项目阶段 预算' }, index: 0, chatidNext: '1002-103-24' })
     const [post] = await waitFor(async () => {
       const p = await control.posts('1002-103-24')
       return p.length ? p : null
@@ -404,6 +404,35 @@ describe('stock-and-pricing agent', () => {
     const box = await rawBox(page, entry.uuid)
     expect(box?.map((m) => m.id)).toEqual([`${entry.uuid}-1`, `${entry.uuid}-2`])
     expect(box?.[1].price_file).toContain(answer)
+    expect(pageErrors(page)).toEqual([])
+  }, 45_000)
+})
+
+describe('stock-and-pricing agent, file question', () => {
+  it('sends a picked file under 1011-101-00 with its stored address and content hash', async () => {
+    await control.custom('stream-timing', { firstMs: 200, gapMs: 120 })
+    const entry = agent(user, 'StoreFiles', '1011-101-00')
+    const page = await openPage(route('/pages/InventoryPrice/InventoryPrice', entry))
+    const file = { name: '库存表.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\nS2400 x 10\n%%EOF\n', 'utf8') }
+    const item = page.locator('.chat-composer__item', { hasText: '文件' })
+    if (!(await item.isVisible())) await page.locator('.chat-composer__action--idle').click()
+    const chooser = page.waitForEvent('filechooser')
+    await item.click()
+    await (await chooser).setFiles(file)
+    const [post] = await waitFor(async () => {
+      const p = (await control.posts('1011-101-00')).filter((x) => x.body?.data?.operate === 'F')
+      return p.length ? p : null
+    }, { message: 'the file question', timeout: 15_000 })
+    expect(post.traceId).toBe(`${entry.uuid}-1`)
+    expect(post.body.data.fileid).toMatch(/^https?:\/\//)
+    expect(post.body.data.contentHash).toMatch(/^[0-9a-f]{32}$/)
+    await page.getByText('这是示例回答，供演示使用。', { exact: false }).waitFor({ timeout: 10_000 })
+    const box = await waitFor(async () => {
+      const b = await rawBox(page, entry.uuid)
+      return b?.[1]?.load === false && b[1].price_file ? b : null
+    }, { message: 'the answer stored' })
+    expect(box.map((m) => m.id)).toEqual([`${entry.uuid}-1`, `${entry.uuid}-2`])
+    expect(box[0]).toMatchObject({ mine: true, url: true, fileName: '库存表.pdf' })
     expect(pageErrors(page)).toEqual([])
   }, 45_000)
 })

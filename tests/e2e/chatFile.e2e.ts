@@ -84,9 +84,10 @@ async function open(serial: number): Promise<Page> {
 }
 
 async function pickFile(page: Page): Promise<void> {
-  await page.locator('.chat-composer__action--idle').click()
+  const item = page.locator('.chat-composer__item', { hasText: '文件' })
+  if (!(await item.isVisible())) await page.locator('.chat-composer__action--idle').click()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.chat-composer__item', { hasText: '文件' }).click()
+  await item.click()
   await (await chooser).setFiles(FILE)
 }
 

@@ -229,6 +229,9 @@ describe('signed-in home', () => {
     await waitTop(page, HOME)
     await waitFor(async () => (await visible(page, '.project-row').count()) === 2, { message: 'two rows' })
     expect((await visible(page, '.project-row .van-badge').first().textContent())?.trim()).toBe('3')
+    const badge = () => page.evaluate(() => (window as any).__pageStack.getTabBarBadge(0))
+    await screenshot(page, 'signin-home-unread-390x844')
+
 
     await visible(page, `.project-row[data-uuid="${uuid}"] .project-row__name`).click()
     await waitTop(page, CHAT)
@@ -236,6 +239,8 @@ describe('signed-in home', () => {
     expect(JSON.parse(opened).uuid).toBe(uuid)
     const stored = (await kvGet(page, `${user.userid}ChatSession`)) as any[]
     expect(stored.find((r) => r.uuid === uuid).messageNums).toBe(0)
+    // the total no longer counts the opened project
+    expect(await badge()).toBe('2')
 
     await page.goBack()
     await waitFor(async () => (await top(page)) === HOME, { message: 'back home' })

@@ -47,7 +47,7 @@ import { _msgBoxCache } from '@/api/messageBox'
 import { projectComputed, projectMethods, buildProjectPayload } from '@/pages/communicationBusiness1/projectRecord'
 import { commandMethods, latestQuotation } from '@/pages/communicationBusiness1/commands'
 import { askingMethods } from '@/pages/communicationBusiness1/asking'
-import { priceMethods } from '@/pages/communicationBusiness1/priceAdjust'
+import { nextVersion, priceMethods, tableCanvasHeight } from '@/pages/communicationBusiness1/priceAdjust'
 import { inventoryMethods } from '@/pages/InventoryPrice/inventoryAsking'
 import Category, { LOCAL_ANSWER } from '@/pages/Category/Category.vue'
 
@@ -523,6 +523,22 @@ describe('stock page merge', () => {
     await vm.initExplay()
     expect(vm.typing).toEqual([])
     expect(JSON.stringify(vm.msgBox)).toBe(before)
+  })
+})
+
+describe('older price paths', () => {
+  it('sizes the hidden canvas for the rows at the window scale', () => {
+    expect(tableCanvasHeight(3, 390)).toBeCloseTo((115 + 75 + 80) * (370 / 800) + 7)
+    expect(tableCanvasHeight(0, 820)).toBeCloseTo(195 + 7)
+  })
+
+  it.each([
+    ['V1', 'V2'],
+    ['1', '2'],
+    ['v9', 'v10'],
+    ['V', 'V'],
+  ])('version %s becomes %s', (from, to) => {
+    expect(nextVersion(from)).toBe(to)
   })
 })
 

@@ -47,6 +47,18 @@ describe('CanvasTaskQueue', () => {
     expect(q.currentTask).toBeNull()
   })
 
+  it('stays busy through the gap: a task added then waits for the gap to end', async () => {
+    watch(q.addTask(req('a')))
+    answer({ _requestId: 'a', imagePath: '/a.png' })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(q.isProcessing).toBe(true)
+    expect(q.currentTask).toBeNull()
+    watch(q.addTask(req('b')))
+    expect(published).toEqual(['a'])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(published).toEqual(['a', 'b'])
+  })
+
   it('no answer in time: the task fails, the next starts 100 ms later, a late answer is ignored', async () => {
     const a = watch(q.addTask(req('a')))
     const b = watch(q.addTask(req('b'), 2000))
@@ -136,6 +148,15 @@ describe('drawCanvasImage', () => {
       await expect(drawCanvasImage(list, 'c1')).rejects.toThrow(text)
       expect(store.canvesDrawingData).toBe('')
       expect(canvasTaskQueue.isProcessing).toBe(false)
+    })
+
+    it('a conversion failure carries the data-processing prefix', async () => {
+      await expect(drawCanvasImage([{ totals: 0 }], 'c1')).rejects.toThrow(
+        new Error('数据处理失败：convertData_3 返回的数据格式错误，nums 为空或不是数组'),
+      )
+      await expect(drawCanvasImage([{ chsName: 'A', unitPrice: 1, number: 1, count: 1 }], 'c1')).rejects.toThrow(
+        new Error('数据处理失败：convertData_3 返回的数据格式错误，total 无效'),
+      )
     })
   })
 })

@@ -144,6 +144,17 @@ describe('auto-scroll states', () => {
     expect(scrolls()).toBe(1)
   })
 
+  it('a sync already pending when the finger moves does not pull the list back; a forced one still runs', async () => {
+    vm.scrollToBottom([{ chunk: 1 }])
+    vm.handleChatUserScrollMove()
+    await settle()
+    expect(scrolls()).toBe(0)
+    vm.requestChatBottomSync({ force: true, reason: 'layout-measure' })
+    vm.handleChatUserScrollMove()
+    await settle()
+    expect(scrolls()).toBe(1)
+  })
+
   it('a forced scroll re-attaches and scrolls while detached (the waiting placeholder, the restore)', async () => {
     vm.handleChatUserScrollMove()
     vm.handleChatUserScrollEnd()

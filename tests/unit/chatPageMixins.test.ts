@@ -222,6 +222,18 @@ describe('waiting captions of a reply', () => {
     expect(vm.messageRunners).toEqual({})
   })
 
+  it('a page left right after it showed starts no runner, and leaves no caption or type-out timer', async () => {
+    const vm = await waiting()
+    void vm.textExplay('ABCDEFGHIJ', 1, 2)
+    hook(vm, 'onHide')
+    hook(vm, 'onShow')
+    hook(vm, 'onUnload')
+    mountedHosts.pop()!.unmount()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(vm.messageRunners).toEqual({})
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('a snapshot whose reply is in neither box is skipped and stays stored', async () => {
     const vm = await openPage([msg(1, true)])
     const entry = { kind: 'text', remainingList: TIMELINE, startWallTime: T0, fullMessageList: TIMELINE }
@@ -422,6 +434,21 @@ describe('small-file upload', () => {
     vm.pendingSmallFileByHash = {}
     await answer(vm, { contentHash: 'b'.repeat(32), instantHit: 0, parts: [{ url: 'http://s/y?1', contenttype: 'x' }] })
     expect(fileOf(vm).fileStatus).toBe('success')
+  })
+
+  it('the same answer twice while its PUT runs (a retried request) PUTs and asks once', async () => {
+    const vm = await openPage([])
+    let put!: () => void
+    net.putBinaryUpload.mockImplementationOnce(() => new Promise((r) => (put = () => r({ statusCode: 200 }))))
+    await vm.sendFile(picked())
+    const data = { contentHash: HASH, instantHit: 1, parts: [{ url: 'http://s/u?id=1', contenttype: 'application/pdf' }] }
+    await answer(vm, data)
+    await answer(vm, { ...data, parts: [{ url: 'http://s/u?id=2', contenttype: 'application/pdf' }] })
+    put()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(net.putBinaryUpload).toHaveBeenCalledTimes(1)
+    expect(page.filesSend.mock.calls).toEqual([['http://s/u?id=1']])
+    expect(vm.msgBox.map((m: any) => m.similarUuid)).toEqual([1, 2])
   })
 
   it('a box written while an upload with known URL still shows "uploading" stores it as uploaded', async () => {

@@ -17,6 +17,7 @@ const fake = vi.hoisted(() => {
 const api = vi.hoisted(() => ({ confirmMessage: vi.fn(), addMessage: vi.fn() }))
 const http = vi.hoisted(() => ({ head: vi.fn(), downloadFile: vi.fn() }))
 const files = vi.hoisted(() => ({ saveFile: vi.fn() }))
+const device = vi.hoisted(() => ({ vibrateShort: vi.fn(async () => {}) }))
 
 vi.mock('@/platform/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/storage')>()),
@@ -25,6 +26,7 @@ vi.mock('@/platform/storage', async (importOriginal) => ({
 vi.mock('@/api/interface', async (importOriginal) => ({ ...(await importOriginal<object>()), ...api }))
 vi.mock('@/platform/http', async (importOriginal) => ({ ...(await importOriginal<object>()), ...http }))
 vi.mock('@/platform/files', async (importOriginal) => ({ ...(await importOriginal<object>()), ...files }))
+vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
 import { eventBus } from '@/api/eventBus'
 import { _dirtyUuids, _msgBoxCache } from '@/api/messageBox'
@@ -108,6 +110,20 @@ describe('unread count', () => {
     expect(reminders).toEqual([4])
     expect(store.nums).toBe(1)
     expect(kv.get('ChatSession')).toEqual([{ uuid: C, messageNums: 40 }])
+  })
+})
+
+describe('unread count: the reminder', () => {
+  it('vibrates once per counted message; an agent conversation raises no reminder', () => {
+    device.vibrateShort.mockClear()
+    messageClassification(store, batch(C, { uuid: C, similarUuid: 1, data: 'plain' }, { uuid: C, similarUuid: 2 }))
+    expect(device.vibrateShort).toHaveBeenCalledTimes(2)
+    expect(reminders).toEqual([4, 5])
+    setBox(A, [{ similarUuid: 1 }])
+    hanleStoreFiles(store, { uuid: A, similarUuid: 1, data: { code: 1152 } })
+    expect(device.vibrateShort).toHaveBeenCalledTimes(2)
+    expect(reminders).toEqual([4, 5])
+    expect(store.nums).toBe(2)
   })
 })
 
@@ -204,6 +220,18 @@ describe('quotation answers', () => {
     expect(box(C)[1].bottom_bottom).toMatch(/^\d{8}项目报价单\.xlsx$/)
     expect(store.canvesDrawingData).toEqual({ nums: [['1', 'A', 1, 1, '1'], ['2', 'B', 1, 2, '2'], ['3', 'C', 1, 3, '3']], totals: '6', uuid: C, similarUuid: 1 })
     expect(box(C)[1].price).toHaveLength(4) // the picture got a copy
+    expect(store.nums).toBe(1)
+  })
+
+  it('one product with its totals row: the single-product form after the question, no picture', () => {
+    setBox(C, question)
+    const rows = [{ chsName: '交换机', des: '48口', unitPrice: 100, number: 2, count: 200 }, { totals: 200 }]
+    messageClassification(store, batch(C, { uuid: C, similarUuid: 1, status: 200, data: { U_D: { data: rows } } }))
+    expect(box(C)[1]).toMatchObject({
+      price: rows, detailedPrice: '200元', similarUuid: 1, single_produce: true,
+      price_file: '交换机  48口  ', informationReplication: '交换机  48口',
+    })
+    expect(store.canvesDrawingData).toBe('')
     expect(store.nums).toBe(1)
   })
 

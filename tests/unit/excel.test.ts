@@ -47,6 +47,14 @@ describe('reading the first sheet of an .xlsx', () => {
     await expect(ReadExcel(file)).resolves.toEqual({ name: '张三', project: '核心交换机改造' })
   })
 
+  it('a merged key cell: the cell right after the key is a hole, so that value is empty', async () => {
+    const data = await readFirstSheet(bufferOf(fixture('merged-key.xlsx')))
+    expect(1 in data[1]).toBe(false)
+    expect(data[1][2]).toBe('机房扩容')
+    const file = new File([fixture('merged-key.xlsx')], 'merged-key.xlsx')
+    await expect(ReadExcel(file)).resolves.toEqual({ name: 10086, project: '' })
+  })
+
   it('ReadExcel reads a file of the local file store by its path', async () => {
     const p = 'localfile://saved/t1/报价.xlsx'
     await writeFile(p, new Blob([fixture('names.xlsx')]))
@@ -81,6 +89,7 @@ describe('getNameAndProject', () => {
     ['no key and a blank first cell', rows({ 1: 'B1' }), { name: '', project: '' }],
     ['"项目" alone', rows({ 0: '所属项目：', 1: 'P2' }), { name: '', project: 'P2' }],
     ['empty cells are skipped before the key', rows({ 2: '用户名称', 3: '赵六' }), { name: '赵六', project: '' }],
+    ['a hole right after the key (merged key cell)', rows({ 0: '项目名称', 2: 'P3' }, { 0: '名字', 2: '钱八' }), { name: '', project: '' }],
     ['the key in the row\'s last cell', rows({ 0: 'x', 1: '名字' }, { 0: '项目名称' }), { name: '', project: '' }],
     // "名字" selects row 1 and "name" row 2: each row is searched for its own key
     ['two different name labels', rows({ 0: '名字', 1: '孙七' }, { 0: 'name', 1: 'Sun' }), { name: '孙七', project: '名字' }],
@@ -114,6 +123,17 @@ describe('table conversions', () => {
       convert(list as never)
       expect(list).toEqual([product('P', 100, 2)])
     }
+  })
+
+  it('convertData_3 leaves the caller\'s product rows as they were, only the totals row goes', () => {
+    const a = product('A', 1, 2)
+    const b = product('一二三四五六七八九十一二三四五六七八九十', 3, 1)
+    const list: object[] = [a, { totals: 5 }, b]
+    convertData_3(list as never)
+    expect(list).toHaveLength(2)
+    expect(list[0]).toBe(a)
+    expect(list[1]).toBe(b)
+    expect(b).toEqual(product('一二三四五六七八九十一二三四五六七八九十', 3, 1))
   })
 
   it.each<[string, () => object[], unknown[][]]>([

@@ -271,6 +271,23 @@ describe('home page long press', () => {
   })
 })
 
+describe('project menu actions', () => {
+  it('pin moves the record to the front and stores; unpin sorts by date again', () => {
+    storage.setChatSession([rec(5), rec(4), rec(3)] as any)
+    const vm = mountHome()
+    vm.topUp(2)
+    expect(vm.information.map((r: any) => r.uuid)).toEqual([rec(3).uuid, rec(5).uuid, rec(4).uuid])
+    expect(vm.information[0].topMark).toBe(1)
+    expect((storage.getChatSession() as any[])[0].uuid).toBe(rec(3).uuid)
+    vm.cancleTop(vm.information[0])
+    expect(vm.information.map((r: any) => [r.uuid, r.topMark ?? 0])).toEqual([
+      [rec(5).uuid, 0],
+      [rec(4).uuid, 0],
+      [rec(3).uuid, 0],
+    ])
+  })
+})
+
 describe('home composer', () => {
   it('hands the question over and opens a new quotation conversation', () => {
     kv.set('IntelligentData', [

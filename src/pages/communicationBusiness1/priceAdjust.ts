@@ -133,11 +133,11 @@ export const priceMethods = {
     this.adjustMessage = row
   },
 
-  canelPriceModification(this: Vm, event: { isCanel: number; data: unknown[] }): void {
-    if (event?.isCanel === 0 && Array.isArray(event.data)) {
+  canelPriceModification(this: Vm, event: { isCanel: boolean | number; data: unknown[] }): void {
+    // the row editor says save with false (older callers with 0): either is a save
+    if (event && !event.isCanel && Array.isArray(event.data)) {
       const rows: unknown[][] = this.modificationPrice?.priceData ?? []
-      const row = rows.find((r) => Array.isArray(r) && r[0] === event.data[0])
-      if (row) row[2] = event.data[2]
+      for (const row of rows) if (Array.isArray(row) && row[0] === event.data[0]) row[2] = event.data[2]
     }
     this.adjustPrice = false
     this.productList = true
