@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, waitFor, type SignedInUser } from './harness'
+import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const FILE = { name: '需求清单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n交换机 24 口 × 2\n路由器 × 1\n%%EOF\n', 'utf8') }
@@ -149,6 +149,7 @@ describe('stop', () => {
     await page.getByText('此消息已经终止').waitFor({ timeout: 5000 })
     expect(await page.locator('.quotation-row__mine').first().innerText()).toContain('交换机报价')
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 5000 })
+    await screenshot(page, 'chat-stopped-before-answer')
     expect(pageErrors(page)).toEqual([])
   }, 40_000)
 
