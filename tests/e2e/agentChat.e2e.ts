@@ -102,6 +102,20 @@ const emitBus = (page: Page, event: string, ...args: unknown[]) =>
     [event, args] as const,
   )
 
+/** The last chunk of an answer in some other conversation. */
+const otherChunk = (msg: string) => ({
+  msg,
+  end: 'message_end',
+  mine: false,
+  date: Date.now(),
+  fileName: '',
+  acceptList: [],
+  svgUrl: '',
+  svg_urlsort: '',
+  urlAdress: '',
+  price: [],
+})
+
 const pages: Page[] = []
 let user: SignedInUser
 
@@ -142,6 +156,11 @@ describe('quotation chat', () => {
     expect(question.body.data).toMatchObject({ query: '给我一份交换机报价', operate: 'T', messageid: '', traceId: '' })
     await page.getByText(FIRST_CAPTION).waitFor({ timeout: 5000 })
     await page.locator('.chat-composer__action--stop').waitFor()
+    // a frame of another conversation meanwhile: this page still waits, the stop stays offered
+    await control.push({ traceId: `${user.userid}-1004-101-04-99-2`, data: otherChunk('别的项目的回答'), md5: '' })
+    await waitFor(async () => (await rawBox(page, `${user.userid}-1004-101-04-99`))?.length, { message: 'the other box written' })
+    await page.waitForTimeout(200)
+    expect(await page.locator('.chat-composer__action--stop').count()).toBe(1)
 
     // typed out while it streams: a part of the text shows before the rest
     const streamed = '已根据您的需求生成配置报价，详见下方清单与报价单文件。'
@@ -363,8 +382,16 @@ describe('quotation chat', () => {
 
   it('looks right at 390×844 with a priced answer', async () => {
     await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
-    const project = { ...newProject(user, 6), from: '', projectName: '园区交换机' }
-    const page = await openPage(route(QUOTATION_PAGE, project), { [`${user.userid}ChatSession`]: [project] })
+    const project = { ...newProject(user, 6), from: '', projectName: '园区交换机', customerName: 5, colorss: '#f0a14a' }
+    const page = await openPage(route(QUOTATION_PAGE, project), {
+      [`${user.userid}ChatSession`]: [project],
+      [`${user.userid}itemArr`]: [
+        { id: 4, name: '张三', phone: '13800000004' },
+        { id: 5, name: '张三丰大师', phone: '13800000005' },
+      ],
+    })
+    // the customer by id, its first three characters
+    expect(await page.locator('.quotation-header__badge').innerText()).toBe('张三丰')
     await page.waitForTimeout(500)
     await screenshot(page, 'quotation-welcome')
     await ask(page, 'YL-S2400 多少钱')
@@ -381,6 +408,12 @@ describe('quotation chat', () => {
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
     await page.waitForTimeout(600)
     await screenshot(page, 'quotation-multi')
+    // the project name takes at most 12 characters
+    const name = page.locator('.quotation-header__name')
+    await name.click()
+    await name.press('End')
+    await name.pressSequentially('一二三四五六七八')
+    expect(await name.inputValue()).toBe('园区交换机一二三四五六七')
   }, 60_000)
 })
 
@@ -447,14 +480,14 @@ describe('generic agent page', () => {
     // a frame of another conversation meanwhile must not take the answer away
     await control.push({
       traceId: `${user.userid}-1004-101-04-9-2`,
-      data: { msg: '别的会话', end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] },
+      data: otherChunk('别的会话'),
       md5: '',
     })
     await page.getByText('内测中，受邀使用').waitFor({ timeout: 9000 })
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 3000 })
     await control.push({
       traceId: `${user.userid}-1004-101-04-9-4`,
-      data: { msg: '又一帧', end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] },
+      data: otherChunk('又一帧'),
       md5: '',
     })
     await page.waitForTimeout(300)

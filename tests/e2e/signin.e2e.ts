@@ -327,6 +327,13 @@ describe('signed-in home', () => {
     }, { message: 'two use counts' })
     expect(counted.map((p) => p.query.id)).toEqual(['14', '19'])
     expect(counted[0].headers.satoken).toBe(user.token)
+
+    // the header's profile icon opens the profile page and counts nothing
+    await page.goBack()
+    await waitFor(async () => (await top(page)) === HOME, { message: 'back home' })
+    await visible(page, '.home-header__profile').click()
+    await waitTop(page, '/pages/mine/mine')
+    expect((await control.received()).posts.filter((x) => x.path === '/api/augment')).toHaveLength(2)
   })
 
   it('the home composer starts a new quotation conversation with the question handed over', async () => {

@@ -49,6 +49,7 @@ import { commandMethods, latestQuotation } from '@/pages/communicationBusiness1/
 import { askingMethods } from '@/pages/communicationBusiness1/asking'
 import { nextVersion, priceMethods, tableCanvasHeight } from '@/pages/communicationBusiness1/priceAdjust'
 import { inventoryMethods } from '@/pages/InventoryPrice/inventoryAsking'
+import { answerAwaited } from '@/pages/communicationBusiness1/storedBox'
 import Category, { LOCAL_ANSWER } from '@/pages/Category/Category.vue'
 
 type Rec = Record<string, any>
@@ -495,6 +496,23 @@ describe('quotation answer merge', () => {
     vm.handleSendData({ message: '下一个问题', chatidNext: '' })
     expect(sent.map((p) => p.messageid)).toEqual([4, ''])
     expect(vm.adjustPriceMessage.index).toBe(0)
+  })
+})
+
+describe('busy state after a render tick', () => {
+  const own = (over: Rec = {}) => ({ mine: true, sendFail: false, ...over })
+  const agentMsg = (over: Rec = {}) => ({ mine: false, load: false, ...over })
+  it.each([
+    ['an answered conversation', { msgBox: [own(), agentMsg()] }, false],
+    ['a question not answered yet', { msgBox: [own(), agentMsg(), own()] }, true],
+    ['a failed question', { msgBox: [own({ sendFail: true })] }, false],
+    ['a loading placeholder', { msgBox: [own(), agentMsg({ load: true })] }, true],
+    ['captions running', { msgBox: [own(), agentMsg()], messageRunners: { 2: {} } }, true],
+    ['a type-out running', { msgBox: [own(), agentMsg()], textExplayRunners: { '1_2': {} } }, true],
+    ['an empty conversation', { msgBox: [] }, false],
+  ])('%s: still waiting %s', (_name, vm, waiting) => {
+    expect(answerAwaited(vm)).toBe(waiting)
+    expect(askingMethods.shouldEmitEndAfterInitExplay.call(vm)).toBe(!waiting)
   })
 })
 

@@ -10,6 +10,12 @@ const nav = vi.hoisted(() => ({
   removeTabBarBadge: vi.fn((_o: { index: number }) => Promise.resolve()),
 }))
 const api = vi.hoisted(() => ({ requestSend: vi.fn(() => new Promise(() => undefined)) }))
+const screen = vi.hoisted(() => ({ height: 800 }))
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  measure: () => ({ top: 0, left: 0, width: 390, height: screen.height, bottom: screen.height, right: 390 }),
+  getWindowInfo: () => ({ windowWidth: 390, windowHeight: 800 }),
+}))
 
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
@@ -268,6 +274,34 @@ describe('home page long press', () => {
     expect(body.traceId).toBe(`${USER}-1002-102-00-0-0`)
     expect(body.data.quotationid).toBe(rec(3).uuid)
     expect(vm.information).toHaveLength(1)
+  })
+})
+
+describe('home keyboard layout', () => {
+  const frames = () => new Promise((r) => setTimeout(r, 40))
+
+  it('shrinks to the space above the keyboard, measures again after the animation, and resets on close', async () => {
+    const vm = mountHome()
+    await frames()
+    expect(vm.homeViewportHeight).toBe(800)
+    vm.handleHomeKeyboardChange({ height: 300, duration: 250 })
+    await frames()
+    expect(vm.homeLayoutHeight).toBe(500)
+    expect(vm.homeKeyboardTimer).not.toBeNull()
+    vm.handleHomeKeyboardChange({ height: 'x' })
+    expect(vm.homeLayoutHeight).toBe(0)
+    expect(vm.homeKeyboardTimer).toBeNull()
+  })
+
+  it('drops a measurement whose keyboard has moved since', async () => {
+    const vm = mountHome()
+    await frames()
+    vm.handleHomeKeyboardChange({ height: 300, duration: 0 })
+    vm.homeKeyboardHeight = 200 // moved before the answer came
+    await frames()
+    expect(vm.homeLayoutHeight).toBe(0)
+    vm.$options.onHide.call(vm)
+    expect(vm.homeKeyboardTimer).toBeNull()
   })
 })
 

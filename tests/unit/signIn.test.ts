@@ -11,7 +11,7 @@ const nav = vi.hoisted(() => ({
 }))
 const api = vi.hoisted(() => ({ requestSend: vi.fn() }))
 const router = vi.hoisted(() => ({ dispatchById: vi.fn() }))
-const toasts = vi.hoisted(() => ({ shown: [] as string[], overlays: [] as Array<{ message: string; closed: boolean }> }))
+const toasts = vi.hoisted(() => ({ shown: [] as string[], overlays: [] as Array<{ message: string; closed: boolean }>, modals: [] as any[] }))
 const carrier = vi.hoisted(() => ({
   login: vi.fn((_o?: unknown): Promise<any> => Promise.reject({ code: 30099, errMsg: 'n/a' })),
   closeAuthView: vi.fn(),
@@ -38,6 +38,10 @@ vi.mock('vant', async (importOriginal) => ({
   ...(await importOriginal<typeof import('vant')>()),
   showToast: (o: any) => {
     toasts.shown.push(typeof o === 'string' ? o : String(o?.message))
+  },
+  showConfirmDialog: (o: any) => {
+    toasts.modals.push(o)
+    return Promise.reject('cancel')
   },
   showLoadingToast: (o: any) => {
     const entry = { message: String(o?.message), closed: false }
@@ -82,6 +86,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   toasts.shown.length = 0
   toasts.overlays.length = 0
+  toasts.modals.length = 0
   store = useStore()
   vi.spyOn(store, 'mainControlPanel').mockImplementation(() => undefined)
   keyOrder = []
@@ -275,6 +280,56 @@ describe('sign-in page', () => {
     fresh.confrimPolicy()
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/PhoneLogin' })
     expect(carrier.login).not.toHaveBeenCalled()
+  })
+
+  it('WeChat signs in with its avatar, nickname and open id; the overlay stays for the socket', async () => {
+    installWeixin({
+      share: vi.fn(),
+      login: () => Promise.resolve({ code: 'c' }),
+      getUserInfo: () => Promise.resolve({ userInfo: { avatarUrl: 'https://a/x.png', nickName: '小林', openId: 'o-1' } }),
+    } as any)
+    api.requestSend.mockReset()
+    api.requestSend.mockImplementation(() => ok({ value: SIGN_IN }))
+    const vm = mountPage(Login)
+    vm.agreementChecked = ['agreed']
+    vm.weixinLogin()
+    for (let i = 0; i < 6; i++) await flush()
+    const post = api.requestSend.mock.calls.find((c: any[]) => c[1]?.traceId === '0-1005-105-05-0-0') as any[]
+    expect(post[1]).toEqual({
+      traceId: '0-1005-105-05-0-0',
+      masteruuid: '',
+      data: { username: '小林', openid: 'o-1', avatar: 'https://a/x.png', iphone: '', code: '', sex: '', level: '', rank: '' },
+    })
+    expect(toasts.overlays.map((o) => o.message)).toEqual(['正在登录中~'])
+    expect(overlayUp()).toBe(true)
+    expect(store.mainControlPanel).toHaveBeenCalledWith('m-1')
+    store.isConnect = true
+    await flush()
+    expect(nav.reLaunch).toHaveBeenCalledWith({ url: '/pages/index/index' })
+    expect(overlayUp()).toBe(false)
+  })
+
+  it('one-click: the number from the cloud function signs in; a cloud failure shows its modal and closes the view', async () => {
+    carrier.login.mockImplementation(() => Promise.resolve({ authResult: { openid: 'op', access_token: 'at' } }))
+    carrier.callFunction.mockImplementationOnce(() => Promise.resolve({ result: { phoneNumber: '13700000000' } }))
+    api.requestSend.mockReset()
+    api.requestSend.mockImplementation(() => ok({ value: SIGN_IN }))
+    const vm = mountPage(Login)
+    vm.agreementChecked = ['agreed']
+    vm.phoneLogin()
+    for (let i = 0; i < 6; i++) await flush()
+    expect(carrier.callFunction).toHaveBeenCalledWith({ name: 'getPhoneNumber', data: { access_token: 'at', openid: 'op' } })
+    const post = api.requestSend.mock.calls.find((c: any[]) => c[1]?.traceId === '0-1005-105-06-0-0') as any[]
+    expect(post[1].data).toMatchObject({ iphone: '13700000000', openid: '', username: '' })
+
+    carrier.closeAuthView.mockClear()
+    carrier.callFunction.mockImplementationOnce(() => Promise.reject({ errMsg: 'no number' }))
+    const again = mountPage(Login)
+    again.agreementChecked = ['agreed']
+    again.phoneLogin()
+    for (let i = 0; i < 6; i++) await flush()
+    expect(toasts.modals).toEqual([expect.objectContaining({ title: '提示', message: '云函数获取号码失败:no number' })])
+    expect(carrier.closeAuthView).toHaveBeenCalled()
   })
 
   it('WeChat refused: the toast, then the phone-number page', async () => {

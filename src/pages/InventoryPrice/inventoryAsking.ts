@@ -8,6 +8,7 @@ import { DeleteType } from '@/constants/deleteConfig'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import {
+  answerAwaited,
   isNewsForPage,
   mergeBook,
   noteMerged,
@@ -178,6 +179,11 @@ export const inventoryMethods = {
       logger.error('pageRender.mine watch 执行错误:', e)
       this.syncImageGenerationWithRunners()
     }
+  },
+
+  /** "end" after a render tick clears the busy state: not while this page still waits for its answer. */
+  shouldEmitEndAfterInitExplay(this: Vm): boolean {
+    return !answerAwaited(this)
   },
 
   persistChatMsgBox(this: Vm): void {

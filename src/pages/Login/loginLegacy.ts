@@ -8,7 +8,7 @@ import { request } from '@/platform/http'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { getNetworkType } from '@/platform/device'
 import { ONE_CLICK_PROVIDER, getProviders } from '@/platform/carrierLogin'
-import { openAppSettings } from '@/platform/picker'
+import { hasExternalStoragePermission, openAppSettings } from '@/api/file'
 import { switchTab } from '@/platform/navigation'
 import type { LoginEnvelope } from './signIn'
 
@@ -21,11 +21,6 @@ const ok100 = (res: any) => res && res.data && Number(res.data.status) === 100
 function messageOf(e: unknown): string {
   if (typeof e === 'string') return e
   return (e as any)?.message || ''
-}
-
-/** Storage permission exists only on Android phones; a browser never holds it. */
-export function hasExternalStoragePermission(): boolean {
-  return false
 }
 
 export const loginLegacyMethods = {

@@ -6,7 +6,7 @@ import { eventBus } from '@/api/eventBus'
 import { assignOnlyDifferentItems } from '@/api/tools'
 import { businessID, deepCopy, newSendStructure, waitContent } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
-import { isNewsForPage, mergeBook, noteMerged, persistShownBox, readStoredBox, renderIndex } from './storedBox'
+import { answerAwaited, isNewsForPage, mergeBook, noteMerged, persistShownBox, readStoredBox, renderIndex } from './storedBox'
 
 const logger = createLogger('pages/communicationBusiness1/asking')
 
@@ -239,6 +239,11 @@ export const askingMethods = {
    */
   persistChatMsgBox(this: Vm): void {
     persistShownBox(this, mergeBook(this))
+  },
+
+  /** "end" after a render tick clears the busy state: not while this page still waits for its answer. */
+  shouldEmitEndAfterInitExplay(this: Vm): boolean {
+    return !answerAwaited(this)
   },
 
   /** While either type-out of message i runs, its attachments stay out of view. */

@@ -135,3 +135,17 @@ export function persistShownBox(vm: Msg, book: MergeBook): void {
     logger.error('persistChatMsgBox failed', e)
   }
 }
+
+/**
+ * Whether the page still waits for an answer of its own: runners are alive, an answer is
+ * loading, or the last message is a question (or file) not yet answered nor failed. A
+ * render tick then must not raise the "end" that clears the busy state, whichever
+ * conversation's frame caused it.
+ */
+export function answerAwaited(vm: Msg): boolean {
+  if (Object.keys(vm.messageRunners || {}).length || Object.keys(vm.textExplayRunners || {}).length) return true
+  const box: Msg[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
+  const last = box[box.length - 1]
+  if (last && last.mine === true && last.sendFail !== true) return true
+  return box.some((m) => m && m.mine !== true && m.load === true)
+}
