@@ -23,7 +23,7 @@ import {
 } from '@/api/messageBox'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { messageTemplates } from '@/constants/messageTemplates'
-import { chat, deepCopy, guideWord, status as statusCodes } from '@/constants/protocolConstants'
+import { agentUuid, chat, deepCopy, guideWord, status as statusCodes } from '@/constants/protocolConstants'
 import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
 
 const logger = createLogger('api/areaHandlers')
@@ -273,6 +273,13 @@ export function LoadIntelligentData(data: any, ctx: HandlerCtx): void {
   }
   const rank = (a: AnyRecord) => AGENT_RANK[a?.identification] ?? 999
   const sorted = [...data].sort((a, b) => rank(a) - rank(b))
+  // the list can land after sign-in prepared the agents' uuids: give a signed-in user's agents theirs
+  // again, or a tap would open an agent with no conversation
+  if (kv.get('token')) {
+    for (const entry of sorted) {
+      if (entry && typeof entry === 'object') entry.uuid = (agentUuid as AnyRecord)[String(entry.identification)]
+    }
+  }
   kv.set('IntelligentData', sorted)
   bump(ctx, 'IntelligentLoad')
 }

@@ -220,6 +220,20 @@ it('LoadIntelligentData sorts by agent rank, stable', () => {
   expect(ctx.state.pageRender.IntelligentLoad).toBe(1)
 })
 
+it('LoadIntelligentData gives a signed-in user\'s agents their conversation uuids, a guest\'s none', () => {
+  const list = () => [{ identification: 'Sales', uuid: '' }, { identification: 'painting', uuid: '' }]
+  kv.remove('token')
+  h.LoadIntelligentData(list(), ctxOf())
+  expect(kv.get('IntelligentData').map((a: any) => a.uuid)).toEqual(['', ''])
+  kv.set('token', 't')
+  kv.set('userId', '42')
+  h.LoadIntelligentData(list(), ctxOf())
+  const [sales, painting] = kv.get('IntelligentData')
+  expect(sales.uuid).toMatch(/^42-\d{4}-\d{3}-\d{2}-/)
+  expect(painting.uuid).toMatch(/^42-/)
+  kv.remove('token')
+})
+
 it('getCompanyName falls back to the profile without moving a counter', () => {
   kv.set('personal', { companyName: '甲公司' })
   const ctx = ctxOf()
