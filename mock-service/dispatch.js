@@ -63,6 +63,7 @@ export async function handleDispatch({ state, hub, parsed, headers }) {
     return { ...state.replies.get(dedupeKey), duplicate: true, code: op.code }
   }
 
+  const epoch = state.epoch
   const ctx = {
     state,
     envelope: env,
@@ -73,7 +74,8 @@ export async function handleDispatch({ state, hub, parsed, headers }) {
     token: guest ? '' : token,
     headers,
     /** Pushes a frame to the poster's master sockets (or { userid }'s). */
-    push: (spec, { userid } = {}) => hub.pushToUser(userid ?? user?.userid, spec),
+    // a reset recycles user ids: answers still scheduled from before it must not reach the next user
+    push: (spec, { userid } = {}) => (state.epoch === epoch ? hub.pushToUser(userid ?? user?.userid, spec) : 0),
     bucket: (name, init) => bucket(state, name, init),
     log: (message, extra) => log(state, message, extra),
   }

@@ -74,7 +74,9 @@ export function createMasterHub(state) {
           record(state, 'socketTexts', { ...entry, text })
           for (const hook of socketTextHooksList()) {
             try {
-              hook({ state, text, userid: conn.userid, push: (spec) => push({ ...spec, uuid }) })
+              const epoch = state.epoch
+              const hookPush = (spec) => (state.epoch === epoch ? push({ ...spec, uuid }) : { sent: 0, text: '', md5: null })
+              hook({ state, text, userid: conn.userid, push: hookPush })
             } catch (e) {
               log(state, `socket text hook failed: ${e?.message ?? e}`)
             }

@@ -20,6 +20,8 @@ export function createState({ heartbeatMs = DEFAULT_HEARTBEAT_MS, logger } = {})
     records: { posts: [], socketTexts: [], connections: [], socketCloses: [], logs: [] },
     rules: { fail: [], delay: [], refuseSockets: [] },
     seq: 0,
+    /** raised on reset: frames scheduled before it are not sent after it */
+    epoch: 0,
   }
   return state
 }
@@ -27,6 +29,7 @@ export function createState({ heartbeatMs = DEFAULT_HEARTBEAT_MS, logger } = {})
 /** Clears users, records, rules and business state; sockets are closed by the caller. */
 export function resetState(state, { heartbeatMs = DEFAULT_HEARTBEAT_MS } = {}) {
   state.heartbeatMs = heartbeatMs
+  state.epoch += 1
   state.users.clear()
   state.tokens.clear()
   state.phoneToUser.clear()

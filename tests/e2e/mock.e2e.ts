@@ -199,6 +199,23 @@ describe('master socket', () => {
     expect((await c.closed).code).toBe(1008)
   })
 
+  it('sends nothing scheduled before a reset to the user who gets the same id after it', async () => {
+    const ask = (u: SignedInUser) =>
+      dispatch({ traceId: `${u.userid}-1004-101-04-3-1`, mastuuid: u.mastuuid, data: { query: '24口交换机报价', operate: 'T' } }, { satoken: u.token })
+    const answers = (c: Client) => c.messages.filter((m) => m.includes('-1004-101-04-3-'))
+    expect((await ask(user)).body.status).toBe(200)
+    await control.reset()
+    const next = await control.createUser()
+    expect(next.userid).toBe(user.userid)
+    const c = track(connect(next.mastuuid, { query: next.token }))
+    await c.opened
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(answers(c)).toEqual([])
+    // the same question after the reset is answered as usual
+    expect((await ask(next)).body.status).toBe(200)
+    await waitFor(() => answers(c).length > 0, { message: 'answer after the reset' })
+  })
+
   it('pushes frames whose md5 is the digest of the UTF-8 JSON of data.value', async () => {
     const c = track(connect(user.mastuuid, { query: user.token }))
     await c.opened
