@@ -180,6 +180,11 @@ export default defineComponent({
     self.unregisterChatListeners()
   },
   methods: {
+    /** Whether the reply's stored answer is still to be merged into the shown list; pages that merge say so. */
+    replyAwaitsMerge(this: any, _number: unknown): boolean {
+      return false
+    },
+
     parseRouteParam(this: any, options: AnyRecord): AnyRecord | null {
       return parseRouteParam(options)
     },
@@ -348,7 +353,11 @@ export default defineComponent({
           (payload: AnyRecord) => {
             try {
               if (!payload || String(payload.uuid) !== String(this.uuid)) return
-              this.cancelMessageRunnerForUuid(String(payload.similarUuid), false)
+              const number = String(payload.similarUuid)
+              const busy = this.ImageGeneration === true
+              this.cancelMessageRunnerForUuid(number, false)
+              // the last frame is stored, not yet shown: the answer still runs until its merge ends it
+              if (busy && !this.ImageGeneration && this.replyAwaitsMerge(number)) this.ImageGeneration = true
             } catch {
               // a listener of the stream must never break it
             }

@@ -57,6 +57,9 @@ export function answerHash(answer: AnyRecord | null | undefined): string {
 
 const isOwnFile = (m: AnyRecord | undefined) => !!m && m.mine === true && m.url === true
 
+/** A stored reply that a frame has reached: no longer the waiting placeholder, or with text. */
+const answerBegun = (m: AnyRecord | undefined) => !!m && (m.load === false || !!m.bottom_top || !!m.price_file)
+
 export const smallFileMethods = {
   sendFile(this: any, result: AnyRecord): Promise<void> | undefined {
     const message = this.fileHandle(result)
@@ -340,18 +343,17 @@ export const smallFileMethods = {
       // only the answer of the last question: never an own message, never a finished answer
       const reply = this.lastQuestionReply(this.msgBox)
       if (reply) {
-        if (!this.receiveData) {
+        const stored = storedMessage(this.uuid, reply.id)
+        // the flag is raised by the frames of every conversation: this answer has begun only if the store has some of it
+        if (!this.receiveData || !answerBegun(stored)) {
           if (reply.load === true || !reply.price_file) Object.assign(reply, { kinds: '1', load: false, price_file: STOPPED_TEXT })
-        } else {
-          const stored = storedMessage(this.uuid, reply.id)
-          if (stored) {
-            if (stored.bottom_top) reply.bottom_top = stored.bottom_top
-            if (stored.price_file) reply.price_file = stored.price_file
-            // the stream has begun: its loading dots must not outlive the stop
-            if (stored.load === false && reply.load === true) {
-              reply.load = false
-              if (stored.kinds) reply.kinds = stored.kinds
-            }
+        } else if (stored) {
+          if (stored.bottom_top) reply.bottom_top = stored.bottom_top
+          if (stored.price_file) reply.price_file = stored.price_file
+          // the stream has begun: its loading dots must not outlive the stop
+          if (stored.load === false && reply.load === true) {
+            reply.load = false
+            if (stored.kinds) reply.kinds = stored.kinds
           }
         }
       }

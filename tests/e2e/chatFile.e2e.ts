@@ -38,6 +38,9 @@ function rawBox(page: Page, uuid: string): Promise<any[] | null> {
   )
 }
 
+// a streamed chunk as the service sends it, every content field present
+const EMPTY_CHUNK = { msg: '', end: '', mine: false, fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] }
+
 const route = (record: unknown) => `${QUOTATION_PAGE}?param=${encodeURIComponent(JSON.stringify(record))}`
 
 function project(user: SignedInUser, serial: number) {
@@ -84,11 +87,12 @@ async function open(serial: number): Promise<Page> {
 }
 
 async function pickFile(page: Page): Promise<void> {
-  const item = page.locator('.chat-composer__item', { hasText: '文件' })
-  if (!(await item.isVisible())) await page.locator('.chat-composer__action--idle').click()
+  await page.locator('.chat-composer__action--idle').click()
   const chooser = page.waitForEvent('filechooser')
-  await item.click()
+  await page.locator('.chat-composer__item', { hasText: '文件' }).click()
   await (await chooser).setFiles(FILE)
+  // an accepted file closes the panel
+  await page.locator('.chat-composer__panel').waitFor({ state: 'detached', timeout: 5000 })
 }
 
 const uploads = () => control.custom<{ received: Array<{ size: number; md5: string; contentType: string }> }>('uploads').then((r) => r.received)
@@ -124,6 +128,10 @@ describe('small-file upload', () => {
     expect(stored[0]).toMatchObject({ mine: true, url: true, fileName: FILE.name, fileStatus: 'success', progress: '100', sendFail: false })
     expect(stored[0].fileSystemUrl).toBe(question.body.data.fileid)
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 15_000 })
+    // busy lasts until the whole answer is typed out, not only until its last frame arrived
+    const answered = await rawBox(page, `${user.userid}-1004-101-04-11`)
+    expect(answered?.[1].price_file).toMatch(/^关于/)
+    expect(await page.locator('.quotation-row').nth(1).innerText()).toContain(answered?.[1].price_file)
 
     // the same bytes again: the service holds them, so no second PUT, but the question goes out
     await pickFile(page)
@@ -136,7 +144,10 @@ describe('small-file upload', () => {
 })
 
 describe('stop', () => {
-  it('before any answer frame stamps only the placeholder', async () => {
+  it.each([
+    ['', false],
+    [' while another conversation streams', true],
+  ])('before any answer frame stamps only the placeholder%s', async (_name, otherStream) => {
     await control.custom('stream-timing', { firstMs: 20_000, gapMs: 400 })
     const page = await open(12)
     const input = page.locator('.chat-composer__textarea')
@@ -144,12 +155,18 @@ describe('stop', () => {
     await input.fill('交换机报价')
     await page.locator('.chat-composer__action--send').click()
     await page.getByText('等待Norvik处理，大约需要一分钟').waitFor({ timeout: 5000 })
+    if (otherStream) {
+      // a frame of another project of this user: it is not this answer beginning
+      const other = `${user.userid}-1004-101-04-99`
+      await control.push({ traceId: `${other}-2`, data: { ...EMPTY_CHUNK, msg: '别的项目的回答', date: Date.now() }, md5: '' })
+      await waitFor(async () => (await rawBox(page, other))?.length, { message: 'the other box written' })
+    }
     await page.locator('.chat-composer__action--stop').click()
     await waitFor(async () => (await control.posts('1004-103-44')).length > 0, { message: 'the stop request' })
     await page.getByText('此消息已经终止').waitFor({ timeout: 5000 })
     expect(await page.locator('.quotation-row__mine').first().innerText()).toContain('交换机报价')
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 5000 })
-    await screenshot(page, 'chat-stopped-before-answer')
+    if (!otherStream) await screenshot(page, 'chat-stopped-before-answer')
     expect(pageErrors(page)).toEqual([])
   }, 40_000)
 

@@ -58,6 +58,7 @@ import dynamicStyleMixin from '@/mixins/dynamicStyleMixin'
 import commonOnLoadMixin from '@/mixins/commonOnLoadMixin'
 import detailedOperation from '@/mixins/detailedOperation'
 import { TIMEOUT_CAPTION } from '@/mixins/waitingRunner'
+import { replyAwaitsMerge } from '@/pages/communicationBusiness1/storedBox'
 
 const U = '42-1004-101-04-3'
 const RESUME_KEY = U + '_waitTypingResume'
@@ -89,6 +90,16 @@ const Host = defineComponent({
   render: () => h('div'),
 })
 
+// a page that merges its answers (the quotation and stock pages): the last frame is shown by a later render tick
+const MergingHost = defineComponent({
+  mixins: [Host],
+  methods: {
+    replyAwaitsMerge(n: unknown) {
+      return replyAwaitsMerge(this, n)
+    },
+  },
+})
+
 const mountedHosts: VueWrapper<any>[] = []
 function hook(vm: any, name: string, arg?: unknown) {
   const o = vm.$options[name]
@@ -97,9 +108,9 @@ function hook(vm: any, name: string, arg?: unknown) {
 const routeOf = (record: Record<string, unknown>) => ({ param: encodeURIComponent(JSON.stringify(record)) })
 
 /** A chat page opened on the conversation, its history restored. */
-async function openPage(stored?: unknown[] | string, record: Record<string, unknown> = {}) {
+async function openPage(stored?: unknown[] | string, record: Record<string, unknown> = {}, component: any = Host) {
   if (stored !== undefined) fake.data.set(U, typeof stored === 'string' ? stored : JSON.stringify(stored))
-  const w = mount(Host, { global: { plugins: [{ install: installPageHooks }] } })
+  const w = mount(component, { global: { plugins: [{ install: installPageHooks }] } })
   mountedHosts.push(w)
   const vm = w.vm as any
   hook(vm, 'onLoad', routeOf({ uuid: U, identification: 'inquiry', id: 7, projectName: '交换机项目', customerName: '客户', ...record }))
@@ -138,8 +149,8 @@ afterEach(() => {
 
 describe('waiting captions of a reply', () => {
   /** A question 1 with its placeholder 2 and its runner, as the quotation page's send leaves them. */
-  async function waiting() {
-    const vm = await openPage([])
+  async function waiting(component: any = Host) {
+    const vm = await openPage([], {}, component)
     vm.publicText({ message: '交换机多少钱', chatidNext: '' })
     vm.persistChatMsgBox()
     vm.publicWait(1)
@@ -196,6 +207,27 @@ describe('waiting captions of a reply', () => {
     eventBus.emit('finishRunner', { uuid: U, similarUuid: 2 })
     eventBus.emit('finishRunner', null)
     expect(vm.messageRunners).toEqual({})
+    expect(vm.ImageGeneration).toBe(false)
+  })
+
+  it.each([
+    ['its placeholder still waits for the merge', true, true],
+    ['its answer already shown', false, false],
+  ])('on a page that merges, the end of the answer while %s leaves the composer busy: %s', async (_name, loading, busy) => {
+    const vm = await waiting(MergingHost)
+    if (!loading) Object.assign(vm.msgBox[1], { load: false, price_file: '参考价 100 元' })
+    eventBus.emit('finishRunner', { uuid: U, similarUuid: 2 })
+    expect(vm.messageRunners).toEqual({})
+    expect(vm.ImageGeneration).toBe(busy)
+    // the merge's "end" ends it
+    eventBus.emit('end', '')
+    expect(vm.ImageGeneration).toBe(false)
+  })
+
+  it('a stopped answer whose last frame comes late does not make the composer busy again', async () => {
+    const vm = await waiting(MergingHost)
+    vm.ImageGeneration = false
+    eventBus.emit('finishRunner', { uuid: U, similarUuid: 2 })
     expect(vm.ImageGeneration).toBe(false)
   })
 
@@ -283,6 +315,18 @@ describe('stop', () => {
     hook(vm, 'onShow')
     await vi.advanceTimersByTimeAsync(200)
     expect(vm.messageRunners).toEqual({})
+  })
+
+  it('a frame of another conversation does not count as the start of this answer: the placeholder is stamped', async () => {
+    const vm = await openPage([])
+    vm.publicText({ message: '报价', chatidNext: '' })
+    vm.publicWait(1)
+    vm.startReplyRunner(2, 'text')
+    // what the stream reception raises for a frame of any conversation
+    eventBus.emit('receiveData', '')
+    await vm.stopData(1)
+    expect(vm.msgBox[1]).toMatchObject({ kinds: '1', load: false, price_file: '此消息已经终止' })
+    expect(storedBox()[1]).toMatchObject({ load: false, price_file: '此消息已经终止' })
   })
 
   it('while the question is still in flight (no placeholder) the own message is not stamped', async () => {

@@ -15,6 +15,7 @@ import {
   persistShownBox,
   readStoredBox,
   renderIndex,
+  replyAwaitsMerge,
 } from '@/pages/communicationBusiness1/storedBox'
 import { msgBoxStore } from '@/platform/storage'
 
@@ -184,6 +185,11 @@ export const inventoryMethods = {
   /** "end" after a render tick clears the busy state: not while this page still waits for its answer. */
   shouldEmitEndAfterInitExplay(this: Vm): boolean {
     return !answerAwaited(this)
+  },
+
+  /** The busy state outlives the last frame until the merge has typed the answer out. */
+  replyAwaitsMerge(this: Vm, number: unknown): boolean {
+    return replyAwaitsMerge(this, number)
   },
 
   persistChatMsgBox(this: Vm): void {

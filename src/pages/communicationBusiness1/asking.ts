@@ -6,7 +6,16 @@ import { eventBus } from '@/api/eventBus'
 import { assignOnlyDifferentItems } from '@/api/tools'
 import { businessID, deepCopy, newSendStructure, waitContent } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
-import { answerAwaited, isNewsForPage, mergeBook, noteMerged, persistShownBox, readStoredBox, renderIndex } from './storedBox'
+import {
+  answerAwaited,
+  isNewsForPage,
+  mergeBook,
+  noteMerged,
+  persistShownBox,
+  readStoredBox,
+  renderIndex,
+  replyAwaitsMerge,
+} from './storedBox'
 
 const logger = createLogger('pages/communicationBusiness1/asking')
 
@@ -244,6 +253,11 @@ export const askingMethods = {
   /** "end" after a render tick clears the busy state: not while this page still waits for its answer. */
   shouldEmitEndAfterInitExplay(this: Vm): boolean {
     return !answerAwaited(this)
+  },
+
+  /** The busy state outlives the last frame until the merge has typed the answer out. */
+  replyAwaitsMerge(this: Vm, number: unknown): boolean {
+    return replyAwaitsMerge(this, number)
   },
 
   /** While either type-out of message i runs, its attachments stay out of view. */

@@ -137,6 +137,15 @@ export function persistShownBox(vm: Msg, book: MergeBook): void {
 }
 
 /**
+ * Whether the shown reply of that number is still the waiting placeholder: its frames are in
+ * the message store, but the render tick that merges them has not come yet.
+ */
+export function replyAwaitsMerge(vm: Msg, number: unknown): boolean {
+  const box: Msg[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
+  return box.some((m) => m && m.mine !== true && String(m.similarUuid) === String(number) && m.load === true)
+}
+
+/**
  * Whether the page still waits for an answer of its own: runners are alive, an answer is
  * loading, or the last message is a question (or file) not yet answered nor failed. A
  * render tick then must not raise the "end" that clears the busy state, whichever
