@@ -4,45 +4,10 @@
 // the generic agent page's local answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, newPhonePage, pageErrors, screenshot, waitFor, rawBox, kvGet, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const FIRST_CAPTION = '等待Norvik处理，大约需要一分钟'
-
-function rawBox(page: Page, uuid: string): Promise<any[] | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<any[] | null>((resolve, reject) => {
-        const req = indexedDB.open('norvik-msgbox')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const db = req.result
-          if (!db.objectStoreNames.contains('boxes')) {
-            db.close()
-            return resolve(null)
-          }
-          const get = db.transaction('boxes', 'readonly').objectStore('boxes').get(key)
-          get.onsuccess = () => {
-            db.close()
-            const v = get.result
-            try {
-              resolve(typeof v === 'string' && v ? JSON.parse(v) : null)
-            } catch {
-              resolve(null)
-            }
-          }
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    uuid,
-  )
-}
-
-const kvGet = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
 
 const route = (path: string, record: unknown) => `${path}?param=${encodeURIComponent(JSON.stringify(record))}`
 

@@ -4,39 +4,11 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, newPhonePage, pageErrors, screenshot, waitFor, rawBox, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const FILE = { name: '需求清单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n交换机 24 口 × 2\n路由器 × 1\n%%EOF\n', 'utf8') }
 const MD5 = createHash('md5').update(FILE.buffer).digest('hex')
-
-function rawBox(page: Page, uuid: string): Promise<any[] | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<any[] | null>((resolve, reject) => {
-        const req = indexedDB.open('norvik-msgbox')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const db = req.result
-          if (!db.objectStoreNames.contains('boxes')) {
-            db.close()
-            return resolve(null)
-          }
-          const get = db.transaction('boxes', 'readonly').objectStore('boxes').get(key)
-          get.onsuccess = () => {
-            db.close()
-            try {
-              resolve(typeof get.result === 'string' && get.result ? JSON.parse(get.result) : null)
-            } catch {
-              resolve(null)
-            }
-          }
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    uuid,
-  )
-}
 
 // a streamed chunk as the service sends it, every content field present
 const EMPTY_CHUNK = { msg: '', end: '', mine: false, fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] }

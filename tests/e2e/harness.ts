@@ -277,3 +277,41 @@ afterAll(async () => {
     await b?.close()
   }
 })
+
+// ---- what the page keeps --------------------------------------------------
+
+/** A conversation's message box as the page stored it in IndexedDB (null when absent or unreadable). */
+export function rawBox(page: Page, uuid: string): Promise<any[] | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<any[] | null>((resolve, reject) => {
+        const req = indexedDB.open('norvik-msgbox')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          if (!db.objectStoreNames.contains('boxes')) {
+            db.close()
+            return resolve(null)
+          }
+          const get = db.transaction('boxes', 'readonly').objectStore('boxes').get(key)
+          get.onsuccess = () => {
+            db.close()
+            try {
+              resolve(typeof get.result === 'string' && get.result ? JSON.parse(get.result) : null)
+            } catch {
+              resolve(null)
+            }
+          }
+          get.onerror = () => reject(get.error)
+        }
+      }),
+    uuid,
+  )
+}
+
+/** A key-value entry as the page stored it (null when absent). */
+export const kvGet = (page: Page, key: string): Promise<any> =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)

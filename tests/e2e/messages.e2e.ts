@@ -3,37 +3,7 @@
 // saved locally, and is still there after a reload.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, control, newPhonePage, pageErrors, waitFor, type SignedInUser } from './harness'
-
-function rawBox(page: Page, uuid: string): Promise<any[] | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<any[] | null>((resolve, reject) => {
-        const req = indexedDB.open('norvik-msgbox')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const db = req.result
-          if (!db.objectStoreNames.contains('boxes')) {
-            db.close()
-            return resolve(null)
-          }
-          const get = db.transaction('boxes', 'readonly').objectStore('boxes').get(key)
-          get.onsuccess = () => {
-            db.close()
-            resolve(typeof get.result === 'string' ? JSON.parse(get.result) : null)
-          }
-          get.onerror = () => reject(get.error)
-        }
-      }),
-    uuid,
-  )
-}
-
-const kvGet = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
+import { baseURL, control, newPhonePage, pageErrors, waitFor, rawBox, kvGet, type SignedInUser } from './harness'
 
 async function ask(user: SignedInUser, traceId: string, query: string) {
   const res = await fetch(`${baseURL}/api/dispatch`, {

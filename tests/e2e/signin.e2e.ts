@@ -2,7 +2,7 @@
 // Chromium against the mock. The mock accepts any mainland number with the code 123456.
 import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import { baseURL, control, newPhonePage, pageErrors, screenshot, waitFor, kvGet, type SignedInUser } from './harness'
 
 type HookCall = { route: string; hook: string; arg?: any }
 
@@ -26,11 +26,6 @@ const stack = (page: Page): Promise<string[]> =>
   page.evaluate(() => ((window as any).__pageStack?.getCurrentPages() ?? []).map((p: any) => p.route))
 const top = async (page: Page) => '/' + ((await stack(page)).at(-1) ?? '')
 const hooks = (page: Page): Promise<HookCall[]> => page.evaluate(() => (window as any).__pageHookLog ?? [])
-const kvGet = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
 const visible = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
 const toastText = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll('.van-toast')].filter((e) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).display !== 'none').map((e) => e.textContent?.trim() ?? ''))

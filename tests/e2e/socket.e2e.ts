@@ -3,13 +3,7 @@
 // replaced socket that must not disturb its successor.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
-
-const kvGet = (page: Page, key: string): Promise<any> =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
+import { control, newPhonePage, pageErrors, screenshot, waitFor, kvGet, type SignedInUser } from './harness'
 
 // the raw text a message box holds in IndexedDB (null when none)
 const boxText = (page: Page, uuid: string): Promise<string | null> =>
