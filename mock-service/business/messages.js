@@ -112,6 +112,7 @@ const SUGGESTIONS = (userid) => [
   { id: `${userid}-1004-103-21-0-0`, text: '产品价格调 高 低 2% 5% 10%', message: '+10%', special: true },
   { id: `${userid}-1002-103-24-0-0`, text: '更新项目阶段', message: '预算' },
   { id: `${userid}-1004-104-45-0-0`, text: '分享报价单' },
+  { id: `${userid}-1002-104-24-0-0`, text: '查看项目阶段' },
 ]
 
 function priceRow(p, quantity, i) {

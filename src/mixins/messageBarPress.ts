@@ -1,0 +1,91 @@
+// Long press on a message widget: close every open action bar first (CancelDisplay), then open
+// this widget's own bar a moment later, so that only one bar is ever open.
+import { defineComponent } from 'vue'
+import { eventBus } from '@/api/eventBus'
+
+export const BAR_PRESS_MS = 350
+export const BAR_OPEN_DELAY_MS = 50
+// a finger that moves this far is scrolling, not pressing
+const PRESS_SLOP_PX = 10
+
+export const messageBarPress = defineComponent({
+  data() {
+    return {
+      dataHandle: 0,
+      barPressTimer: null as ReturnType<typeof setTimeout> | null,
+      barOpenTimer: null as ReturnType<typeof setTimeout> | null,
+      barPressOrigin: null as { x: number; y: number } | null,
+      barPressFiredAt: 0,
+    }
+  },
+  mounted() {
+    eventBus.$on('CancelDisplay', this.onCancelDisplay)
+  },
+  beforeUnmount() {
+    // only our own handler: the other widgets on screen keep closing their bars
+    eventBus.$off('CancelDisplay', this.onCancelDisplay)
+    this.barPressStop()
+    if (this.barOpenTimer) clearTimeout(this.barOpenTimer)
+    this.barOpenTimer = null
+    this.dataHandle = 0
+  },
+  methods: {
+    onCancelDisplay(): void {
+      this.dataHandle = 0
+    },
+    closeBar(): void {
+      this.dataHandle = 0
+    },
+    explay(): void {
+      this.barPressFiredAt = Date.now()
+      eventBus.$emit('CancelDisplay', '')
+      if (this.barOpenTimer) clearTimeout(this.barOpenTimer)
+      this.barOpenTimer = setTimeout(() => {
+        this.barOpenTimer = null
+        this.dataHandle = 1
+      }, BAR_OPEN_DELAY_MS)
+    },
+    barPressStop(): void {
+      if (this.barPressTimer) clearTimeout(this.barPressTimer)
+      this.barPressTimer = null
+      this.barPressOrigin = null
+    },
+    barTouchStart(event: TouchEvent): void {
+      this.barPressStop()
+      const t = event.touches?.[0]
+      this.barPressOrigin = t ? { x: t.clientX, y: t.clientY } : null
+      this.barPressTimer = setTimeout(() => {
+        this.barPressTimer = null
+        this.explay()
+      }, BAR_PRESS_MS)
+    },
+    barTouchMove(event: TouchEvent): void {
+      const t = event.touches?.[0]
+      if (!this.barPressTimer || !t || !this.barPressOrigin) return
+      if (Math.abs(t.clientX - this.barPressOrigin.x) > PRESS_SLOP_PX || Math.abs(t.clientY - this.barPressOrigin.y) > PRESS_SLOP_PX) {
+        this.barPressStop()
+      }
+    },
+    barTouchEnd(event: TouchEvent): void {
+      const fired = !this.barPressTimer && this.barPressFiredAt > 0 && Date.now() - this.barPressFiredAt < 1500
+      this.barPressStop()
+      // the press stays with the widget: neither a tap nor the page's own close reaches past it
+      if (fired) {
+        if (event.cancelable) event.preventDefault()
+        event.stopPropagation()
+      }
+    },
+    barContextMenu(event: Event): void {
+      event.preventDefault()
+      event.stopPropagation()
+      // a touch long press raises contextmenu too: one opening is enough
+      if (Date.now() - this.barPressFiredAt < 800) return
+      this.barPressStop()
+      this.explay()
+    },
+    /** A click that ends a long press is not a tap. */
+    pressJustFired(): boolean {
+      return this.barPressFiredAt > 0 && Date.now() - this.barPressFiredAt < 600
+    },
+  },
+})

@@ -1,0 +1,60 @@
+// The profile page's reading of the stored profile and of the projects' latest totals.
+import { createLogger } from '@/api/logger'
+import { formatByWanYiScientific } from '@/api/tools'
+import { storage } from '@/constants/storageKeys'
+import { kv, msgBoxStore } from '@/platform/storage'
+
+const logger = createLogger('pages/mine')
+
+type Rec = Record<string, any>
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export const NICKNAME_SHOWN = 13
+
+export function getPersonalFromStorage(): Rec | null {
+  const p = kv.get('personal')
+  return isRecord(p) ? p : null
+}
+
+export function normalizePersonal(p: unknown): Rec | null {
+  if (!isRecord(p)) return null
+  return { ...p, nickName: p.nickName || p.username, avatarUrl: p.avatarUrl || p.avatar }
+}
+
+export function isUsableAvatarSrc(src: unknown): boolean {
+  if (src === null || src === undefined) return false
+  const t = String(src).trim()
+  return t !== '' && t !== 'undefined' && t !== 'null'
+}
+
+export function truncateNickName(name: unknown): string {
+  const t = name === undefined || name === null ? '' : String(name)
+  return t.length > NICKNAME_SHOWN ? t.slice(0, NICKNAME_SHOWN) + '...' : t
+}
+
+/** The integer part of the latest priced answer's totals, per conversation, summed and formatted. */
+export function totalsPrice(): string | number {
+  try {
+    const sessions = storage.getChatSession()
+    if (!Array.isArray(sessions) || sessions.length === 0) return 0
+    let sum = 0
+    for (const s of sessions) {
+      const raw = s && s.uuid ? msgBoxStore.get(String(s.uuid)) : ''
+      const box = raw ? JSON.parse(raw) : []
+      if (!Array.isArray(box)) continue
+      for (let i = box.length - 1; i >= 0; i--) {
+        const m = box[i]
+        const answer = m?.mine === false || m?.mine === 0
+        if (!answer || !Array.isArray(m?.price) || m.price.length === 0) continue
+        const last = m.price[m.price.length - 1]
+        sum += Math.trunc(Number(last?.totals) || 0)
+        break
+      }
+    }
+    return formatByWanYiScientific(sum)
+  } catch (e) {
+    logger.warn('项目总计计算失败', e)
+    return ''
+  }
+}

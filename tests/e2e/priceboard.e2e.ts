@@ -1,0 +1,174 @@
+// The price-adjustment card on a priced answer of the quotation chat, in Chromium against the
+// mock: real touches on the board, a typed price, and the sentence that goes out as the next
+// question naming the adjusted answer.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+
+const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
+const PRODUCT = '云岭 YL-S2400 24口千兆交换机'
+
+const route = (path: string, record: unknown) => `${path}?param=${encodeURIComponent(JSON.stringify(record))}`
+
+function project(user: SignedInUser, serial: number) {
+  return {
+    id: 1,
+    identification: 'inquiry',
+    description: '根据需求给出网络设备配置与报价',
+    introduce: '配置报价',
+    imageUrl: '/files/sample.png',
+    uuid: `${user.userid}-1004-101-04-${serial}`,
+    projectName: '调价项目',
+    customerName: '',
+    date: Date.now(),
+    version: '1',
+    stage: 1,
+    messageNums: '',
+    colorss: '',
+    topMark: 0,
+    nums: 0,
+    price: '',
+    handle: 0,
+    from: '',
+  }
+}
+
+const emitBus = (page: Page, event: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, payload]) => {
+      const app = (document.querySelector('#app') as any)?.__vue_app__
+      app.config.globalProperties.$eventBus.$emit(name, ...(payload as unknown[]))
+    },
+    [event, args] as const,
+  )
+
+/** One finger from a to b in small steps, then lifted. */
+async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 24) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const centre = async (page: Page, selector: string) => {
+  const box = (await page.locator(selector).boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+const pages: Page[] = []
+let user: SignedInUser
+
+beforeEach(async () => {
+  await control.reset()
+  await control.setHeartbeat(0)
+  await control.custom('stream-timing', { firstMs: 100, gapMs: 40 })
+  user = await control.createUser()
+})
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close()
+})
+
+/** A quotation conversation with one priced answer (3798元) at position 1. */
+async function pricedAnswer(serial: number): Promise<{ page: Page; uuid: string }> {
+  const record = project(user, serial)
+  const page = await newPhonePage({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [record] } })
+  pages.push(page)
+  await page.goto(route(QUOTATION_PAGE, record))
+  await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
+  const input = page.locator('.chat-composer__textarea')
+  await input.waitFor()
+  await input.click()
+  await input.fill('YL-S2400 多少钱')
+  await page.locator('.chat-composer__action--send').click()
+  await page.getByText('3798元').waitFor({ timeout: 15_000 })
+  await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+  return { page, uuid: record.uuid }
+}
+
+async function openCard(page: Page) {
+  // the price button of the answer's action bar
+  await emitBus(page, 'priceChange', 1)
+  const card = page.locator('.quotation-price-popup .adjust-card')
+  await card.waitFor({ state: 'visible' })
+  await page.waitForTimeout(350) // the pop-up's opening transition
+  return card
+}
+
+const adjustQuestion = (count: number) =>
+  waitFor(async () => {
+    const p = await control.posts('1004-101-04')
+    return p.length === count ? p[count - 1] : null
+  }, { message: 'the adjustment question' })
+
+describe('price-adjustment card', () => {
+  it('a drag to the right end of the board asks again at +200 %, naming the adjusted answer', async () => {
+    const { page, uuid } = await pricedAnswer(21)
+    const card = await openCard(page)
+    expect(await card.locator('.adjust-card__title').innerText()).toBe(PRODUCT)
+    expect(await card.locator('.adjust-card__field--base').inputValue()).toBe('3798')
+    expect(await card.locator('.adjust-card__field--result').inputValue()).toBe('3798')
+    expect(await card.locator('.adjust-card__btn--confirm').isDisabled()).toBe(true)
+    await screenshot(page, 'priceboard-open')
+
+    // the vertical axis stands under the middle of "调价前"; the thumb starts on it
+    const caption = await centre(page, '.adjust-card__caption >> nth=0')
+    const thumb = await centre(page, '.adjust-board__thumb')
+    expect(Math.abs(thumb.x - caption.x)).toBeLessThan(2)
+
+    const board = (await page.locator('.adjust-board').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    await swipe(cdp, thumb, { x: board.x + board.width + 20, y: thumb.y })
+    await expect.poll(() => card.locator('.adjust-card__percent').innerText()).toBe('+200%')
+    expect(await card.locator('.adjust-card__field--result').inputValue()).toBe('11394')
+    const moved = await centre(page, '.adjust-board__thumb')
+    expect(moved.x).toBeGreaterThan(board.x + board.width * 0.9)
+    expect(Math.abs(moved.y - thumb.y)).toBeLessThan(1)
+
+    // up the fine axis of the 200 node, to the top: 500 %
+    await swipe(cdp, moved, { x: moved.x, y: board.y - 30 })
+    await expect.poll(() => card.locator('.adjust-card__percent').innerText()).toBe('+500%')
+    expect(await card.locator('.adjust-card__field--result').inputValue()).toBe('22788')
+    await screenshot(page, 'priceboard-dragged')
+
+    await card.locator('.adjust-card__btn--confirm').click()
+    const question = await adjustQuestion(2)
+    expect(question.traceId).toBe(`${uuid}-3`)
+    expect(question.body.data).toMatchObject({ query: `${PRODUCT}价格调整为22788`, messageid: 2, operate: 'T' })
+    await page.locator('.quotation-price-popup').waitFor({ state: 'hidden' })
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
+
+  it('a typed price is sent cut to whole yuan; cancel sends nothing; each opening starts afresh', async () => {
+    const { page } = await pricedAnswer(22)
+    let card = await openCard(page)
+    const field = card.locator('.adjust-card__field--result')
+    await field.click()
+    await field.fill('3500.75')
+    expect(await card.locator('.adjust-card__percent').innerText()).toBe('-8%')
+    await field.fill('35.123')
+    expect(await card.locator('.adjust-card__btn--confirm').isDisabled()).toBe(true)
+    await field.fill('3500.75')
+    await screenshot(page, 'priceboard-typed')
+    // a tap on the card beside the field lets the keyboard go
+    await card.locator('.adjust-card__title').click()
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('adjust-card__field--result'))).toBe(false)
+
+    await card.locator('.adjust-card__btn--cancel').click()
+    await page.locator('.quotation-price-popup').waitFor({ state: 'hidden' })
+    await page.waitForTimeout(300)
+    expect(await control.posts('1004-101-04')).toHaveLength(1)
+
+    card = await openCard(page)
+    expect(await card.locator('.adjust-card__field--result').inputValue()).toBe('3798')
+    expect(await card.locator('.adjust-card__percent').innerText()).toBe('0%')
+    await card.locator('.adjust-card__field--result').fill('3500.75')
+    await card.locator('.adjust-card__btn--confirm').click()
+    const question = await adjustQuestion(2)
+    expect(question.body.data).toMatchObject({ query: `${PRODUCT}价格调整为3500`, messageid: 2 })
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
+})
