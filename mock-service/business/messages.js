@@ -112,8 +112,9 @@ const SUGGESTIONS = (userid) => [
   { id: `${userid}-1004-103-21-0-0`, text: '产品价格调 高 低 2% 5% 10%', message: '+10%', special: true },
   { id: `${userid}-1002-103-24-0-0`, text: '更新项目阶段', message: '预算' },
   { id: `${userid}-1004-104-45-0-0`, text: '分享报价单' },
-  { id: `${userid}-1002-104-24-0-0`, text: '查看项目阶段' },
 ]
+// a question about a project's product also suggests looking at the project's stage
+const PROJECT_SUGGESTIONS = (userid) => [...SUGGESTIONS(userid), { id: `${userid}-1002-104-24-0-0`, text: '查看项目阶段' }]
 
 function priceRow(p, quantity, i) {
   return { id: `row-${i + 1}`, chsName: p.chsName, des: `型号 ${p.number}`, number: quantity, unitPrice: p.unitPrice }
@@ -125,7 +126,7 @@ function quotationAnswer(ctx, query) {
   if (single) {
     return {
       text: `${single.chsName} 现货充足，建议按项目规模采购。`,
-      final: { price: [priceRow(single, 2, 0)], acceptList: SUGGESTIONS(userid) },
+      final: { price: [priceRow(single, 2, 0)], acceptList: /项目/.test(query) ? PROJECT_SUGGESTIONS(userid) : SUGGESTIONS(userid) },
     }
   }
   if (/报价|价格|交换机|方案|清单/.test(query)) {

@@ -63,10 +63,15 @@ async function ask(page: Page, text: string): Promise<void> {
   await page.locator('.chat-composer__action--send').click()
 }
 
-/** A finger held on the element's middle for 600 ms. */
+/** A finger held for 600 ms on the element's middle, once the list has stopped moving it. */
 async function longPress(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox()
-  if (!box) throw new Error(`nothing to press: ${selector}`)
+  const target = page.locator(selector).first()
+  const box = await waitFor(async () => {
+    const a = await target.boundingBox()
+    await page.waitForTimeout(100)
+    const b = await target.boundingBox()
+    return a && b && a.x === b.x && a.y === b.y ? b : null
+  }, { message: `${selector} in place` })
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
@@ -83,7 +88,7 @@ describe('action bar and suggestions in the quotation chat', () => {
     const record = project(user, 21)
     const uuid = record.uuid
     const page = await openChat(record)
-    await ask(page, 'YL-S2400 多少钱')
+    await ask(page, 'YL-S2400 项目用多少钱')
     await page.getByText('3798元').waitFor({ timeout: 15_000 })
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
 
@@ -117,8 +122,9 @@ describe('action bar and suggestions in the quotation chat', () => {
     // shown again from the box, the priced answer's bar also has the price action
     await page.reload()
     await page.getByText('3798元').waitFor({ timeout: 10_000 })
+    await page.locator('.suggestion-list__row').first().waitFor()
     await longPress(page, PRICED)
-    await page.locator(BAR).waitFor()
+    await page.locator(BAR).waitFor({ timeout: 5000 })
     expect(await page.locator(`${BAR} .checkbox-text__label`).allInnerTexts()).toEqual(['复制', '删除', '分享', '调价'])
     expect(typeof (await kvGet(page, 'CheckboxTextWith'))).toBe('number')
     await screenshot(page, 'actionbar-open')

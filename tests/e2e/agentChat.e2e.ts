@@ -325,7 +325,7 @@ describe('quotation chat', () => {
 
     // the price button of the answer, then the board's confirm: its text goes out through the composer
     await emitBus(page, 'priceChange', 1)
-    // the board itself is still a stand-in without a face: the popup is there, empty
+    // the card opens in the popup; its confirm is driven for real in priceboard.e2e.ts
     await page.locator('.quotation-price-popup').waitFor({ state: 'attached' })
     await emitBus(page, 'priceUpdata', '云岭 YL-S2400 24口千兆交换机价格调整为1999')
     const adjusted = await waitFor(async () => {

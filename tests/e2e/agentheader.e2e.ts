@@ -55,6 +55,10 @@ describe('agent header and welcome', () => {
       '我会根据项目给你定制报价单，还会归档',
       '来吧，咱们开始吧',
     ])
+    // the agent's animated picture on top, loaded
+    const top = page.locator('.welcome img').first()
+    await waitFor(() => top.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: 'the animated picture' })
+    expect(await top.getAttribute('src')).toMatch(/inquiry/)
     // the care phrase reveals itself: its whole text stands in the bubble from the start
     const care = (await page.locator('.welcome .quotation-text__reveal').textContent())?.replace(/\s/g, '')
     expect(CARE_PHRASES).toContain(care)

@@ -34,7 +34,7 @@ async function waitToast(page: Page, text: string) {
 }
 
 async function open(path: string): Promise<Page> {
-  const page = await newPhonePage({ signedIn: user, storage: { debugPageHooks: 1 } })
+  const page = await newPhonePage({ signedIn: user, storage: { debugPageHooks: 1, isLogin: 'Loading' } })
   pages.push(page)
   await page.goto(baseURL + path)
   await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })

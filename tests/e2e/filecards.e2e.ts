@@ -31,6 +31,13 @@ function project(user: SignedInUser) {
   }
 }
 
+const OWN_PDF = { name: '需求清单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n交换机 24 口\n%%EOF\n', 'utf8') }
+const OWN_PNG = {
+  name: '现场照片.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+}
+
 const pages: Page[] = []
 let user: SignedInUser
 
@@ -112,6 +119,47 @@ describe('file card and picture of a quotation answer', () => {
     expect(await bar.count()).toBe(0)
     expect(await page.locator('.file-explays__bar').innerText()).toMatch(/打开[\s\S]*删除[\s\S]*分享/)
     await screenshot(page, 'filecards-file-bar')
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
+
+  it("shows the user's own file as a card and own picture with its caption once uploaded", async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 30 })
+    const p = project(user)
+    const page = await newPhonePage({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [p] } })
+    pages.push(page)
+    await page.goto(route(QUOTATION_PAGE, p))
+    await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
+    await page.locator('.chat-composer__textarea').waitFor()
+    let answers = 0
+    for (const [file, item] of [
+      [OWN_PDF, '文件'],
+      [OWN_PNG, '图片'],
+    ] as const) {
+      await page.locator('.chat-composer__action--idle').click({ timeout: 20_000 })
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.chat-composer__item', { hasText: item }).click()
+      await (await chooser).setFiles(file)
+      await page.locator('.chat-composer__panel').waitFor({ state: 'detached', timeout: 5000 })
+      // the answer to the file comes and is typed out before the next file goes
+      answers++
+      await waitFor(async () => (await page.locator('.page-layout--agent').allInnerTexts()).filter((t) => t.includes('关于')).length >= answers, {
+        message: 'the answer to the file',
+        timeout: 15_000,
+      })
+      await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 15_000 })
+    }
+    const own = page.locator('.quotation-row__mine .file-explays')
+    await own.locator('.file-explays__status').getByText(/ \/ 上传成功$/).waitFor({ timeout: 10_000 })
+    expect(await own.locator('.file-explays__name').innerText()).toBe(OWN_PDF.name)
+    expect(await own.locator('.file-explays__icon').getAttribute('src')).toMatch(/pdf/)
+    const picture = page.locator('.quotation-row__mine .photo-explay-msg')
+    await picture.locator('.photo-explay-msg__caption').getByText(/ \/ 上传成功$/).waitFor({ timeout: 10_000 })
+    // a square picture as an own file: 80vw wide, at most 400 rpx high
+    const box = await picture.locator('.photo-explay-msg__box').boundingBox()
+    expect(box?.width).toBeCloseTo(390 * 0.8, 0)
+    expect(box?.height).toBeCloseTo((390 * 400) / 750, 0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'filecards-own')
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
 })

@@ -172,3 +172,29 @@ describe('price-adjustment card', () => {
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
 })
+
+describe('full-page price board', () => {
+  it('a drag on the percent track shows the adjusted sample price; 去小数 and 恢复原值 work', async () => {
+    const page = await newPhonePage({ signedIn: user })
+    pages.push(page)
+    await page.goto('/pages/userForm/userForm')
+    const board = page.locator('.form-board__board')
+    await board.waitFor()
+    expect(await page.locator('.form-board__title').innerText()).toBe('华为 S7706 交换机')
+    expect(await page.locator('.form-board__price--result').innerText()).toBe('10000.56')
+    const box = (await board.boundingBox())!
+    const y = box.y + box.height / 2
+    const at = (percent: number) => box.x + box.width * (0.08 + ((percent + 200) / 400) * 0.84)
+    const cdp = await page.context().newCDPSession(page)
+    await swipe(cdp, { x: at(-150), y }, { x: at(50), y })
+    await expect.poll(() => page.locator('.form-board__price--result').innerText()).toBe('15000.84')
+    expect(await page.locator('.form-board__thumb').innerText()).toBe('+50%')
+    await screenshot(page, 'userform-dragged')
+    await page.getByRole('button', { name: '去小数' }).click()
+    await expect.poll(() => page.locator('.form-board__price--result').innerText()).toBe('15000')
+    await page.getByRole('button', { name: '恢复原值' }).click()
+    await expect.poll(() => page.locator('.form-board__price--result').innerText()).toBe('10000.56')
+    expect(await page.locator('.form-board__thumb').innerText()).toBe('0%')
+    expect(pageErrors(page)).toEqual([])
+  }, 30_000)
+})

@@ -134,3 +134,26 @@ describe('price-adjustment card', () => {
     expect(document.activeElement).not.toBe(field.element)
   })
 })
+
+describe('price-adjustment card on a measured board', () => {
+  it('a touch on the thumb and a slide to the right end sets +200 %', async () => {
+    const w = await card()
+    const board = w.find('.adjust-board').element as HTMLElement
+    const caption = w.find('.adjust-card__caption').element as HTMLElement
+    const rect = (left: number, top: number, width: number, height: number) => () =>
+      ({ left, top, width, height, right: left + width, bottom: top + height, x: left, y: top, toJSON() {} }) as DOMRect
+    board.getBoundingClientRect = rect(20, 100, 306, 250.92)
+    caption.getBoundingClientRect = rect(40, 60, 60, 20)
+    const vm = w.vm as any
+    const thumb = w.find('.adjust-board__thumb')
+    const axisY = 100 + 250.92 * 0.82
+    await thumb.trigger('touchstart', { touches: [{ clientX: 70, clientY: axisY }] })
+    expect(vm.priceAxisLeft).toBeCloseTo((70 - 20) / 306 * 100, 9)
+    expect(vm.dragAxis).toBe('pricePending')
+    for (let x = 74; x <= 340; x += 4) await w.find('.adjust-board').trigger('touchmove', { touches: [{ clientX: x, clientY: axisY }] })
+    await w.find('.adjust-board').trigger('touchend', { touches: [], changedTouches: [{ clientX: 340, clientY: axisY }] })
+    expect(w.find('.adjust-card__percent').text()).toBe('+200%')
+    expect((w.find('.adjust-card__field--result').element as HTMLInputElement).value).toBe('11394')
+    expect(vm.dragAxis).toBe('')
+  })
+})

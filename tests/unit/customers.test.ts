@@ -129,3 +129,438 @@ describe('Cutomer mixin', () => {
     expect(vm.getProcessedValue(null)).toBe('')
   })
 })
+
+// ---------------------------------------------------------------- the list widget and the pages
+
+import { vi, beforeEach } from 'vitest'
+import { nextTick } from 'vue'
+
+const nav = vi.hoisted(() => ({
+  navigateTo: vi.fn((_o: { url: string }) => Promise.resolve()),
+  navigateBack: vi.fn((_o?: unknown) => Promise.resolve()),
+  switchTab: vi.fn((_o: { url: string }) => Promise.resolve()),
+  getCurrentPages: vi.fn(() => [] as Array<{ route: string }>),
+  stopPullDownRefresh: vi.fn(() => Promise.resolve()),
+  pageStack: [] as any[],
+}))
+vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), ...nav }))
+const net = vi.hoisted(() => ({ requestSend: vi.fn((..._a: unknown[]) => Promise.resolve({ statusCode: 200, data: { status: 200 } })) }))
+vi.mock('@/api/interface', async (orig) => ({ ...(await orig<object>()), requestSend: net.requestSend }))
+const book = vi.hoisted(() => ({ list: [] as any[] | Error }))
+vi.mock('@/platform/contacts', async (orig) => ({
+  ...(await orig<object>()),
+  getAllContacts: () => (book.list instanceof Error ? Promise.reject(book.list) : Promise.resolve(book.list)),
+}))
+
+import CustomerList, { groupInto, handleName, initialOf, INDEX_LIST } from '@/components/CustomerList/CustomerList.vue'
+import { customerOfRoute, sameAsRecord } from '@/pages/EditPersonalInformation/EditPersonalInformation.vue'
+import { newCustomerRecord } from '@/pages/AddCustomer/AddCustomer.vue'
+import { normalizePersonal, truncateNickName, isUsableAvatarSrc, totalsPrice } from '@/pages/mine/profile'
+import { canMeasure, measureRect } from '@/components/CustomerList/measureUtil'
+import { kv, msgBoxStore } from '@/platform/storage'
+import { storage } from '@/constants/storageKeys'
+import { allDeleteMessage } from '@/api/senders'
+import { eventBus } from '@/api/eventBus'
+
+const rec = (id: string, name: string, phone: string, more: Record<string, unknown> = {}) =>
+  ({ id, name, phone, src: '#a691dc', company: '', position: '', weixin: '', email: '', isExit: 0, ...more }) as any
+
+const toasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
+
+beforeEach(() => {
+  localStorage.clear()
+  kv.set('userId', 'u1')
+  kv.set('token', 'tok')
+  kv.set('mainControlPanel', 'm1')
+  nav.navigateTo.mockClear()
+  nav.navigateBack.mockClear()
+  nav.switchTab.mockClear()
+  net.requestSend.mockClear()
+  book.list = []
+})
+
+describe('customer grouping', () => {
+  it('groups by the capital pinyin initial of the first character; others are left out', () => {
+    expect(initialOf('林晓峰')).toBe('L')
+    expect(initialOf('alice')).toBe('A')
+    expect(initialOf('')).toBe('')
+    const groups = groupInto(INDEX_LIST.map(() => []), [rec('1', '周雨桐', '1'), rec('2', '8号', '2'), rec('3', '', '3'), rec('4', '#x', '4'), rec('5', '张三', '5')])
+    expect(groups.length).toBe(26)
+    expect(groups[INDEX_LIST.indexOf('Z')].map((r) => r.id)).toEqual(['1', '5'])
+    expect(groups.flat().map((r) => r.id)).toEqual(['1', '5'])
+  })
+
+  it.each([
+    ['张三', '三'],
+    ['客户样例一号ABC', '一'],
+    ['样例', ''],
+    ['', ''],
+  ])('avatar letter of %s is "%s"', (name, letter) => {
+    expect(handleName(name)).toBe(letter)
+  })
+
+  it('shows each phone once (lowest id), drops removed records from the list and the index', async () => {
+    setActivePinia(createPinia())
+    storage.setItemArr([rec('5', '李雷', '139'), rec('2', '王五', '139'), rec('3', '赵六', '137', { isExit: 1 }), rec('4', '刘一', '136')])
+    const w = mount(CustomerList)
+    await nextTick()
+    expect((w.vm as any).filteredIndexList).toEqual(['L', 'W'])
+    expect(w.findAll('.customer-list__name').map((n) => n.text())).toEqual(['刘一', '王五'])
+    w.unmount()
+  })
+})
+
+describe('customer list operations', () => {
+  const mountList = (comeFrom = 0) => {
+    setActivePinia(createPinia())
+    return mount(CustomerList, { props: { comeFrom }, global: { mocks: { $methods: { allDeleteMessage }, $eventBus: eventBus } } })
+  }
+
+  it('a tap picks in picker mode and opens the edit page in list mode', async () => {
+    storage.setItemArr([rec('1', '林晓峰', '138')])
+    const picker = mountList(1)
+    await nextTick()
+    await picker.find('.customer-list__item').trigger('click')
+    expect(kv.get('CommunicationBusinessCustomer')).toMatchObject({ id: '1', name: '林晓峰' })
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    picker.unmount()
+
+    const list = mountList(0)
+    await nextTick()
+    await list.find('.customer-list__item').trigger('click')
+    const url = nav.navigateTo.mock.calls[0][0].url
+    expect(url.startsWith('/pages/EditPersonalInformation/EditPersonalInformation?param=')).toBe(true)
+    expect(JSON.parse(decodeURIComponent(url.split('param=')[1]))).toMatchObject({ id: '1', name: '林晓峰' })
+    list.unmount()
+  })
+
+  it('initData: 400 and 300 toast and keep the list; others rebuild, and an import toasts once', async () => {
+    storage.setItemArr([rec('1', '林晓峰', '138')])
+    const w = mountList()
+    const vm = w.vm as any
+    await nextTick()
+    storage.setItemArr([rec('1', '林晓峰', '138'), rec('2', '周雨桐', '139')])
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    vm.initData({ code: '400', message: 'x' })
+    await settle()
+    expect(vm.filteredIndexList).toEqual(['L'])
+    expect(toasts()).toContain('客户删除失败:x')
+    vm.initData({ code: 300, message: 'y' })
+    await settle()
+    expect(toasts()).toContain('客户获取失败:y')
+    vm.isComplete = true
+    vm.initData({ code: 200, message: '' })
+    await settle()
+    expect(vm.filteredIndexList).toEqual(['L', 'Z'])
+    expect(vm.isComplete).toBe(false)
+    expect(toasts()).toContain('导入成功')
+    vm.initData({ code: 200, message: '' })
+    await settle()
+    expect(toasts().filter((t) => t === '导入成功').length).toBeLessThanOrEqual(1)
+    w.unmount()
+  })
+
+  it('imports only contacts whose first number passes, with digits only; an empty book sends nothing', async () => {
+    const w = mountList()
+    const vm = w.vm as any
+    await vm.getAddressList()
+    expect(net.requestSend).not.toHaveBeenCalled()
+    expect(vm.disexplayPop_2).toBe(1)
+
+    book.list = [
+      { displayName: '甲', phoneNumbers: [{ value: '+86 139-0000 0001' }], organizations: [{ name: '诺维克', title: '经理' }] },
+      { displayName: '乙', phoneNumbers: [{ value: '无' }], organizations: [] },
+      { displayName: '丙', phoneNumbers: [], organizations: [] },
+    ]
+    await vm.getAddressList()
+    expect(net.requestSend).toHaveBeenCalledTimes(1)
+    const [method, body, header] = net.requestSend.mock.calls[0] as any[]
+    expect(method).toBe('POST')
+    expect(header).toEqual({ satoken: 'tok' })
+    expect(body.traceId).toBe('u1-1003-101-00-0-0')
+    expect(body.mastuuid).toBe('m1')
+    expect(body.data.cusList).toHaveLength(1)
+    expect(body.data.cusList[0]).toMatchObject({ id: null, name: '甲', phone: '8613900000001', company: '诺维克', position: '经理', weixin: null, email: null })
+    expect(vm.isComplete).toBe(true)
+    w.unmount()
+  })
+
+  it('a long press remembers the customer; confirm deletes it by id and marks it removed', async () => {
+    storage.setItemArr([rec('7', '林晓峰', '138'), rec('9', '周雨桐', '139')])
+    const w = mountList()
+    const vm = w.vm as any
+    await nextTick()
+    vm.explayPop(rec('9', '周雨桐', '139'))
+    expect([vm.disexplayPop, vm.disexplayPopIndex]).toEqual([1, 1])
+    // an answer reorders the stored list meanwhile: the pressed customer is still the one deleted
+    storage.setItemArr([rec('9', '周雨桐', '139'), rec('7', '林晓峰', '138')])
+    vm.deleteData(1)
+    await new Promise((r) => setTimeout(r, 0))
+    const [, body] = net.requestSend.mock.calls[0] as any[]
+    expect(body.traceId).toBe('u1-1003-102-00-0-0')
+    expect(body.data).toEqual({ quotationid: null, _id: null, ids: ['9'] })
+    expect((storage.getItemArr() as any[]).find((r) => r.id === '9').isExit).toBe(1)
+    expect(vm.filteredIndexList).toEqual(['L'])
+    w.unmount()
+  })
+
+  it('a guest cannot delete, import or add', async () => {
+    kv.remove('token')
+    const w = mountList()
+    const vm = w.vm as any
+    vm.deleteData(0)
+    await vm.someMethod()
+    vm.addcustmoerr()
+    expect(net.requestSend).not.toHaveBeenCalled()
+    expect(nav.navigateTo).not.toHaveBeenCalledWith({ url: '/pages/AddCustomer/AddCustomer' })
+    w.unmount()
+  })
+})
+
+describe('customer pages helpers', () => {
+  it('the new customer sends emptied optional fields as null', () => {
+    expect(newCustomerRecord({ name: '李', telephone: '139', company: '', position: '', weixin: '', email: '' })).toEqual({
+      id: null, name: '李', phone: '139', company: null, position: null, weixin: null, email: null, cusList: [],
+    })
+  })
+
+  it('the edit page finds the customer at the top or under child, and compares null only to null', () => {
+    expect(customerOfRoute({ child: { id: 1, name: 'a' } })).toEqual({ id: 1, name: 'a' })
+    expect(customerOfRoute({ id: 2, name: 'b', child: {} })).toMatchObject({ id: 2 })
+    const record = { id: '1', name: 'a', phone: '1', company: null, position: 'p', weixin: null, email: null }
+    expect(sameAsRecord({ ...record }, record)).toBe(true)
+    expect(sameAsRecord({ ...record, company: '' }, record)).toBe(false)
+    expect(sameAsRecord({ ...record, position: null }, record)).toBe(false)
+    expect(sameAsRecord({ ...record, id: 1 }, record)).toBe(true)
+  })
+})
+
+describe('profile helpers', () => {
+  it('normalises the stored profile, cuts long nicknames and rejects unusable avatars', () => {
+    expect(normalizePersonal({ username: 'u', avatar: 'a.png' })).toMatchObject({ nickName: 'u', avatarUrl: 'a.png' })
+    expect(normalizePersonal('x')).toBeNull()
+    expect(truncateNickName('一二三四五六七八九十甲乙丙丁')).toBe('一二三四五六七八九十甲乙丙...')
+    expect(truncateNickName('一二三四五六七八九十甲乙丙')).toBe('一二三四五六七八九十甲乙丙')
+    for (const bad of [null, '', '  ', 'undefined', 'null']) expect(isUsableAvatarSrc(bad)).toBe(false)
+    expect(isUsableAvatarSrc('/a.png')).toBe(true)
+  })
+
+  it('sums the integer part of each conversation latest priced answer', () => {
+    expect(totalsPrice()).toBe(0)
+    storage.setChatSession([{ uuid: 'c1' }, { uuid: 'c2' }, { uuid: 'c3' }] as any)
+    msgBoxStore.set('c1', JSON.stringify([
+      { mine: false, price: [{ totals: 10 }] },
+      { mine: false, price: [{ totals: 1234.99 }] },
+      { mine: true, price: [{ totals: 99999 }] },
+      { mine: false, price: [] },
+    ]))
+    msgBoxStore.set('c2', JSON.stringify([{ mine: 0, price: [{ totals: 1 }, { totals: 100.5 }] }]))
+    msgBoxStore.set('c3', '[]')
+    expect(totalsPrice()).toBe('1334')
+  })
+})
+
+describe('measureUtil', () => {
+  it('measures only a live component of the top page', async () => {
+    const Child = defineComponent({ template: '<i class="probe" />' })
+    const Page = defineComponent({ components: { Child }, data: () => ({ measurementEnabled: true }), template: '<div><Child ref="c" /></div>' })
+    const w = mount(Page, { attachTo: document.body })
+    const child = (w.vm.$refs.c as any)
+    expect(canMeasure(child)).toBe(true)
+    nav.pageStack.splice(0, nav.pageStack.length, { vm: {} })
+    await expect(measureRect(child, '.probe')).resolves.toBeNull()
+    nav.pageStack.splice(0, nav.pageStack.length, { vm: w.vm })
+    await expect(measureRect(child, '.probe')).resolves.toMatchObject({ width: expect.any(Number) })
+    ;(w.vm as any).measurementEnabled = false
+    expect(canMeasure(child)).toBe(false)
+    w.unmount()
+    expect(canMeasure(child)).toBe(false)
+    expect(canMeasure(null)).toBe(false)
+  })
+})
+
+// ---------------------------------------------------------------- the form pages and the profile
+
+import AddCustomer from '@/pages/AddCustomer/AddCustomer.vue'
+import EditPersonalInformation from '@/pages/EditPersonalInformation/EditPersonalInformation.vue'
+import Mine from '@/pages/mine/mine.vue'
+import { installWeixin } from '@/platform/weixin'
+import { useStore } from '@/store'
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const sentBodies = (code: string) =>
+  net.requestSend.mock.calls.map((c) => c[1] as any).filter((b) => String(b?.traceId ?? '').includes(`-${code}-`))
+const pageMount = (C: any) => {
+  setActivePinia(createPinia())
+  return mount(C, { global: { mocks: { $methods: { allDeleteMessage }, $eventBus: eventBus } } })
+}
+
+describe('new-customer page', () => {
+  it('sends one record with null optional fields, goes back on 200 and stays busy-free on a refusal', async () => {
+    const w = pageMount(AddCustomer)
+    const vm = w.vm as any
+    expect(w.find('.customer-form__save').attributes('disabled')).toBeDefined()
+    Object.assign(vm, { name: '李四', telephone: '13912345678' })
+    await nextTick()
+    await w.find('.customer-form__save').trigger('click')
+    await flush()
+    const [body] = sentBodies('1003-101-00')
+    expect(body.traceId).toBe('u1-1003-101-00-0-0')
+    expect(body.data).toEqual({
+      id: null, name: null, company: null, position: null, weixin: null, phone: null, email: null,
+      cusList: [{ id: null, name: '李四', phone: '13912345678', company: null, position: null, weixin: null, email: null }],
+    })
+    expect(vm.load).toBe(true)
+
+    const store = useStore()
+    store.errorMessage.code = 400
+    store.errorMessage.message = '已存在'
+    store.pageRender.customer++
+    await flush()
+    expect(vm.load).toBe(false)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(store.errorMessage.code).toBe('')
+
+    store.errorMessage.code = 200
+    store.pageRender.customer++
+    await flush()
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+})
+
+describe('customer edit page', () => {
+  // the service's empty optional fields are null: the unchanged form compares equal to them
+  const record = { id: '7', name: '林晓峰', phone: '138', company: '星河', position: null, weixin: null, email: null, src: '#a691dc', isExit: 0 }
+  const open = () => {
+    const w = pageMount(EditPersonalInformation)
+    ;(w.vm.$options as any).onLoad.forEach?.((f: any) => f.call(w.vm, { param: encodeURIComponent(JSON.stringify(record)) }))
+    if (typeof (w.vm.$options as any).onLoad === 'function') (w.vm.$options as any).onLoad.call(w.vm, { param: encodeURIComponent(JSON.stringify(record)) })
+    return w
+  }
+
+  it('without an edit sends nothing and goes to the customer page', async () => {
+    const w = open()
+    const vm = w.vm as any
+    expect([vm.name, vm.telephone, vm.company, vm.weixin]).toEqual(['林晓峰', '138', '星河', ''])
+    vm.submit()
+    await flush()
+    expect(net.requestSend).not.toHaveBeenCalled()
+    expect(nav.switchTab).toHaveBeenCalledWith({ url: '/pages/Customer/Customer' })
+    w.unmount()
+  })
+
+  it('sends an emptied company as null and on 200 stores the change with a new colour', async () => {
+    storage.setItemArr([rec('3', '周雨桐', '139'), { ...record }] as any)
+    const w = open()
+    const vm = w.vm as any
+    vm.handleCompanyInput('')
+    vm.submit()
+    await flush()
+    const [body] = sentBodies('1003-103-00')
+    expect(body.data).toMatchObject({ id: '7', name: '林晓峰', phone: '138', company: null, position: null, weixin: null, email: null, cusList: [] })
+    expect(vm.load).toBe(true)
+    const store = useStore()
+    store.errorMessage.code = 200
+    store.pageRender.customer++
+    await flush()
+    const list = storage.getItemArr() as any[]
+    expect(list.map((c) => c.id)).toEqual(['3', '7'])
+    expect(list[1].company).toBeNull()
+    expect(['#a691dc', '#e6c34d', '#73babc', '#71a0d4', '#eb9f7f']).toContain(list[1].src)
+    expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(store.errorMessage.code).toBe('')
+    w.unmount()
+  })
+})
+
+describe('profile page', () => {
+  const open = (signedIn = true) => {
+    if (!signedIn) kv.remove('token')
+    const w = pageMount(Mine)
+    const vm = w.vm as any
+    vm.isLoggedIn = signedIn
+    vm.mineInit()
+    return { w, vm }
+  }
+
+  it('a guest sees the guest look and a nickname tap goes to sign-in', async () => {
+    const { w, vm } = open(false)
+    expect(vm.nickName).toBe('点击登录')
+    await nextTick()
+    expect(w.find('.mine__hint').text()).toBe('登录后解锁更多功能')
+    vm.startEditName()
+    await flush()
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/Login' })
+    expect(vm.isModiyName).toBe(0)
+    w.unmount()
+  })
+
+  it('a guest typing a company name gets the old text back', () => {
+    const { w, vm } = open(false)
+    vm.value = '旧'
+    vm.onCompanyFocus()
+    vm.value = '新公司'
+    vm.blurData()
+    expect(vm.value).toBe('旧')
+    expect(net.requestSend).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('shows a cut stored nickname, sends a changed one and nothing for blanks or the same', async () => {
+    kv.set('personal', { username: '一二三四五六七八九十甲乙丙丁', avatar: 'null', companyName: '诺维克' })
+    const { w, vm } = open()
+    expect(vm.nickName).toBe('一二三四五六七八九十甲乙丙...')
+    expect(vm.value).toBe('诺维克')
+    expect(vm.avatarUrl).toBe(vm.defaultAvatar)
+    vm.blurName('   ')
+    vm.blurName(vm.nickName)
+    expect(net.requestSend).not.toHaveBeenCalled()
+    vm.blurName(' 小王 ')
+    await flush()
+    const [body] = sentBodies('1001-103-00')
+    expect(body.data).toMatchObject({ username: '小王', avatar: 'null', sex: 1, level: 1, rank: 1 })
+    expect(kv.get('personal')).toMatchObject({ username: '小王', nickName: '小王' })
+    w.unmount()
+  })
+
+  it('clearing the company name sends and stores nothing', () => {
+    kv.set('personal', { username: 'a', companyName: '诺维克' })
+    const { w, vm } = open()
+    vm.value = '  '
+    vm.blurData()
+    expect(net.requestSend).not.toHaveBeenCalled()
+    expect(kv.get('personal').companyName).toBe('诺维克')
+    w.unmount()
+  })
+
+  it('a second share while the first runs does nothing', async () => {
+    let calls = 0
+    let finish: (v?: unknown) => void = () => {}
+    installWeixin({ share: () => { calls++; return new Promise((r) => (finish = r)) }, login: () => Promise.reject(), getUserInfo: () => Promise.reject() })
+    const { w, vm } = open()
+    vm.jump('微信分享')
+    vm.jump('微信分享')
+    expect(calls).toBe(1)
+    finish()
+    await flush()
+    expect(vm.sharePending).toBe(false)
+    vm.jump('微信分享')
+    expect(calls).toBe(2)
+    installWeixin(null)
+    w.unmount()
+  })
+
+  it('a sign-out answer other than 200 keeps the user and clears errorMessage', async () => {
+    const { w, vm } = open()
+    const store = useStore()
+    store.errorMessage.code = 500
+    store.errorMessage.message = 'x'
+    store.pageRender.mine++
+    await flush()
+    expect(vm.isLoggedIn).toBe(true)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect([store.errorMessage.code, store.errorMessage.message]).toEqual(['', ''])
+    w.unmount()
+  })
+})

@@ -21,7 +21,8 @@ import {
 } from '@/components/photoExplay/photoLayoutCache'
 import { avatarWidthFromStyles, photoBoxStyleFor } from '@/components/photoExplay/photoBox'
 import { fileIconOf, fileSizeText, fileStatusLine, remoteFileType, resolveType } from '@/components/fileExplays/fileCard'
-import fileExplays, { FILE_ICONS } from '@/components/fileExplays/fileExplays.vue'
+import fileExplays from '@/components/fileExplays/fileExplays.vue'
+import { FILE_ICONS } from '@/components/fileExplays/fileIcons'
 import photoExplay from '@/components/photoExplay/photoExplay.vue'
 import CheckboxText from '@/components/CheckboxText/CheckboxText.vue'
 

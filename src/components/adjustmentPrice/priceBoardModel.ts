@@ -363,3 +363,21 @@ export function timeThumbLabel(percent: number): string {
   if (percent === 0) return '今天'
   return `${percent > 0 ? '+' : ''}${percent}天`
 }
+
+/** a × b of two decimals, exact, as plain text ("0.1" × "3" is "0.3"); '' when either is no number. */
+export function decimalProduct(a: unknown, b: unknown): string {
+  const x = toScaled(a)
+  const y = toScaled(b)
+  if (!x || !y) {
+    const n = Number(a) * Number(b)
+    return Number.isFinite(n) && String(a ?? '').trim() !== '' && String(b ?? '').trim() !== '' ? String(n) : ''
+  }
+  const units = x.units * y.units
+  const scale = x.scale + y.scale
+  const negative = units < 0n
+  let digits = (negative ? -units : units).toString().padStart(scale + 1, '0')
+  const whole = digits.slice(0, digits.length - scale)
+  const frac = scale ? digits.slice(digits.length - scale).replace(/0+$/, '') : ''
+  digits = frac ? `${whole}.${frac}` : whole
+  return negative && digits !== '0' ? `-${digits}` : digits
+}

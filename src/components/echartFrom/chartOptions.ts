@@ -36,10 +36,6 @@ export function widthStyle(text: unknown): string {
   return /^-?\d*\.?\d+\s*(px|rpx|%)$/i.test(s) ? s : ''
 }
 
-/** Inline styles get no build-time rpx conversion: rpx → vw (750 rpx = the window width). */
-export function inlineRpx(style: string): string {
-  return String(style || '').replace(/(-?\d*\.?\d+)\s*rpx/gi, (_m, n) => `${(Number(n) * 100) / 750}vw`)
-}
 
 /** The one chart entry for a record type; null for a type outside the three. */
 export function buildChartEntry(typeMap: unknown, chartDataa: unknown, props: { Legend?: unknown; xAxis?: unknown; yAxis?: unknown }): ChartEntry | null {
@@ -112,7 +108,7 @@ export function toEChartsOption(entry: ChartEntry): EChartsCoreOption {
         {
           type: 'pie',
           radius: pie.customRadius,
-          center: ['50%', '45%'],
+          center: ['50%', '42%'],
           startAngle: pie.offsetAngle,
           itemStyle: { borderColor: pie.borderColor, borderWidth: pie.borderWidth },
           label: { width: pie.labelWidth, overflow: 'none', fontSize: o.fontSize },
@@ -124,7 +120,7 @@ export function toEChartsOption(entry: ChartEntry): EChartsCoreOption {
   }
   const categories = (entry.data.categories ?? []).map((c) => String(c))
   const series = (entry.data.series ?? []).map((s: any) => ({ name: String(s?.name ?? ''), data: (Array.isArray(s?.data) ? s.data : []).map(num) }))
-  const grid = { left: 12, right: 24, top: 36, bottom: 8, containLabel: true }
+  const grid = { left: 12, right: 24, top: 40, bottom: 8 }
   if (entry.type === 'column') {
     const col = o.extra.column
     return {

@@ -23,6 +23,8 @@ type Rec = Record<string, any>
 export function priceAdjustData() {
   return {
     isShowPrice: false,
+    // bumped at each opening of the price board's pop-up, so each opening gets a new card
+    priceBoardKey: 0,
     box: {} as Rec,
     uPopup: false,
     productList: false,
