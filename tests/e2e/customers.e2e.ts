@@ -189,3 +189,45 @@ describe('profile', () => {
     expect(await kvGet(page, 'token')).toBeNull()
   })
 })
+
+describe('older sign-in and registration', () => {
+  const guestPage = async (path: string) => {
+    const page = await newPhonePage({ storage: { debugPageHooks: 1 } })
+    pages.push(page)
+    await page.goto(baseURL + path)
+    return page
+  }
+
+  it('signs in with a phone number and an SMS code, stores only the token and opens the agent list', async () => {
+    const page = await guestPage('/pages/LoginImage/LoginImage')
+    await waitTop(page, '/pages/LoginImage/LoginImage')
+    await onTop(page, '.older-login__code--off').waitFor()
+    await onTop(page, 'input[placeholder="请输入您的电话号码"]').fill('13912340000')
+    await onTop(page, '.older-login__code[role="button"]').click()
+    await onTop(page, '.older-login__code--count').getByText(/倒计时：\d+/).waitFor()
+    await onTop(page, 'input[placeholder="请输入短信验证码"]').fill('123456')
+    await screenshot(page, 'older-login')
+    await onTop(page, '.older-login__submit').click()
+    await waitTop(page, '/pages/Intelligent/Intelligent')
+    expect(typeof (await kvGet(page, 'token'))).toBe('string')
+    expect(await kvGet(page, 'loginMethod')).toBe('13912340000')
+    expect(await kvGet(page, 'userId')).toBeNull()
+    const posts = (await control.received()).posts.filter((p) => p.path.startsWith('/auth/'))
+    expect(posts.map((p) => p.path)).toEqual(['/auth/sendMessage', '/auth/One_vslidata_login'])
+    expect(posts[1].body).toEqual({ code: '123456', phoneNumber: '13912340000' })
+  })
+
+  it('registers and then opens the sign-in page', async () => {
+    const page = await guestPage(`/pages/LoginRegister/LoginRegister?param=${encodeURIComponent(JSON.stringify('注册'))}`)
+    await waitTop(page, '/pages/LoginRegister/LoginRegister')
+    await onTop(page, 'input[placeholder="请输入您的电话号码(必填)"]').fill('13912340001')
+    await onTop(page, 'input[placeholder="账号密码(必填且6位到12位)"]').fill('secret1')
+    await onTop(page, 'input[placeholder="请确认你的账号密码(必填)"]').fill('secret1')
+    await onTop(page, 'input[placeholder="请输入短信验证码(必填)"]').fill('123456')
+    await screenshot(page, 'register')
+    await onTop(page, '.register__submit').click()
+    await waitTop(page, LOGIN)
+    const [post] = (await control.received()).posts.filter((p) => p.path === '/auth/register')
+    expect(post.body).toEqual({ iphone: '13912340001', password: 'secret1', verify_password: 'secret1', code: '123456' })
+  })
+})

@@ -3,7 +3,7 @@
 // question naming the adjusted answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const PRODUCT = '云岭 YL-S2400 24口千兆交换机'
@@ -169,6 +169,47 @@ describe('price-adjustment card', () => {
     await card.locator('.adjust-card__btn--confirm').click()
     const question = await adjustQuestion(2)
     expect(question.body.data).toMatchObject({ query: `${PRODUCT}价格调整为3500`, messageid: 2 })
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
+  it('a quotation of several products opens as 总价 on its total; a climb of the fine axis raises it 10 %', async () => {
+    const record = project(user, 23)
+    const page = await newPhonePage({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [record] } })
+    pages.push(page)
+    await page.goto(route(QUOTATION_PAGE, record))
+    await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
+    const input = page.locator('.chat-composer__textarea')
+    await input.waitFor()
+    await input.click()
+    await input.fill('给我一份交换机报价')
+    await page.locator('.chat-composer__action--send').click()
+    const box = await waitFor(async () => {
+      const b = await rawBox(page, record.uuid)
+      return b?.some((m) => m.kinds === '3' && m.bottom_top && m.load === false) ? b : null
+    }, { message: 'the multi-product answer stored', timeout: 15_000 })
+    await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
+    const index = box.findIndex((m) => m.kinds === '3' && m.bottom_top)
+    const rows = box[index].price as Array<Record<string, any>>
+    expect(rows.length).toBeGreaterThan(2)
+    const total = rows[rows.length - 1].totals
+
+    await emitBus(page, 'priceChange', index)
+    const card = page.locator('.quotation-price-popup .adjust-card')
+    await card.waitFor({ state: 'visible' })
+    await page.waitForTimeout(350)
+    expect(await card.locator('.adjust-card__title').innerText()).toBe('总价')
+    expect(await card.locator('.adjust-card__field--base').inputValue()).toBe(String(total))
+    // from the crossing straight up to the top of the fine axis: node 0 climbs to 10 %
+    const thumb = await centre(page, '.adjust-board__thumb')
+    const board = (await page.locator('.adjust-board').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    await swipe(cdp, thumb, { x: thumb.x, y: board.y - 20 })
+    await expect.poll(() => card.locator('.adjust-card__percent').innerText()).toBe('+10%')
+    const expected = String(Math.trunc(Math.floor(Number(total) * 110 + 0.5) / 100))
+    expect(await card.locator('.adjust-card__field--result').inputValue()).toBe(expected)
+    await screenshot(page, 'priceboard-total')
+    await card.locator('.adjust-card__btn--confirm').click()
+    const question = await adjustQuestion(2)
+    expect(question.body.data).toMatchObject({ query: `总价价格调整为${expected}`, messageid: box[index].similarUuid })
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
 })

@@ -564,3 +564,44 @@ describe('profile page', () => {
     w.unmount()
   })
 })
+
+// ---------------------------------------------------------------- the registration page
+
+import LoginRegister, { registerUrl } from '@/pages/LoginRegister/LoginRegister.vue'
+
+describe('registration page', () => {
+  it('posts to register for "注册", to the reset for any other text, nowhere without one', () => {
+    expect(registerUrl('http://s', '注册')).toBe('http://s/auth/register')
+    expect(registerUrl('http://s', '忘记密码')).toBe('http://s/auth/lose')
+    expect(registerUrl('http://s', undefined)).toBe('')
+  })
+
+  it.each([
+    ['12345', ''],
+    ['123456', '123456'],
+    ['123456789012', '123456789012'],
+    ['1234567890123', ''],
+  ])('a password "%s" leaves "%s" after the field', (typed, kept) => {
+    const w = pageMount(LoginRegister)
+    const vm = w.vm as any
+    vm.password = typed
+    vm.foces()
+    expect(vm.password).toBe(kept)
+    w.unmount()
+  })
+
+  it('a mismatch empties both passwords; a 10-digit phone is emptied, an empty one is not tested', () => {
+    const w = pageMount(LoginRegister)
+    const vm = w.vm as any
+    vm.password = 'secret1'
+    vm.verify_password = ''
+    vm.aginefoces()
+    expect([vm.password, vm.verify_password]).toEqual(['', ''])
+    vm.iphone = '1391234567'
+    vm.check()
+    expect(vm.iphone).toBe('')
+    vm.check()
+    expect(vm.iphone).toBe('')
+    w.unmount()
+  })
+})
