@@ -1,6 +1,7 @@
-// A quotation answer with its quotation file and picture in Chromium against the mock: the
-// picture laid out by its size, preview on tap, the long-press bar; the file card with its
-// type and state, which downloads the file, hands the page the saved copy and opens it.
+// File cards and pictures in Chromium against the mock: a quotation answer's picture laid out
+// by its size, preview on tap, one long-press bar at a time; the answer's file card with its
+// type and state, opening the page's saved copy; the user's own file and picture once
+// uploaded; the agent's badge circling its avatar while an answer is pending.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { control, newPhonePage, pageErrors, screenshot, waitFor, rawBox, type SignedInUser } from './harness'
