@@ -161,9 +161,13 @@ describe('customers', () => {
 
 describe('profile', () => {
   it('shows the counters, changes the nickname and signs out', async () => {
-    const page = await open(MINE)
+    // from the home page once the service's lists are in: the counters are read when the page shows
+    const page = await open('/')
+    await waitFor(async () => ((await kvGet(page, `${user.userid}ChatSession`)) ?? []).length === 3, { message: 'stored projects' })
+    await onTop(page, '.home-header__profile').click()
     await waitTop(page, MINE)
     await waitFor(async () => (await onTop(page, '[data-counter="customers"] b').textContent()) === '2', { message: 'customer count' })
+    expect(await onTop(page, '[data-counter="projects"] b').textContent()).toBe('3')
     expect(await onTop(page, '[data-counter="signed"] b').textContent()).toBe('1')
     expect(await onTop(page, '.mine__rank').innerText()).toContain('金牌销售')
     await screenshot(page, 'profile')
