@@ -7,4 +7,5 @@ declare module '*.vue' {
 declare module 'postcss-px-to-viewport-8-plugin'
 interface ImportMetaEnv {
   readonly VITE_SERVICE_URL?: string
+  readonly VITE_PHOTO_SERVICE_URL?: string
 }

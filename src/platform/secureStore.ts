@@ -132,3 +132,30 @@ export async function load(): Promise<void> {
 export function getSecretSync(name: string): string {
   return mirror.get(name) ?? ''
 }
+
+function toBase64(bytes: Uint8Array): string {
+  let s = ''
+  for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i])
+  return btoa(s)
+}
+
+function fromBase64(text: string): Uint8Array {
+  const s = atob(text)
+  const out = new Uint8Array(s.length)
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
+  return out
+}
+
+/** Text sealed under the store's key, as "<iv>.<data>" in base64: safe to keep in plain storage. */
+export async function sealText(value: string): Promise<string> {
+  const sealed = await seal(String(value ?? ''))
+  return toBase64(sealed.iv) + '.' + toBase64(new Uint8Array(sealed.data))
+}
+
+/** The text that sealText sealed; rejects when it is not such a text or the key cannot open it. */
+export async function openText(text: string): Promise<string> {
+  const [iv, data] = String(text ?? '').split('.')
+  if (!iv || !data) throw new Error('not sealed')
+  const d = fromBase64(data)
+  return open({ iv: fromBase64(iv), data: d.buffer.slice(d.byteOffset, d.byteOffset + d.byteLength) as ArrayBuffer })
+}

@@ -191,6 +191,9 @@ describe('profile', () => {
     const [out] = await control.posts('1005-108-00')
     expect(out.body).toMatchObject({ traceId: `${user.userid}-1005-108-00-0-0`, mastuuid: user.mastuuid, data: null })
     expect(await kvGet(page, 'token')).toBeNull()
+    // the reply and the pushed answer both complete the sign-out: one sign-in page
+    await page.waitForTimeout(500)
+    expect(await stack(page)).toEqual(['/pages/index/index', MINE, LOGIN])
   })
 })
 

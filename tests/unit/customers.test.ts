@@ -551,6 +551,24 @@ describe('profile page', () => {
     w.unmount()
   })
 
+  it('a 200 answer during its own sign-out post leaves the sign-in page to the reply, or opens it when the post fails', async () => {
+    const { w, vm } = open()
+    const store = useStore()
+    let fail: (e: unknown) => void = () => {}
+    net.requestSend.mockImplementationOnce(() => new Promise((_r, j) => (fail = j)))
+    const out = vm.loginOut()
+    store.errorMessage.code = 200
+    store.pageRender.mine++
+    await flush()
+    expect(vm.isLoggedIn).toBe(false)
+    expect(nav.navigateTo).not.toHaveBeenCalled()
+    fail(new Error('down'))
+    await out
+    expect(nav.navigateTo).toHaveBeenCalledTimes(1)
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/Login' })
+    w.unmount()
+  })
+
   it('a sign-out answer other than 200 keeps the user and clears errorMessage', async () => {
     const { w, vm } = open()
     const store = useStore()

@@ -1,0 +1,142 @@
+// Replies that the older agent pages make on the phone: a loading bubble at once, completed a
+// second later. The pending timers belong to the page and end with it; the stored copy of a
+// reply that was still loading then stays as it was stored.
+import { defineComponent } from 'vue'
+import { createLogger } from '@/api/logger'
+import { messageTemplates } from '@/constants/messageTemplates'
+import { msgBoxStore } from '@/platform/storage'
+
+const logger = createLogger('mixins/agentReplies')
+
+type AnyRecord = Record<string, any>
+
+export const LOCAL_REPLY_MS = 1000
+export const REPLY_WAITING_TEXT = '正在上传'
+
+export const KNOWLEDGE_REPLY = '查找测试!'
+export const FILE_STORED_REPLY = '文件上传完成！'
+// the zero-width non-joiner and the words price / saleprice stand in the text as they are
+export const SALES_REPLY =
+  '好消息！华为S7706交换机（配置：提供6个业务槽位（SLOT1-SLOT6），支持百兆/千兆/万兆/40GE/100GE接口板。' +
+  '支持基于L2-L4协议的流分类，提供PQ/WRR/DRR队列调度及流量整形。' +
+  '\u200C' +
+  '）正在清仓，原价price，现特价saleprice，机会难得！'
+export const REPORT_TITLE = '根据您的要求生成的报表数据是，以下这些数据，你可以试着看一看。'
+
+/** The fixed chart the report agent shows for any question. */
+export function demonstrationChart(): AnyRecord {
+  const xAxis = ['1', '2', '3', '4', '5', '6']
+  const yAxis = [
+    { name: '华为s7706', data: [1220, 1300, 1500, 1600, 1700, 1800] },
+    { name: '华为s5731', data: [1520, 1300, 1700, 1100, 1600, 2000] },
+  ]
+  return {
+    type: 'Histogram',
+    message: '华为s7706产品未来三个月的销量走势',
+    productName: '华为s7706',
+    xAxis,
+    yAxis,
+    xAxisUnit: '月',
+    yAxisUnit: '台',
+    drawingData: { categories: xAxis, series: yAxis },
+  }
+}
+
+/** The number after the list's last message; null for an empty list (no reply then). */
+export function numberAfterLast(box: unknown): number | null {
+  if (!Array.isArray(box) || !box.length) return null
+  const n = parseInt(String(box[box.length - 1]?.similarUuid), 10)
+  return (Number.isFinite(n) ? n : 0) + 1
+}
+
+/** A reply bubble from the message template, loading until it is completed. */
+export function makeReply(uuid: string, number: number, fields: AnyRecord = {}): AnyRecord {
+  const m: AnyRecord = messageTemplates.obj
+  Object.assign(m, {
+    msg: REPLY_WAITING_TEXT,
+    mine: false,
+    load: true,
+    date: Date.now(),
+    similarUuid: number,
+    id: `${uuid}-${number}`,
+    ...fields,
+  })
+  return m
+}
+
+/** The stored list of a conversation; nothing (or something unreadable) stored gives an empty one. */
+export function storedList(uuid: string): AnyRecord[] {
+  try {
+    const raw = msgBoxStore.get(String(uuid))
+    const value = raw ? JSON.parse(raw) : []
+    return Array.isArray(value) ? value : []
+  } catch (e) {
+    logger.error('读取历史消息失败：', e)
+    return []
+  }
+}
+
+// pending timers per page, outside the reactive data
+const pendingReplies = new WeakMap<object, Set<ReturnType<typeof setTimeout>>>()
+function timersOf(vm: object): Set<ReturnType<typeof setTimeout>> {
+  let set = pendingReplies.get(vm)
+  if (!set) {
+    set = new Set()
+    pendingReplies.set(vm, set)
+  }
+  return set
+}
+
+/** How many local replies of this page are still waiting for their second. */
+export function pendingReplyCount(vm: object): number {
+  return pendingReplies.get(vm)?.size ?? 0
+}
+
+export default defineComponent({
+  onUnload() {
+    ;(this as any).dropLocalReplies()
+  },
+  beforeUnmount() {
+    ;(this as any).dropLocalReplies()
+  },
+  methods: {
+    /**
+     * Appends a reply numbered after the last message and, when `done` is given, completes it
+     * with those fields after `delay` ms. Returns the reply as the list holds it, or null when
+     * the conversation is empty.
+     */
+    appendLocalReply(this: any, fields: AnyRecord = {}, done: AnyRecord | null = null, delay = LOCAL_REPLY_MS): AnyRecord | null {
+      const number = numberAfterLast(this.msgBox)
+      if (number === null) return null
+      this.msgBox.push(makeReply(this.uuid, number, fields))
+      // the list's own (reactive) copy, so that the later change reaches the screen
+      const reply = this.msgBox[this.msgBox.length - 1]
+      if (done) this.completeLater(reply, done, delay)
+      return reply
+    },
+
+    completeLater(this: any, reply: AnyRecord, done: AnyRecord, delay = LOCAL_REPLY_MS): void {
+      const timers = timersOf(this)
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        Object.assign(reply, { load: false }, done)
+        this.ImageGeneration = false
+        if ((this.msgBox as AnyRecord[]).includes(reply) && typeof this.persistChatMsgBox === 'function') this.persistChatMsgBox()
+      }, delay)
+      timers.add(timer)
+    },
+
+    /** Leaving the page: no reply timer of it fires later. */
+    dropLocalReplies(this: any): void {
+      const timers = pendingReplies.get(this)
+      if (!timers) return
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+
+    /** The shown list becomes the stored one of this conversation. */
+    reloadStoredList(this: any): void {
+      this.msgBox = storedList(this.uuid)
+    },
+  },
+})
