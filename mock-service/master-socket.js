@@ -76,7 +76,7 @@ export function createMasterHub(state) {
             try {
               const epoch = state.epoch
               const hookPush = (spec) => (state.epoch === epoch ? push({ ...spec, uuid }) : { sent: 0, text: '', md5: null })
-              hook({ state, text, userid: conn.userid, push: hookPush })
+              hook({ state, text, userid: conn.userid, host: req.headers.host, push: hookPush })
             } catch (e) {
               log(state, `socket text hook failed: ${e?.message ?? e}`)
             }

@@ -265,8 +265,12 @@ export function historyFrame(state, userid, { sample = 40 } = {}) {
 }
 
 // The service sends the chat history once a fresh sign-in's socket says "Loading".
-registerSocketText(({ state, text, userid, push }) => {
-  if (text === 'Loading') push(historyFrame(state, userid))
+registerSocketText(({ state, text, userid, host, push }) => {
+  if (text !== 'Loading') return
+  push(historyFrame(state, userid))
+  // and the profile, as the service pushes it to a fresh sign-in
+  const user = state.users.get(userid)
+  if (user) push({ traceId: `${userid}-1001-105-00-0-0`, data: { status: OK, message: 'ok', value: profileOf({ state, user, headers: { host } }) }, status: OK })
 })
 
 registerDispatch('1004-100-05', (ctx) => {

@@ -184,6 +184,8 @@ describe('sign-in page', () => {
     await waitFor(async () => ((await visible(page, '.project-row__price').first().textContent()) ?? '').trim() !== '', {
       message: 'history restored',
     })
+    // and the profile: a phone-number user name is cut to its last four digits
+    await waitFor(async () => (await kvGet(page, 'personal'))?.username === NUMBER.slice(-4), { message: 'profile stored' })
     await screenshot(page, 'signin-home-signed-in-390x844')
 
     // open a project, then drop the socket: the reconnect must not put a home page on top
