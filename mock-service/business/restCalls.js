@@ -126,7 +126,7 @@ route('GET', '/api/prompt', () => ({
 // ---- file to link ----------------------------------------------------------------------------------
 
 /** The parts of a multipart/form-data body: [{ name, filename, contentType, body }]. */
-function multipart(headers, raw) {
+export function multipart(headers, raw) {
   const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(String(headers['content-type'] ?? ''))
   if (!m) return null
   const boundary = Buffer.from('--' + (m[1] ?? m[2]).trim())

@@ -17,9 +17,9 @@ export interface PageSocketFrame {
   data?: unknown
 }
 
-/** The base, "/websocket/", the conversation uuid; no token and no query. */
+/** The base, "/websocket/", the conversation uuid (escaped, so it stays one path part); no token, no query. */
 export function pageSocketUrl(base: string, uuid: string): string {
-  return `${base}/websocket/${uuid}`
+  return `${base}/websocket/${encodeURIComponent(uuid)}`
 }
 
 /** The frame object of a text, or null when it is not JSON. */

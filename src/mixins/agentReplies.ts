@@ -5,6 +5,7 @@ import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { msgBoxStore } from '@/platform/storage'
+import { useStore } from '@/store'
 
 const logger = createLogger('mixins/agentReplies')
 
@@ -93,6 +94,11 @@ export function pendingReplyCount(vm: object): number {
 }
 
 export default defineComponent({
+  computed: {
+    networkDown(): boolean {
+      return Number(useStore().newWorkIsConnect) === 0
+    },
+  },
   onUnload() {
     ;(this as any).dropLocalReplies()
   },
@@ -111,19 +117,38 @@ export default defineComponent({
       this.msgBox.push(makeReply(this.uuid, number, fields))
       // the list's own (reactive) copy, so that the later change reaches the screen
       const reply = this.msgBox[this.msgBox.length - 1]
+      // stored at once: a reload from the store before the second is over keeps question and reply
+      if (typeof this.persistChatMsgBox === 'function') this.persistChatMsgBox()
       if (done) this.completeLater(reply, done, delay)
       return reply
     },
 
     completeLater(this: any, reply: AnyRecord, done: AnyRecord, delay = LOCAL_REPLY_MS): void {
       const timers = timersOf(this)
+      const id = reply.id
       const timer = setTimeout(() => {
         timers.delete(timer)
-        Object.assign(reply, { load: false }, done)
+        // a reload meanwhile put the stored copy in the list: complete that one
+        const shown = (this.msgBox as AnyRecord[]).find((m) => m && m.id === id)
+        Object.assign(shown ?? reply, { load: false }, done)
         this.ImageGeneration = false
-        if ((this.msgBox as AnyRecord[]).includes(reply) && typeof this.persistChatMsgBox === 'function') this.persistChatMsgBox()
+        if (shown && typeof this.persistChatMsgBox === 'function') this.persistChatMsgBox()
       }, delay)
       timers.add(timer)
+    },
+
+    /** The composer's send: the question payload of the page's `handleSendData`. */
+    handleComposerSubmit(this: any, event: AnyRecord | null | undefined): void {
+      this.handleSendData({ message: event?.value ?? '', chatidNext: event?.chatidNext ?? '' })
+    },
+
+    handleComposerStop(this: any): void {
+      this.stopData(1)
+    },
+
+    /** These screens have no delete confirmation: a bubble's delete removes nothing. */
+    deletemsg(this: any, id: unknown): void {
+      logger.log('此页面不删除消息', id)
     },
 
     /** Leaving the page: no reply timer of it fires later. */

@@ -1,0 +1,110 @@
+// The after-sales page asks the service; the answer frames are written into the box named by
+// their operation id (user id, 1005-104-15, serial), not into this conversation's box. The page
+// leaves a copy of its waiting reply there under the answer's id and carries what arrives over.
+import { createLogger } from '@/api/logger'
+import { _flushMsgBoxToStorage, _getMsgBox, _markDirty } from '@/api/messageBox'
+import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
+import { kv } from '@/platform/storage'
+import { storedList } from '@/mixins/agentReplies'
+
+const logger = createLogger('pages/huaweiCloudSales')
+
+type AnyRecord = Record<string, any>
+
+export const AFTER_SALES_CODE = businessID.huaWeiYunAdditionText
+
+/** The box and the message id under which the answer to reply number `n` arrives. */
+export function answerTarget(userId: unknown, idUuid: string, n: unknown): { box: string; id: string } {
+  const box = `${userId}-${AFTER_SALES_CODE}${idUuid.replace(/-$/, '')}`
+  return { box, id: `${box}-${n}` }
+}
+
+/** The question payload: template "K" with the text, the agent and the last message's conversation. */
+export function afterSalesPayload(query: unknown, identification: unknown, conversationId: unknown): AnyRecord {
+  const payload: AnyRecord = deepCopy(newSendStructure.K)
+  payload.query = query
+  payload.promptName = identification
+  payload.conversation_id = conversationId ?? ''
+  payload.id = 1
+  return payload
+}
+
+/** Leaves the waiting copy where the answer frames will look for it. */
+export function seedAnswerCopy(target: { box: string; id: string }, reply: AnyRecord): void {
+  const box = _getMsgBox(target.box)
+  const list: AnyRecord[] = Array.isArray(box) ? box : []
+  if (!list.some((m) => m && m.id === target.id)) {
+    list.push({ ...JSON.parse(JSON.stringify(reply)), id: target.id, price_file: '', msg: '' })
+  }
+  _markDirty(target.box)
+  if (!Array.isArray(box)) {
+    // a deleted box ('') is replaced by a live one
+    _getMsgBox(target.box)
+  }
+  _flushMsgBoxToStorage([target.box])
+}
+
+// answers still to carry over: the page's reply id → where its answer arrives
+const carried = new WeakMap<object, Map<string, { box: string; id: string }>>()
+function carriedOf(vm: object): Map<string, { box: string; id: string }> {
+  let map = carried.get(vm)
+  if (!map) {
+    map = new Map()
+    carried.set(vm, map)
+  }
+  return map
+}
+
+export const afterSalesWatch = {
+  'pageRender.encycloped'(this: any) {
+    this.carryAnswers()
+  },
+}
+
+export const afterSalesMethods = {
+  /** Posts the question under 1005-104-15; a failed post takes the waiting reply away again. */
+  handleSendData(this: any, input: AnyRecord = {}): Promise<void> {
+    this.publicText({ message: input?.message ?? '', chatidNext: input?.chatidNext ?? '' })
+    const reply = this.appendLocalReply({})
+    if (!reply) return Promise.resolve()
+    const box: AnyRecord[] = this.msgBox
+    const payload = afterSalesPayload(input?.message ?? '', this.identification, box[box.length - 1]?.conversation_id)
+    const serial = `${this.idUuid}${box.length - 1}`
+    const target = answerTarget(kv.get('userId'), this.idUuid, reply.similarUuid)
+    try {
+      seedAnswerCopy(target, reply)
+      carriedOf(this).set(String(reply.id), target)
+    } catch (e) {
+      logger.error('准备售后答复失败', e)
+    }
+    return this.$methods.allAddMessage(AFTER_SALES_CODE, payload, serial).then(
+      () => this.persistChatMsgBox(),
+      (e: unknown) => {
+        logger.error('售后提问失败', e)
+        carriedOf(this).delete(String(reply.id))
+        const at = (this.msgBox as AnyRecord[]).findIndex((m) => m && m.id === reply.id)
+        if (at >= 0) this.msgBox.splice(at, 1)
+        this.ImageGeneration = false
+        this.persistChatMsgBox()
+      },
+    )
+  },
+
+  /** What the answer frames wrote so far reaches the page's own reply. */
+  carryAnswers(this: any): void {
+    const pending = carriedOf(this)
+    let changed = false
+    for (const [replyId, target] of pending) {
+      const answer = storedList(target.box).find((m) => m && m.id === target.id)
+      const reply = (this.msgBox as AnyRecord[]).find((m) => m && m.id === replyId)
+      if (!answer || !reply) continue
+      if (answer.load === false) {
+        reply.load = false
+        reply.kinds = '1'
+        reply.price_file = answer.price_file ?? ''
+        changed = true
+      }
+    }
+    if (changed) this.persistChatMsgBox()
+  },
+}
