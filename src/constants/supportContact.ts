@@ -1,5 +1,5 @@
 // The maker's support address, used when the build names none (the setting is in store/config).
-export const DEFAULT_SUPPORT_EMAIL = 'support@brellwick.com'
+export const DEFAULT_SUPPORT_EMAIL = 'support@norvik.example'
 
 export function resolveSupportEmail(configured: unknown): string {
   const value = typeof configured === 'string' ? configured.trim() : ''

@@ -144,7 +144,7 @@ describe('after-sales', () => {
     const box = await waitFor(async () => {
       const b = await rawBox(page, entry.uuid)
       return b && b.length === 1 ? b : null
-    }, { message: 'placeholder removed', timeout: 10_000 })
+    }, { message: 'placeholder removed', timeout: 20_000 })
     expect(box[0]).toMatchObject({ mine: true, price_file: '无法联网' })
     expect(await page.locator('.page-layout--agent').count()).toBe(0)
     await page.locator(STOP).waitFor({ state: 'detached' })

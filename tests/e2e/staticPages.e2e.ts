@@ -14,7 +14,7 @@ const REPORT = '/pages/ReportForms/ReportForms'
 const FEEDBACK = '/pages/ProblemFeedback/ProblemFeedback'
 const QUOTES = '/pages/myQuotation/myQuotation'
 const LOGIN = '/pages/Login/Login'
-const EMAIL = 'support@brellwick.com'
+const EMAIL = 'support@norvik.example'
 
 const pages: Page[] = []
 let user: SignedInUser

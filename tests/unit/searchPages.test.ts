@@ -175,3 +175,115 @@ describe('conversation search', () => {
     expect(pushHistory([], 'x')).toEqual(['x'])
   })
 })
+
+// ---- the online-search page on a fake page socket ------------------------------------------
+
+describe('online search page', () => {
+  const sockets: any[] = []
+  const posts: any[] = []
+
+  async function mountPage(description: string) {
+    const { mount } = await import('@vue/test-utils')
+    const { setActivePinia, createPinia } = await import('pinia')
+    setActivePinia(createPinia())
+    const socket = await import('@/platform/socket')
+    vi.spyOn(socket, 'connectSocket').mockImplementation(((o: { url: string }) => {
+      const cbs: Record<string, Array<(r: any) => void>> = { open: [], close: [], error: [], message: [] }
+      const s = {
+        url: o.url,
+        closed: 0,
+        fire: (k: string, r: any = {}) => cbs[k].forEach((cb) => cb(r)),
+        onOpen: (cb: any) => cbs.open.push(cb),
+        onClose: (cb: any) => cbs.close.push(cb),
+        onError: (cb: any) => cbs.error.push(cb),
+        onMessage: (cb: any) => cbs.message.push(cb),
+        send: () => true,
+        close() {
+          s.closed++
+        },
+      }
+      sockets.push(s)
+      return s
+    }) as any)
+    const http = await import('@/platform/http')
+    vi.spyOn(http, 'request').mockImplementation((async (o: any) => {
+      posts.push(o)
+      return { statusCode: 200, data: { status: 100 } }
+    }) as any)
+    const OnlineSearch = (await import('@/pages/OnlineSearch/OnlineSearch.vue')).default
+    const w = mount(OnlineSearch, { global: { stubs: { publicImport: true } } })
+    const entry = { uuid: 'conv-s', description, introduce: '副标题', imageUrl: '', detailedIntroduction: '介绍' }
+    ;(w.vm.$options as any).onLoad.call(w.vm, { param: encodeURIComponent(JSON.stringify(entry)) })
+    return w as any
+  }
+
+  beforeEach(() => {
+    sockets.length = 0
+    posts.length = 0
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['Agent联想', '/api/AgentChat'],
+    ['联网搜索', '/api/NetWorkSearch'],
+  ])('%s posts to %s once connected', async (description, path) => {
+    const w = await mountPage(description)
+    expect(sockets[0].url).toMatch(/\/websocket\/conv-s$/)
+    w.vm.input_msg = '问题一'
+    await w.vm.addData()
+    // not connected yet: shown, waiting, never sent
+    expect(posts).toEqual([])
+    expect(w.vm.msgBox.map((m: any) => m.content)).toEqual(['问题一', WAITING])
+    sockets[0].fire('open')
+    w.vm.input_msg = '问题二'
+    await w.vm.addData()
+    expect(posts).toHaveLength(1)
+    expect(posts[0].url.endsWith(path)).toBe(true)
+    expect(posts[0].data.data).toEqual([
+      { role: 'user', content: '问题一' },
+      { role: 'assistant', content: '' },
+    ])
+    w.unmount()
+  })
+
+  it('an error starts the reconnect loop; a reopen puts the logging reader back', async () => {
+    const w = await mountPage('Agent联想')
+    sockets[0].fire('open')
+    w.vm.input_msg = '问'
+    await w.vm.addData()
+    sockets[0].fire('error')
+    await Promise.resolve()
+    vi.advanceTimersByTime(1000)
+    expect(sockets).toHaveLength(2)
+    expect(sockets[0].closed).toBe(1)
+    sockets[1].fire('open')
+    sockets[1].fire('message', { data: 'final:' + '迟到的回答' + '}' })
+    expect(w.vm.msgBox[1].content).toBe(WAITING)
+    vi.advanceTimersByTime(5000)
+    expect(sockets).toHaveLength(2)
+    w.unmount()
+  })
+
+  it('the list only ever scrolls down', async () => {
+    const w = await mountPage('联网搜索')
+    const list = w.vm.$refs.list as HTMLElement
+    let content = 900
+    Object.defineProperty(list, 'scrollHeight', { get: () => content })
+    Object.defineProperty(list, 'clientHeight', { get: () => 500 })
+    list.scrollTo = vi.fn() as any
+    w.vm.scrollToBottom()
+    await Promise.resolve()
+    await Promise.resolve()
+    content = 700
+    w.vm.scrollToBottom()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(w.vm.load).toBe(400)
+    expect((list.scrollTo as any).mock.calls.map((c: any) => c[0].top)).toEqual([400])
+    w.unmount()
+  })
+})
