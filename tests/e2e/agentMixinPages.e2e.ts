@@ -98,6 +98,26 @@ describe('local replies', () => {
     expect(pageErrors(page)).toEqual([])
   }, 30_000)
 
+  it('knowledge base: a picked file is stored and acknowledged on the phone', async () => {
+    const entry = agent(user, 'Custom', '1008-101-04')
+    const page = await openPage(route('/pages/knowledgeBase/knowledgeBase', entry))
+    const file = { name: '资料.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n资料\n%%EOF\n', 'utf8') }
+    const item = page.locator('.chat-composer__item', { hasText: '文件' })
+    if (!(await item.isVisible())) await page.locator('.chat-composer__action--idle').click()
+    const chooser = page.waitForEvent('filechooser')
+    await item.click()
+    await (await chooser).setFiles(file)
+    await page.getByText('文件上传完成！').waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(1500)
+    await screenshot(page, 'agent-knowledge-file')
+    // the upload chain's waiting bubble gives way to the acknowledgement: no caption waits on
+    expect(await page.getByText('等待Norvik处理', { exact: false }).count()).toBe(0)
+    const box = await rawBox(page, entry.uuid)
+    expect(box?.map((m) => [m.similarUuid, m.mine, m.load])).toEqual([[1, true, false], [2, false, false]])
+    expect(box?.[1]).toMatchObject({ kinds: '1', price_file: '文件上传完成！' })
+    expect(pageErrors(page)).toEqual([])
+  }, 30_000)
+
   it('report: the chart reply shows with the question and the stop control stays until stop', async () => {
     const entry = agent(user, 'DataReport', '1013-101-03')
     const page = await openPage(route('/pages/IntelligentReport/IntelligentReport', entry))

@@ -209,3 +209,27 @@ describe('business card', () => {
     await screenshot(page, 'business-card-drawn')
   })
 })
+
+describe('mock photo service', () => {
+  const form = (fields: Record<string, string>) => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+  })
+
+  it('refuses what it cannot use', async () => {
+    const noFile = await fetch(baseURL + '/idphoto', { method: 'POST', body: new FormData() })
+    expect(noFile.status).toBe(400)
+    const png = 'data:image/png;base64,' + PORTRAIT.toString('base64')
+    expect(await (await fetch(baseURL + '/add_background', form({ input_image_base64: png, color: '#628bce' }))).json()).toMatchObject({ status: 0 })
+    expect(await (await fetch(baseURL + '/add_background', { method: 'POST', body: JSON.stringify({ input_image_base64: png, color: '628bce' }) })).json()).toMatchObject({ status: 0 })
+    const plain = await (await fetch(baseURL + '/add_background', form({ input_image_base64: png, color: '628bce' }))).json()
+    expect(plain).toMatchObject({ status: 1, image_base64: expect.stringMatching(/^data:image\/png;base64,/) })
+    const link = (token: string) =>
+      fetch(baseURL + '/image/Base64Link', { method: 'POST', headers: { satoken: token, 'content-type': 'application/json' }, body: JSON.stringify({ BaseCode: png }) })
+    expect(await (await link('nope')).json()).toMatchObject({ status: 10404 })
+    const ok = await (await link(user.token)).json()
+    expect(ok.status).toBe(100)
+    expect(Buffer.from(await (await fetch(ok.data)).arrayBuffer()).equals(PORTRAIT)).toBe(true)
+  })
+})

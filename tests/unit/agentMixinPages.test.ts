@@ -172,16 +172,23 @@ describe('replies made on the phone', () => {
     expect(vm.msgBox.map((m: Rec) => m.similarUuid)).toEqual([2, 3])
   })
 
-  it('knowledge base: a stored file is acknowledged a second later', () => {
+  it('knowledge base: a stored file is acknowledged a second later, in place of the upload chain\'s waiting bubble', () => {
     vi.useFakeTimers()
     const vm = pageVm((knowledgeBase as any).methods, SALES)
+    vm.cancelMessageRunnerForUuid = vi.fn()
     vm.msgBox.push({ id: `${SALES}-1`, similarUuid: 1, mine: true, url: true }, { id: `${SALES}-2`, similarUuid: 2, mine: false, load: true })
     vm.handleFilesSend('https://x/file.pdf')
-    expect(vm.msgBox[2]).toMatchObject({ similarUuid: 3, load: true, mine: false })
+    expect(vm.cancelMessageRunnerForUuid).toHaveBeenCalledWith(2, false)
+    expect(vm.msgBox).toHaveLength(2)
+    expect(vm.msgBox[1]).toMatchObject({ id: `${SALES}-2`, similarUuid: 2, load: true, mine: false, msg: '正在上传' })
     expect(vm.ImageGeneration).toBe(true)
     vi.advanceTimersByTime(LOCAL_REPLY_MS)
-    expect(vm.msgBox[2]).toMatchObject({ load: false, kinds: '1', price_file: FILE_STORED_REPLY })
+    expect(vm.msgBox[1]).toMatchObject({ load: false, kinds: '1', price_file: FILE_STORED_REPLY })
     expect(vm.ImageGeneration).toBe(false)
+    // without a waiting bubble before it, the acknowledgement is simply appended
+    vm.msgBox.push({ id: `${SALES}-3`, similarUuid: 3, mine: true, url: true })
+    vm.handleFilesSend('u')
+    expect(vm.msgBox.map((m: Rec) => m.similarUuid)).toEqual([1, 2, 3, 4])
   })
 
   it('report: the chart reply comes at once and the answer stays running', () => {

@@ -82,6 +82,13 @@ describe('input bar', () => {
     expect(w.emitted('sendData')).toBeUndefined()
   })
 
+  it('an Enter that ends an IME composition does not send', async () => {
+    const w = await bar()
+    await w.find('[data-test="input-text"]').setValue('baojia')
+    await w.find('[data-test="input-text"]').trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(goLogin).not.toHaveBeenCalled()
+  })
+
   it('with an answer running and text in the bar the send control shows, not the stop control', async () => {
     const w = await bar({ getAnswer: true })
     expect(w.find('[data-test="input-stop"]').exists()).toBe(true)
