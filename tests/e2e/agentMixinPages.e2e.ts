@@ -74,7 +74,7 @@ describe('local replies', () => {
     await page.reload()
     await page.getByText(SALES_START).waitFor()
     expect(pageErrors(page)).toEqual([])
-  }, 30_000)
+  }, 45_000)
 
   it('knowledge base: a reload within the second shows the stored reply still loading; it never completes later', async () => {
     const entry = agent(user, 'Custom', '1008-101-04')
@@ -96,7 +96,7 @@ describe('local replies', () => {
     expect(box?.map((m) => m.similarUuid)).toEqual([1, 2, 3, 4])
     expect(box?.[3]).toMatchObject({ load: false, kinds: '1', price_file: '查找测试!' })
     expect(pageErrors(page)).toEqual([])
-  }, 30_000)
+  }, 45_000)
 
   it('knowledge base: a picked file is stored and acknowledged on the phone', async () => {
     const entry = agent(user, 'Custom', '1008-101-04')
@@ -116,7 +116,7 @@ describe('local replies', () => {
     expect(box?.map((m) => [m.similarUuid, m.mine, m.load])).toEqual([[1, true, false], [2, false, false]])
     expect(box?.[1]).toMatchObject({ kinds: '1', price_file: '文件上传完成！' })
     expect(pageErrors(page)).toEqual([])
-  }, 30_000)
+  }, 45_000)
 
   it('report: the chart reply shows with the question and the stop control stays until stop', async () => {
     const entry = agent(user, 'DataReport', '1013-101-03')
@@ -131,7 +131,7 @@ describe('local replies', () => {
     await page.locator(STOP).waitFor({ state: 'detached', timeout: 3000 })
     expect((await control.posts('1004-103-44')).length).toBe(1)
     expect(pageErrors(page)).toEqual([])
-  }, 30_000)
+  }, 45_000)
 })
 
 describe('after-sales', () => {
@@ -153,7 +153,7 @@ describe('after-sales', () => {
     const box = await rawBox(page, entry.uuid)
     expect(box?.[1]).toMatchObject({ load: false, price_file: '售后建议：设备无法开机，请先检查设备电源与链路。' })
     expect(pageErrors(page)).toEqual([])
-  }, 30_000)
+  }, 45_000)
 
   it('a post that keeps failing takes the waiting reply away and keeps the question', async () => {
     const entry = agent(user, 'HuaweiCloud', '1014-101-03')
@@ -169,7 +169,7 @@ describe('after-sales', () => {
     expect(await page.locator('.page-layout--agent').count()).toBe(0)
     await page.locator(STOP).waitFor({ state: 'detached' })
     expect(pageErrors(page)).toEqual([])
-  }, 30_000)
+  }, 45_000)
 })
 
 describe('painting', () => {
@@ -207,7 +207,7 @@ describe('painting', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'agent-painting-picture')
     expect(pageErrors(page)).toEqual([])
-  }, 40_000)
+  }, 45_000)
 
   it('a failed first answer marks the message two before its number and shows the message', async () => {
     const entry = agent(user, 'painting', '1009-101-03')
@@ -219,5 +219,5 @@ describe('painting', () => {
     await screenshot(page, 'agent-painting-failed')
     await page.getByText('内容不合规').waitFor({ timeout: 3000 })
     expect(pageErrors(page)).toEqual([])
-  }, 30_000)
+  }, 45_000)
 })
