@@ -60,7 +60,7 @@ registerSocketRoute(PAGE_PREFIX, ({ state, req, socket, head, url }) => {
 })
 
 /** Sends texts one after another on the conversation's page sockets; stops after a reset. */
-function stream(state, uuid, pieces, delay = PIECE_MS) {
+export function stream(state, uuid, pieces, delay = PIECE_MS) {
   const epoch = state.epoch
   pieces.forEach((text, i) => {
     const t = setTimeout(() => {

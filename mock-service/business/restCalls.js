@@ -102,7 +102,8 @@ route('POST', '/api/ItemAddUpdate', (ctx, s) => {
   const b = ctx.json
   if (!isRecord(b) || !b.quotationid) return refuse(400, '缺少 quotationid')
   s.projects.set(b.quotationid, { ...b })
-  return reply(null, '保存成功')
+  // the project record is the one call of these pages whose success is 200
+  return { body: { status: 200, message: '保存成功', data: null } }
 })
 
 route('POST', '/api/ItemDelete', (ctx, s) => {

@@ -209,15 +209,16 @@ describe('painting', () => {
     expect(pageErrors(page)).toEqual([])
   }, 45_000)
 
-  it('a failed first answer marks the message two before its number and shows the message', async () => {
+  it('a failed first answer shows the service\'s message and leaves the page idle', async () => {
     const entry = agent(user, 'painting', '1009-101-03')
     const page = await openPage(route('/pages/Painting/Painting', entry))
     await ask(page, '画一座山')
     await page.getByText('绘制出来的图片是士大夫精神打击很大胜多负少').waitFor({ timeout: 3000 })
     await control.push({ traceId: `${user.userid}-1009-101-03-1-3`, data: { message: '内容不合规' }, status: 500 })
-    await page.waitForTimeout(1500)
-    await screenshot(page, 'agent-painting-failed')
+    // the service's message shows as a toast; the page stays usable
     await page.getByText('内容不合规').waitFor({ timeout: 3000 })
+    await screenshot(page, 'agent-painting-failed')
+    await page.locator(STOP).waitFor({ state: 'detached' })
     expect(pageErrors(page)).toEqual([])
   }, 45_000)
 })
