@@ -118,7 +118,8 @@ const hasHandle = (h: unknown) => h !== '' && h !== null && h !== undefined && h
  */
 export class StageReader {
   private readonly timeouts = new Set<unknown>()
-  private readonly intervals = new Set<unknown>()
+  /** progress timers this page started, with the message that holds each handle */
+  private readonly intervals = new Map<unknown, Msg>()
 
   constructor(
     private readonly box: () => Msg[],
@@ -199,18 +200,24 @@ export class StageReader {
       }
       file.progress = Number(file.progress) + 1 + Math.min(3, Math.floor(this.clock.random() * 4))
     }, 2000)
-    this.intervals.add(h)
+    this.intervals.set(h, file)
     file.timer = h
   }
 
+  // a handle restored from an earlier visit is not ours: clearing it could end another timer
   private stopInterval(h: unknown) {
+    if (!this.intervals.has(h)) return
     this.clock.clearInterval(h)
     this.intervals.delete(h)
   }
 
+  /** Ends every timer; the handles of running progress timers leave the messages, which outlive the page. */
   stop(): void {
     for (const h of this.timeouts) this.clock.clearTimeout(h)
-    for (const h of this.intervals) this.clock.clearInterval(h)
+    for (const [h, file] of this.intervals) {
+      this.clock.clearInterval(h)
+      if (file.timer === h) file.timer = ''
+    }
     this.timeouts.clear()
     this.intervals.clear()
   }
