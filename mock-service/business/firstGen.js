@@ -1,14 +1,15 @@
 // Questions of the first-generation quotation chats: a text question (/api/qianfan, JSON)
 // or a file question (/api/file, multipart). Both are accepted with status 100 and the
-// answer frames go out on the page socket of the conversation named in the request.
+// answer frames go out on the page socket of the conversation named in the request (the
+// relay page's smaller bodies are answered in relay.js, which hands the rest on to these).
 // The stored messages (/ver/InsertChatVer), the project record (/api/ItemAddUpdate) and
 // the file-to-link upload (/ver/AskFileUpload) are answered in restCalls.js.
 import { registerControl, registerRoute } from '../registry.js'
-import { bucket, log, record } from '../state.js'
+import { bucket, log } from '../state.js'
 import { multipart } from './restCalls.js'
 import { stream } from './pageSocket.js'
 
-const FRAME_MS = 300
+const FRAME_MS = 700
 const denied = { body: { status: 10404, message: 'token失效' } }
 const isRecord = (v) => !!v && typeof v === 'object' && !Array.isArray(v)
 
@@ -65,7 +66,6 @@ registerRoute('POST', '/api/qianfan', (ctx) => {
   const refusal = takeRefusal(ctx.state)
   if (refusal) return { body: { status: refusal.status ?? 500, message: refusal.message ?? '服务繁忙' } }
   const { query, uuid, argumentQuery } = ctx.json
-  record(ctx.state, 'posts', { firstGen: 'text', uuid, query, similarUuid: argumentQuery.similarUuid })
   stream(ctx.state, uuid, answerFrames(query, argumentQuery.similarUuid), FRAME_MS)
   log(ctx.state, `quotation question ${argumentQuery.similarUuid} answered on page socket ${uuid}`)
   return { body: { status: 100, message: '提交成功', data: null } }
@@ -83,7 +83,7 @@ registerRoute('POST', '/api/file', (ctx) => {
     return { body: JSON.stringify({ status: 400, message: '缺少文件、uuid 或 similarUuid' }) }
   const refusal = takeRefusal(ctx.state)
   if (refusal) return { body: JSON.stringify({ status: refusal.status ?? 500, message: refusal.message ?? '服务繁忙' }) }
-  record(ctx.state, 'posts', { firstGen: 'file', uuid, fileName: file.filename, similarUuid: n, masteruuid: field('masteruuid') })
+  log(ctx.state, `quotation file ${n} answered on page socket ${uuid}`)
   stream(ctx.state, uuid, answerFrames(file.filename || '文件', n, 'file'), FRAME_MS * 4)
   return { body: JSON.stringify({ status: 100, message: '上传成功' }) }
 })

@@ -276,3 +276,9 @@ export const GUIDE_SENTENCES = [
   '我们为您筛选了一些产品的推荐报价，期待能为您提供参考，帮助您找到最合适的选择。',
   '我们已根据您感兴趣的产品整理了一些报价信息，希望这些推荐能为您提供有价值的参考。',
 ]
+
+/** Left edge of the page's long-press bar for a finger at x, with the stored bar width w. */
+export function barLeft(x: number, width: unknown): number {
+  const w = Number(width) || 0
+  return x < w ? x + 2 : x - w
+}
