@@ -174,6 +174,8 @@ export interface HistoryPort {
   go(delta: number): void
   /** back/forward by the user; returns the unsubscribe */
   listen(cb: (state: unknown, location: string) => void): () => void
+  /** loads the whole app anew at the address (a fresh build's code) */
+  reload?(url: string): void
 }
 
 function appBase(): string {
@@ -195,6 +197,7 @@ export function browserHistory(): HistoryPort {
     push: (state, url) => history.pushState(state, '', base + url),
     replace: (state, url) => history.replaceState(state, '', base + url),
     go: (delta) => history.go(delta),
+    reload: (url) => location.assign(base + url),
     listen(cb) {
       const handler = (e: PopStateEvent) => cb(e.state, here())
       window.addEventListener('popstate', handler)
@@ -402,10 +405,40 @@ async function prepare(url: string, api: string): Promise<ResolvedUrl & { compon
   const t = resolveUrl(url, top()?.route.path)
   try {
     const component = await opts.loadPage(t.route.path)
+    forgetStaleReload()
     return { ...t, component }
   } catch (e) {
     logger.error('页面加载失败', t.route.path, e)
+    // after a new release the old build's page code is gone: a tap would do nothing, so load the
+    // app anew at that page, once
+    if (isMissingCode(e) && port?.reload && takeStaleReload(t.url)) port.reload(t.url)
     throw { errMsg: `${api}:fail page "${t.route.path}" could not be loaded` }
+  }
+}
+
+const STALE_RELOAD_KEY = 'norvik:reloaded-for'
+
+function isMissingCode(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : String(e ?? '')
+  return /dynamically imported module|module script|Unable to preload|error loading dynamically/i.test(message)
+}
+
+/** True the first time a page's code is found missing; false when the reload did not help. */
+function takeStaleReload(url: string): boolean {
+  try {
+    if (sessionStorage.getItem(STALE_RELOAD_KEY) === url) return false
+    sessionStorage.setItem(STALE_RELOAD_KEY, url)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function forgetStaleReload(): void {
+  try {
+    sessionStorage.removeItem(STALE_RELOAD_KEY)
+  } catch {
+    /* no session storage: nothing kept */
   }
 }
 

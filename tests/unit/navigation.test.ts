@@ -443,6 +443,24 @@ describe('page stack', () => {
     await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateTo:fail') })
   })
 
+  it('a page whose code is gone after a new release loads the app anew there, once', async () => {
+    await boot(fakeHistory('/'))
+    const reloads: string[] = []
+    const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/mine-1a2b.js'))
+    sessionStorage.clear()
+    configureNavigation({ loadPage: missing, history: { ...fake, reload: (url: string) => reloads.push(url) } })
+    await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateTo:fail') })
+    expect(reloads).toEqual(['/pages/mine/mine'])
+    // the fresh load fails the same way: no reload loop
+    await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toBeTruthy()
+    expect(reloads).toHaveLength(1)
+    // any other failure is not a missing build
+    configureNavigation({ loadPage: () => Promise.reject(new Error('chunk')), history: { ...fake, reload: (url: string) => reloads.push(url) } })
+    await expect(navigateTo({ url: '/pages/Customer/Customer' })).rejects.toBeTruthy()
+    expect(reloads).toHaveLength(1)
+    sessionStorage.clear()
+  })
+
   it('the app going to the back and front hides and shows the top page, around the app hooks', async () => {
     await boot(fakeHistory('/'))
     await navigateTo({ url: '/pages/mine/mine' })
