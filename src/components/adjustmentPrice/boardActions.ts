@@ -368,3 +368,19 @@ export function resetCross(s: BoardState, hooks: BoardHooks = {}): void {
   if (s.mode === 'time') refreshToday(s, hooks)
   s.amount = 0
 }
+
+/** The time mode's range buttons: months back from today (0 = the last week). */
+export const RECENT_RANGES = [
+  { k: 0, text: '近一周' },
+  { k: 1, text: '近一个月' },
+  { k: 3, text: '近三个月' },
+]
+
+/** The first finger of a touch, or the mouse, in page coordinates. */
+export function firstPoint(e: TouchEvent | MouseEvent): Point | null {
+  if ('touches' in e) {
+    const t = e.touches[0] || e.changedTouches?.[0]
+    return t ? { x: t.clientX, y: t.clientY } : null
+  }
+  return { x: e.clientX, y: e.clientY }
+}
