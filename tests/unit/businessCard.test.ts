@@ -59,14 +59,15 @@ describe('field checks', () => {
     ['websiteUrl', '', { value: '' }],
   ])('leaving %s with %j', (key, value, out) => expect(leaveField(key, value)).toEqual(out))
 
-  it('the nick name fills the phone only from 11 characters', () => {
-    expect([phoneFromNickName('13812345678'), phoneFromNickName('1381234567'), phoneFromNickName(''), phoneFromNickName(undefined)]).toEqual([
-      '13812345678',
-      null,
-      null,
-      null,
-    ])
-  })
+  it.each([
+    ['13812345678', '13812345678'],
+    ['138 1234 5678', '138 1234 5678'],
+    ['1381234567', null],
+    ['诺维科技销售部李明经理你好', null],
+    ['12345678901', null],
+    ['', null],
+    [undefined, null],
+  ])('the nick name %j prefills the phone with %j', (nick, phone) => expect(phoneFromNickName(nick)).toBe(phone))
 
   it('all six fields must be filled', () => {
     const full = { name: 'a', career: 'b', company: 'c', telephone: 'd', address: 'e', websiteUrl: 'f' }
@@ -141,11 +142,14 @@ describe('business card page', () => {
     w.unmount()
   })
 
-  it('a long nick name refills the phone on every show, over a typed number', () => {
+  it('a phone-number nick name prefills an empty phone field, never over a typed number', () => {
     kv.set('nickName', '13912345678')
     const { w, vm, show } = open()
     expect(vm.telephone).toBe('13912345678')
     vm.telephone = '13800000000'
+    show()
+    expect(vm.telephone).toBe('13800000000')
+    vm.telephone = ''
     show()
     expect(vm.telephone).toBe('13912345678')
     w.unmount()

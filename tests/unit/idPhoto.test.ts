@@ -30,6 +30,7 @@ import {
 import { isAuthDenied, saveImageToAlbum } from '@/pages/beautyCameraDisplay/albumSave'
 import beautyCamera from '@/pages/beautyCamera/beautyCamera.vue'
 import beautyCameraDisplay from '@/pages/beautyCameraDisplay/beautyCameraDisplay.vue'
+import { loadIdPhotoResult, storeIdPhotoResult } from '@/pages/beautySize/resultRecord'
 import { putBlob } from '@/platform/files'
 import { decodeParam } from '@/platform/navigation'
 import { PHOTO_BASE_URL } from '@/store/config'
@@ -165,7 +166,11 @@ describe('capture page making run', () => {
     expect(http.request.mock.calls[0][0].data).toEqual({ input_image_base64: 'CUT', color: '74cdce' })
     const url: string = (nav.navigateTo.mock.calls[0] as any)[0].url
     expect(url.startsWith('/pages/beautyCameraDisplay/beautyCameraDisplay?param=')).toBe(true)
-    expect(decodeParam(url.split('param=')[1])).toEqual({ old: 'CUT', new: 'NEW', height: 413, width: 295 })
+    // only a short id travels in the address; the record waits in the file store
+    const param = decodeParam<{ id: string }>(url.split('param=')[1])
+    expect(Object.keys(param)).toEqual(['id'])
+    expect(url.length).toBeLessThan(120)
+    expect(await loadIdPhotoResult(param.id)).toEqual({ old: 'CUT', new: 'NEW', height: 413, width: 295 })
     expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '正在生成中，请稍后~' }))
     w.unmount()
   })
@@ -273,6 +278,22 @@ describe('result page', () => {
     w.unmount()
   })
 
+  it('opened with the id of a kept result shows it; an unknown id says the photo is gone', async () => {
+    const id = await storeIdPhotoResult({ old: 'CUT', new: 'data:image/png;base64,AA==', height: 413, width: 295 })
+    const w = open({ id })
+    await flush()
+    expect(w.find('img').attributes('src')).toBe('data:image/png;base64,AA==')
+    expect(w.find('[data-test="size"]').text()).toBe('413*295')
+    // recolours start from the cut-out
+    expect((w.vm as any).pictureNow).toBe('CUT')
+    w.unmount()
+    const gone = open({ id: 'nothing0here' })
+    await flush()
+    expect(gone.find('img').exists()).toBe(false)
+    expect(toasts()).toEqual(['证件照已失效，请重新生成'])
+    gone.unmount()
+  })
+
   it('opened without param: no photo, and 保存 does nothing', async () => {
     const w = open()
     await w.vm.$nextTick()
@@ -284,7 +305,8 @@ describe('result page', () => {
 
   it.each<[string, () => void, string[], boolean]>([
     ['a stored picture goes to the album', () => http.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: 'temp://d/p.png' }), ['保存成功'], true],
-    ['a failed download shows nothing', () => http.downloadFile.mockResolvedValue({ statusCode: 404, tempFilePath: '' }), [], false],
+    ['a refused download says so', () => http.downloadFile.mockResolvedValue({ statusCode: 404, tempFilePath: '' }), ['保存失败'], false],
+    ['a download without answer says so', () => http.downloadFile.mockRejectedValue({ errMsg: 'downloadFile:fail' }), ['保存失败'], false],
   ])('%s', async (_n, arrange, expected, saved) => {
     const w = open({ old: 'CUT', new: 'data:image/png;base64,AA==', height: 1, width: 1 })
     http.request.mockResolvedValue({ statusCode: 200, data: { status: 100, data: 'http://x/files/p.png' }, header: {} })

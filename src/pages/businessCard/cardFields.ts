@@ -53,10 +53,13 @@ export function allFilled(f: CardFields): boolean {
   return CARD_FIELD_KEYS.every((k) => String(f[k] ?? '') !== '')
 }
 
-/** A stored nick name of 11 or more characters is taken for the phone number. */
+/**
+ * A stored nick name of 11 or more characters stands for the phone number, but only when it is
+ * one: a long nickname that is no mobile number prefills nothing.
+ */
 export function phoneFromNickName(nick: unknown): string | null {
   const text = typeof nick === 'string' ? nick : nick === undefined || nick === null ? '' : String(nick)
-  return text.length >= 11 ? text : null
+  return text.length >= 11 && isPhoneNumber(text) ? text : null
 }
 
 // ---- drawing ---------------------------------------------------------------------------------
