@@ -302,6 +302,44 @@ describe('feedback page', () => {
     expect(vm.images).toEqual(['key-b.png'])
   })
 
+  it('a picture removed while it uploads strands nobody; submit waits for uploads and refuses failed ones', async () => {
+    const pending: Array<(name: string) => void> = []
+    rest.ImageUpload.mockImplementation(
+      (_b: unknown, f: any) =>
+        new Promise((resolve, reject) =>
+          pending.push((outcome) =>
+            outcome === 'fail' ? reject(new Error('offline')) : resolve({ data: JSON.stringify({ data: { ['key-' + f.name]: 'u' } }) }),
+          ),
+        ),
+    )
+    const w = mount(ProblemFeedback)
+    const vm = w.vm as any
+    vm.input_msg = '图表不显示'
+    const done = vm.afterRead([file('a.png'), file('b.png'), file('c.png')])
+    await flushPromises()
+    vm.deletePic(0) // a, while it uploads
+    await vm.Submit()
+    expect(rest.feedbackSubmit).not.toHaveBeenCalled()
+    expect(tools.showToast).toHaveBeenLastCalledWith('图片上传中，请稍后提交')
+    pending.shift()!('ok') // a's answer comes after its removal
+    await flushPromises()
+    pending.shift()!('ok') // b
+    await flushPromises()
+    pending.shift()!('fail') // c
+    await done
+    expect(vm.fileList1.map((x: any) => [x.file.name, x.status, x.message])).toEqual([
+      ['b.png', 'success', ''],
+      ['c.png', 'failed', '上传失败'],
+    ])
+    expect(vm.images).toEqual(['key-b.png'])
+    await vm.Submit()
+    expect(rest.feedbackSubmit).not.toHaveBeenCalled()
+    expect(tools.showToast).toHaveBeenLastCalledWith('有图片上传失败，请删除后重新选择')
+    vm.deletePic(1)
+    await vm.Submit()
+    expect(rest.feedbackSubmit).toHaveBeenCalledWith(expect.any(String), { question: '图表不显示', images: ['key-b.png'] })
+  })
+
   it('refuses an empty question, sends question and keys, and clears the form on success', async () => {
     const w = mount(ProblemFeedback)
     const vm = w.vm as any
@@ -312,7 +350,7 @@ describe('feedback page', () => {
 
     vm.input_msg = ' 图表不显示 '
     vm.images = ['k1']
-    vm.fileList1 = [{ status: 'success' }]
+    vm.fileList1 = [{ status: 'success', key: 'k1' }]
     await vm.Submit()
     expect(rest.feedbackSubmit).toHaveBeenCalledWith(expect.any(String), { question: '图表不显示', images: ['k1'] })
     expect(tools.showToast).toHaveBeenLastCalledWith('提交成功！')

@@ -28,3 +28,28 @@ export function failureText(failure: any): string {
   const text = failure?.data?.message ?? failure?.message ?? failure?.errMsg
   return text === undefined || text === null || text === '' ? '提交失败' : String(text)
 }
+
+/** One picture of the upload list; `key` is the stored picture's key once its upload is done. */
+export interface UploadItem {
+  file?: File
+  content?: string
+  url?: string
+  status?: string
+  message?: string
+  key?: string
+}
+
+export const UPLOADS_RUNNING = '图片上传中，请稍后提交'
+export const UPLOADS_FAILED = '有图片上传失败，请删除后重新选择'
+
+/** Why the question cannot go yet, or '' when it can: no picture may be dropped on the way. */
+export function submitHold(list: readonly UploadItem[]): string {
+  if (list.some((i) => i.status === 'uploading')) return UPLOADS_RUNNING
+  if (list.some((i) => i.status === 'failed')) return UPLOADS_FAILED
+  return ''
+}
+
+/** The keys of the pictures in the list, in its order. */
+export function sentImages(list: readonly UploadItem[]): string[] {
+  return list.filter((i) => i.status === 'success' && i.key).map((i) => i.key as string)
+}
