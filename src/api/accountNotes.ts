@@ -3,7 +3,7 @@
 // the pages hold the clear text only in memory, to mask or reveal it. Nothing here is logged.
 import { toRaw } from 'vue'
 import { kv } from '@/platform/storage'
-import { openText, sealText } from '@/platform/secureStore'
+import { openText, sealText, secureStoreAvailable } from '@/platform/secureStore'
 
 export const NOTES_KEY = 'password'
 export const DESCRIPTION_MAX = 15
@@ -135,6 +135,20 @@ export async function openNote(raw: any): Promise<AccountNote> {
 }
 
 /** A copy of a note (the search page's cards hold copies), keeping an unopened password. */
+/** The password is stored but cannot be opened here (its key is gone, or this address has no Web Crypto). */
+export function passwordUnreadable(note: AccountNote): boolean {
+  return note.password === '' && unreadable.has(toRaw(note))
+}
+
+export const UNREADABLE_PASSWORD = '（无法读取）'
+export const INSECURE_ADDRESS = '当前地址不安全，无法加密保存密码，请使用 https 地址打开'
+
+/** What a card shows for the password: masked, revealed, or that it cannot be read. */
+export function passwordShown(note: AccountNote): string {
+  if (passwordUnreadable(note)) return UNREADABLE_PASSWORD
+  return note.explay ? note.password : maskString(note.password)
+}
+
 export function copyNote(note: AccountNote, overrides: Partial<AccountNote> = {}): AccountNote {
   const copy = { ...asNote(note), ...overrides }
   const lost = unreadable.get(toRaw(note))
@@ -204,6 +218,8 @@ export async function writeNotes(notes: AccountNote[], overrides: Partial<Accoun
 
 export interface SaveResult {
   saved: boolean
+  /** the failure to show when not saved */
+  reason?: string
   /** edit mode with an empty list: nothing was done */
   skipped?: boolean
 }
@@ -219,8 +235,11 @@ export async function saveNote(
     if (!list.length) return { saved: false, skipped: true }
     list = list.filter((n) => !sameNote(n, edited))
   }
+  // nothing may be stored in the clear: without Web Crypto the note cannot be kept at all
+  if (!secureStoreAvailable()) return { saved: false, reason: INSECURE_ADDRESS }
   list.push({ ...fields, time, handle: false, explay: false })
-  return { saved: await writeNotes(list) }
+  const saved = await writeNotes(list)
+  return saved ? { saved } : { saved, reason: '保存失败' }
 }
 
 // ---------------------------------------------------------------- timed reveal

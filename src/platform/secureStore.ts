@@ -22,6 +22,15 @@ let keyPromise: Promise<CryptoKey> | null = null
 // decrypted values of this session, for synchronous reads after load()
 const mirror = new Map<string, string>()
 
+/** Web Crypto exists only on a secure address (https, or this machine): without it nothing can be sealed. */
+export function secureStoreAvailable(): boolean {
+  try {
+    return !!globalThis.crypto?.subtle && globalThis.isSecureContext !== false
+  } catch {
+    return false
+  }
+}
+
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle
   if (!s) throw new Error('Web Crypto 不可用')

@@ -4,7 +4,10 @@ import {
   NOTES_KEY,
   SEALED_PREFIX,
   maskString,
+  copyNote,
   openNote,
+  passwordShown,
+  passwordUnreadable,
   parseNoteTime,
   readNotes,
   saveNote,
@@ -126,11 +129,15 @@ describe('notes list at rest', () => {
     expect((await readNotes())[0].password).toBe('plain-pass')
   })
 
-  it('keeps a sealed password it cannot open instead of dropping it', async () => {
+  it('keeps a sealed password it cannot open instead of dropping it, and shows it as unreadable', async () => {
     const broken = SEALED_PREFIX + 'AAAA.BBBB'
-    kv.set(NOTES_KEY, [{ ...note('lost'), password: broken }])
+    kv.set(NOTES_KEY, [{ ...note('lost'), password: broken }, note('fine', 'open-pass')])
     const list = await readNotes()
     expect(list[0].password).toBe('')
+    expect([passwordUnreadable(list[0]), passwordShown(list[0])]).toEqual([true, '（无法读取）'])
+    expect([passwordUnreadable(list[1]), passwordShown(list[1])]).toEqual([false, 'op*****ss'])
+    // a card's copy, even revealed, still says so rather than showing nothing
+    expect(passwordShown(copyNote(list[0], { explay: true }))).toBe('（无法读取）')
     await writeNotes(list)
     expect(storedRaw()[0].password).toBe(broken)
   })
@@ -158,6 +165,20 @@ describe('notes list at rest', () => {
     expect(back).toHaveLength(expected)
     expect(back.at(-1)).toEqual({ decribe: 'new', number: 'n', password: 'np', time: '2025年2月2日 9:00', handle: false, explay: false })
     if (mode === 'edit') expect(back.some((n) => n.decribe === 'a')).toBe(false)
+  })
+
+  it('without Web Crypto (a plain-http address) the save says a secure address is needed and stores nothing', async () => {
+    await writeNotes([note('a', 'kept-pass')])
+    const before = localStorage.getItem(NOTES_KEY)
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => a })
+    try {
+      const r = await saveNote({ decribe: 'new', number: 'n', password: 'clear-pass' }, 't', null)
+      expect(r).toEqual({ saved: false, reason: '当前地址不安全，无法加密保存密码，请使用 https 地址打开' })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect(localStorage.getItem(NOTES_KEY)).toBe(before)
+    expect(localStorage.getItem(NOTES_KEY)).not.toContain('clear-pass')
   })
 
   it('save in edit mode with an empty list writes nothing', async () => {
