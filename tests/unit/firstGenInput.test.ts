@@ -82,6 +82,17 @@ describe('input bar', () => {
     expect(w.emitted('sendData')).toBeUndefined()
   })
 
+  it.each([
+    [true, 0, undefined],
+    [false, 1, [[{ message: '邮箱', chatidNext: '' }]]],
+  ])('signed out, a bar that needs sign-in (%s) sends the guest to sign in; one that does not sends', async (needsLogin, logins, sent) => {
+    const w = await bar({ Isdisplay: 0, needsLogin })
+    await w.find('[data-test="input-text"]').setValue('邮箱')
+    await w.find('[data-test="input-text"]').trigger('keydown', { key: 'Enter' })
+    expect(goLogin).toHaveBeenCalledTimes(1 - logins)
+    expect(w.emitted('sendData')).toEqual(sent)
+  })
+
   it('an Enter that ends an IME composition does not send', async () => {
     const w = await bar()
     await w.find('[data-test="input-text"]').setValue('baojia')
