@@ -1,13 +1,14 @@
 // Stand-in for the photo service (/idphoto, /add_background) and the main service's picture
-// store (/image/Base64Link). No real cut-out: /idphoto answers a small transparent PNG with a
-// portrait silhouette at a tenth of the asked size; /add_background lays a plain colour under
-// such a PNG (any other picture gets the plain colour alone).
+// store (/image/Base64Link). No real cut-out: /idphoto answers a transparent PNG of the asked
+// size (the long side at most MAX_SIDE) with a shaded head and shoulders, as heavy as a real
+// photo; /add_background lays a plain colour under such a PNG (any other picture gets the
+// plain colour alone).
 import { deflateSync, inflateSync } from 'node:zlib'
 import { registerControl, registerRoute } from '../registry.js'
 import { putFile } from '../files.js'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-const MAX_SIDE = 160
+const MAX_SIDE = 800
 
 // ---- PNG (RGBA, 8 bit, filter 0 on every row) -----------------------------------------------
 
@@ -81,21 +82,29 @@ function decodeOwnPng(buf) {
   return { width, height, rgba }
 }
 
-/** A head and shoulders on a transparent ground. */
+/** A head and shoulders on a transparent ground, shaded and with a photo's grain. */
 function silhouette(width, height) {
   const rgba = Buffer.alloc(width * height * 4)
   const cx = width / 2
   const headY = height * 0.38
   const headR = Math.min(width, height) * 0.22
+  const shoulderTop = height * 0.68
+  let seed = (width * 7919 + height) >>> 0
+  const grain = () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0
+    return (seed >>> 24) / 255 - 0.5
+  }
+  const shade = (base, light) => base.map((c) => Math.max(0, Math.min(255, Math.round(c * light + grain() * 14))))
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4
       const dx = x + 0.5 - cx
-      const inHead = dx * dx + (y + 0.5 - headY) ** 2 <= headR * headR
-      const shoulderTop = height * 0.68
+      const dy = y + 0.5 - headY
+      const inHead = dx * dx + dy * dy <= headR * headR
       const inBody = y >= shoulderTop && Math.abs(dx) <= width * 0.18 + (y - shoulderTop) * 0.9
-      if (inHead) rgba.set([243, 214, 193, 255], i)
-      else if (inBody) rgba.set([44, 64, 90, 255], i)
+      // light from the upper left
+      if (inHead) rgba.set([...shade([243, 214, 193], 1.05 - (dx + dy) / (headR * 6)), 255], i)
+      else if (inBody) rgba.set([...shade([44, 64, 90], 1.1 - (y - shoulderTop) / (height * 1.2) - dx / (width * 3)), 255], i)
     }
   }
   return rgba
@@ -108,10 +117,14 @@ function fromDataUrl(text) {
 
 const toDataUrl = (png) => 'data:image/png;base64,' + png.toString('base64')
 
-function sideOf(v, fallback) {
-  const n = Number(v)
-  if (!Number.isFinite(n) || n <= 0) return fallback
-  return Math.max(6, Math.min(MAX_SIDE, Math.round(n / 10)))
+/** The asked size, scaled down to fit MAX_SIDE with its proportions kept. */
+function sizeOf(w, h) {
+  let width = Number(w)
+  let height = Number(h)
+  if (!Number.isFinite(width) || width <= 0) width = 295
+  if (!Number.isFinite(height) || height <= 0) height = 413
+  const scale = Math.min(1, MAX_SIDE / Math.max(width, height))
+  return { width: Math.max(6, Math.round(width * scale)), height: Math.max(6, Math.round(height * scale)) }
 }
 
 // ---- multipart and form bodies ------------------------------------------------------------
@@ -168,8 +181,7 @@ registerRoute('POST', '/idphoto', (ctx) => {
   if (!file || !file.body.length || !entry.inputIsDataUrl) {
     return { httpStatus: 400, body: { status: 0, message: '缺少图片' } }
   }
-  const width = sideOf(entry.fields.width, 30)
-  const height = sideOf(entry.fields.height, 40)
+  const { width, height } = sizeOf(entry.fields.width, entry.fields.height)
   const hd = toDataUrl(encodePng(width, height, silhouette(width, height)))
   s.cutOuts.add(hd)
   // the service answers its JSON as text

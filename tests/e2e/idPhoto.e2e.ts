@@ -133,7 +133,7 @@ describe('ID photo', () => {
     ])
 
     const saved = await downloaded(page, () => onTop(page, '.result__save').click())
-    expect(pngSize(saved)).toEqual({ width: 36, height: 44 })
+    expect(pngSize(saved)).toEqual({ width: 358, height: 441 })
     await waitToast(page, '保存成功')
     const stored = (await control.received()).posts.filter((p) => p.path === '/image/Base64Link')
     expect(stored).toHaveLength(1)

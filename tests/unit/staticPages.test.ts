@@ -33,7 +33,7 @@ import { parseLegalText, type LegalBlock } from '@/components/legalText/legalBlo
 import { AGREEMENT_TEXT } from '@/pages/userAgreement/agreementText'
 import { POLICY_TEXT } from '@/pages/privacyAgreement/policyText'
 import { detailFile, sortHistory } from '@/pages/myQuotation/quotationHistory'
-import { failureText, feedbackResultText, storedPictureKey } from '@/pages/ProblemFeedback/feedbackSteps'
+import { failureText, feedbackResultText, storedPictureKey, uploadedPictureKey } from '@/pages/ProblemFeedback/feedbackSteps'
 import { completeDrawingData, reportCharts } from '@/pages/ReportForms/sampleCharts'
 import ProblemFeedback from '@/pages/ProblemFeedback/ProblemFeedback.vue'
 import ReportForms from '@/pages/ReportForms/ReportForms.vue'
@@ -260,6 +260,16 @@ describe('feedback replies', () => {
     expect(failureText({ errMsg: 'request:fail' })).toBe('request:fail')
     expect(failureText(undefined)).toBe('提交失败')
   })
+})
+
+describe('feedback upload replies', () => {
+  it.each([
+    ['a stored picture', { statusCode: 200, data: '{"status":100,"data":{"feedback/k1":"u"}}' }, 'feedback/k1'],
+    ['a body without status', { statusCode: 200, data: { data: { k2: 'u' } } }, 'k2'],
+    ['an HTTP failure', { statusCode: 500, data: '{"status":500,"data":{"status":500,"message":"x"}}' }, undefined],
+    ['a refusal with a data object', { statusCode: 200, data: '{"status":10404,"data":{"message":"token失效"}}' }, undefined],
+    ['no JSON', { statusCode: 200, data: '<html>' }, undefined],
+  ])('%s', (_n, res, key) => expect(uploadedPictureKey(res)).toBe(key))
 })
 
 describe('feedback page', () => {

@@ -16,6 +16,23 @@ export function storedPictureKey(body: unknown): string | undefined {
   return Object.keys(data)[0]
 }
 
+/** The key of an upload that the service took: an HTTP success whose body is no refusal. */
+export function uploadedPictureKey(res: { statusCode?: unknown; data?: unknown } | null | undefined): string | undefined {
+  const code = Number(res?.statusCode ?? 200)
+  if (!(code >= 200 && code < 300)) return undefined
+  let body: any = res?.data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return undefined
+    }
+  }
+  // a refusal (an expired sign-in, a wrong file) carries its own status
+  if (body && typeof body === 'object' && body.status !== undefined && Number(body.status) !== 100) return undefined
+  return storedPictureKey(body)
+}
+
 /** Toast text of a feedback result announced by the service. */
 export function feedbackResultText(result: { code?: unknown; message?: unknown } | null | undefined): string {
   if (Number(result?.code) === status.rightStatus) return '反馈上传成功'
