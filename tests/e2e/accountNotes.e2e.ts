@@ -245,4 +245,33 @@ describe('account notes', () => {
     expect(JSON.stringify(stored)).not.toContain('plain-')
     expect(pageErrors(page)).toEqual([])
   }, 30_000)
+
+  it('a guest searches too; an address without Web Crypto says so; an unopenable password shows as unreadable', async () => {
+    const lost = { decribe: '路由器', number: 'admin', password: 'sealed:v1:AAAA.BBBB', time: '2025年3月7日 9:05', handle: false, explay: false }
+    const page = await newPhonePage({ storage: { debugPageHooks: 1, password: [lost] } })
+    pages.push(page)
+    await page.goto(baseURL + SEARCH + '?param=' + encodeURIComponent(JSON.stringify(AGENT)))
+    await waitTop(page, SEARCH)
+    await search(page, '路由器')
+    const card = onTop(page, '.notes-search .note-card__password')
+    await waitFor(async () => (await card.count()) === 1, { message: 'card found for a guest' })
+    expect(await card.innerText()).toBe('密码：（无法读取）')
+    expect(await onTop(page, '.notes-search .note-card__eye').count()).toBe(0)
+    expect((await toastText(page)).some((t) => t.includes('请登录'))).toBe(false)
+    await screenshot(page, 'accountNotes-unreadable')
+
+    // the same page on a plain-http address: no Web Crypto, nothing can be sealed
+    await page.evaluate(() => Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined, configurable: true }))
+    await onTop(page, '.notes-search__float--add').click()
+    await waitTop(page, EDITOR)
+    await onTop(page, '.note-editor__input--decribe').fill('邮箱')
+    await onTop(page, '.note-editor__input--number').fill('bob')
+    await onTop(page, '.note-editor__input--password').fill('clear-text-pass')
+    await onTop(page, '.note-editor__input--decribe').click()
+    await onTop(page, '.note-editor__save').click()
+    await waitToast(page, '当前地址不安全，无法加密保存密码，请使用 https 地址打开')
+    expect(await top(page)).toBe(EDITOR)
+    expect(await page.evaluate(() => localStorage.getItem('password'))).not.toContain('clear-text-pass')
+    expect(pageErrors(page)).toEqual([])
+  })
 })
