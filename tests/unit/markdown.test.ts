@@ -250,7 +250,8 @@ describe('a growing answer re-renders only its tail', () => {
         expect(renderMarkdown(text), `${JSON.stringify(text)}`).toBe(renderMarkdownWhole(text))
       }
     }
-  })
+    // thousands of whole renders: slow on a loaded machine, not a speed check
+  }, 30_000)
 
   it('renders the whole text at once when a reference definition could reach back', () => {
     const text = 'see [doc][d]\n\nmore\n\n[d]: https://example.com'
