@@ -74,6 +74,16 @@ async function downloaded(page: Page, act: () => Promise<void>): Promise<Buffer>
   return Buffer.concat(chunks)
 }
 
+/** The phone sends the app to the background and brings it back. */
+async function backgroundAndBack(page: Page) {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+}
+
 beforeEach(async () => {
   await control.reset()
   await control.setHeartbeat(0)
@@ -207,6 +217,69 @@ describe('business card', () => {
     await page.setContent('<img id="c">')
     await page.locator('#c').evaluate((img: HTMLImageElement, b64) => new Promise((r) => ((img.onload = r), (img.src = 'data:image/png;base64,' + b64))), card.toString('base64'))
     await screenshot(page, 'business-card-drawn')
+  })
+})
+
+describe('ID photo result kept', () => {
+  it('travels by a short address and is still there after a reload, ready to save', async () => {
+    const page = await open(SIZE)
+    await onTop(page, '.size-list__row').first().click()
+    await waitTop(page, CAMERA)
+    await onTop(page, '[data-color="#628bce"]').click()
+    await pickPicture(page, '相册选择')
+    await waitTop(page, RESULT)
+    const photo = onTop(page, '.result__photo')
+    await photo.waitFor()
+    const shown = (await photo.getAttribute('src')) ?? ''
+    // a photo of the asked size is heavy: it must not ride in the address
+    expect(shown.length).toBeGreaterThan(100_000)
+    expect(page.url().length).toBeLessThan(200)
+    expect(await page.evaluate(() => history.state && JSON.stringify(history.state).length)).toBeLessThan(2000)
+
+    await page.reload()
+    await waitTop(page, RESULT)
+    await waitFor(async () => (await onTop(page, '.result__photo').getAttribute('src').catch(() => null)) === shown, {
+      message: 'the same photo after the reload',
+    })
+    expect(await onTop(page, '[data-test="size"]').innerText()).toBe('413*295')
+    await screenshot(page, 'idphoto-result-reloaded')
+
+    const download = page.waitForEvent('download')
+    await onTop(page, '.result__save').click()
+    await download
+    await waitToast(page, '保存成功')
+  })
+
+  it('a stored picture whose download fails says 保存失败', async () => {
+    const page = await open(SIZE)
+    await onTop(page, '.size-list__row').first().click()
+    await waitTop(page, CAMERA)
+    await onTop(page, '[data-color="#FF0000"]').click()
+    await pickPicture(page, '相册选择')
+    await waitTop(page, RESULT)
+    await onTop(page, '.result__photo').waitFor()
+    // the link the service answers points at nothing
+    await page.route('**/files/**', (r) => r.fulfill({ status: 404, body: 'gone' }))
+    await onTop(page, '.result__save').click()
+    await waitToast(page, '保存失败')
+  })
+})
+
+describe('business card kept', () => {
+  it('a typed phone number outlives the background; an empty field takes the stored number', async () => {
+    const page = await open(CARD, { nickName: '13912345678' })
+    const phone = onTop(page, 'input[name="telephone"]')
+    expect(await phone.inputValue()).toBe('13912345678')
+    await phone.fill('138 0013 8000')
+    await onTop(page, 'input[name="address"]').click()
+    await backgroundAndBack(page)
+    await page.waitForTimeout(200)
+    expect(await phone.inputValue()).toBe('138 0013 8000')
+
+    await phone.fill('')
+    await onTop(page, 'input[name="address"]').click()
+    await backgroundAndBack(page)
+    await waitFor(async () => (await phone.inputValue()) === '13912345678', { message: 'prefilled again' })
   })
 })
 

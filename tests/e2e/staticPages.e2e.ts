@@ -16,6 +16,12 @@ const QUOTES = '/pages/myQuotation/myQuotation'
 const LOGIN = '/pages/Login/Login'
 const EMAIL = 'support@norvik.example'
 
+// a 1×1 white PNG
+const FEEDBACK_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 const pages: Page[] = []
 let user: SignedInUser
 
@@ -252,5 +258,57 @@ describe('my quotations', () => {
     await onTop(empty, '.quotation-page__empty-img').waitFor()
     expect(await onTop(empty, '[data-row="photo"]').count()).toBe(0)
     await screenshot(empty, 'static-quotations-empty')
+  })
+})
+
+describe('feedback pictures', () => {
+  it('a picture removed while the others upload strands none of them; submit waits and sends the kept ones', async () => {
+    const page = await open(FEEDBACK)
+    const previews = onTop(page, '.van-uploader__preview')
+    const shot = (name: string) => ({ name, mimeType: 'image/png', buffer: FEEDBACK_PNG })
+    await onTop(page, 'textarea').fill('图表加载慢')
+    await onTop(page, '.van-uploader__input').setInputFiles([shot('a.png')])
+    await waitFor(async () => (await previews.count()) === 1 && !(await previews.first().innerText()).includes('上传中'), {
+      message: 'a uploaded',
+    })
+    // b is held by the service while the user removes a
+    await control.delayPosts({ path: '/user/ImagesUpload', count: 1, ms: 2500 })
+    await onTop(page, '.van-uploader__input').setInputFiles([shot('b.png'), shot('c.png')])
+    await waitFor(async () => (await previews.count()) === 3, { message: 'three previews' })
+    await screenshot(page, 'feedback-uploading')
+    await previews.first().locator('.van-uploader__preview-delete').click()
+    await waitFor(async () => (await previews.count()) === 2, { message: 'a removed' })
+    expect(await previews.first().innerText()).toContain('上传中')
+
+    await onTop(page, '.feedback-page__submit').click()
+    await waitToast(page, '图片上传中，请稍后提交')
+    expect((await control.posts()).some((p) => p.path === '/user/feedback')).toBe(false)
+
+    // b and c both finish: neither is left "上传中"
+    await waitFor(async () => (await onTop(page, '.van-uploader__mask').count()) === 0, { message: 'uploads done', timeout: 10_000 })
+    const uploads = (await control.posts()).filter((p) => p.path === '/user/ImagesUpload')
+    expect(uploads).toHaveLength(3)
+    const keyOf = (p: (typeof uploads)[number]) => Object.keys(JSON.parse(p.reply!.body).data)[0]
+    await waitFor(async () => (await toastText(page)).length === 0, { message: 'toast gone', timeout: 5000 })
+    await onTop(page, '.feedback-page__submit').click()
+    await waitToast(page, '提交成功！')
+    const [sent] = (await control.posts()).filter((p) => p.path === '/user/feedback')
+    expect(sent.body.images).toEqual([keyOf(uploads[1]), keyOf(uploads[2])])
+  })
+
+  it('a failed upload is marked and holds the submission until it is removed', async () => {
+    const page = await open(FEEDBACK)
+    await control.failPosts({ path: '/user/ImagesUpload', count: 1, httpStatus: 500 })
+    await onTop(page, 'textarea').fill('无法上传')
+    await onTop(page, '.van-uploader__input').setInputFiles([{ name: 'a.png', mimeType: 'image/png', buffer: FEEDBACK_PNG }])
+    const preview = onTop(page, '.van-uploader__preview')
+    await waitFor(async () => (await preview.innerText().catch(() => '')).includes('上传失败'), { message: 'marked failed' })
+    await onTop(page, '.feedback-page__submit').click()
+    await waitToast(page, '有图片上传失败，请删除后重新选择')
+    expect((await control.posts()).some((p) => p.path === '/user/feedback')).toBe(false)
+    await preview.locator('.van-uploader__preview-delete').click()
+    await waitFor(async () => (await toastText(page)).length === 0, { message: 'toast gone', timeout: 5000 })
+    await onTop(page, '.feedback-page__submit').click()
+    await waitToast(page, '提交成功！')
   })
 })
