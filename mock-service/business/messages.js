@@ -280,9 +280,9 @@ export function historyFrame(state, userid, { sample = 40 } = {}) {
 registerSocketText(({ state, text, userid, host, push }) => {
   if (text !== 'Loading') return
   push(historyFrame(state, userid))
-  // and the profile, as the service pushes it to a fresh sign-in
+  // and the profile, as the service pushes it to a fresh sign-in (unless a test holds it back)
   const user = state.users.get(userid)
-  if (user) push({ traceId: `${userid}-1001-105-00-0-0`, data: { status: OK, message: 'ok', value: profileOf({ state, user, headers: { host } }) }, status: OK })
+  if (user && !profileHeldBack(state)) push({ traceId: `${userid}-1001-105-00-0-0`, data: { status: OK, message: 'ok', value: profileOf({ state, user, headers: { host } }) }, status: OK })
 })
 
 registerDispatch('1004-100-05', (ctx) => {
@@ -295,6 +295,13 @@ registerControl('history', ({ state, hub, body }) => {
   const userid = String(body.userid ?? '')
   if (!userid) return { sent: 0 }
   return hub.push({ ...historyFrame(state, userid, { sample: body.sample ?? 40 }), userid })
+})
+// Tests: a fresh sign-in gets no profile frame ({ hold: true }) or gets it again ({ hold: false }).
+const profileHold = (state) => bucket(state, 'profileHold', () => ({ hold: false }))
+const profileHeldBack = (state) => profileHold(state).hold
+registerControl('hold-profile', ({ state, body }) => {
+  profileHold(state).hold = body.hold !== false
+  return { ...profileHold(state) }
 })
 registerControl('stream-timing', ({ state, body }) => {
   const t = store(state).timing
