@@ -242,6 +242,8 @@ describe('我的 and its menu', () => {
     // a signed-in tap on the avatar only checks the sign-in
     await onTop(page, '.mine__avatar').click()
     expect(await top(page)).toBe(MINE)
+    // five rows: my quotations, the report and the feedback page have no row to reach them by
+    expect(await onTop(page, '.mine__menu-name').allInnerTexts()).toEqual(['关于我们', '我的客户', '我的团队', '微信分享', '退出登录'])
 
     await onTop(page, '[data-row="关于我们"]').click()
     await waitTop(page, 'pages/VersionInformation/VersionInformation')
