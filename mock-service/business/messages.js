@@ -26,6 +26,7 @@ export function userData(state, userid) {
     s.users.set(userid, {
       history: [], // HistoryRecord, in order
       streams: new Set(), // pending timers
+      live: new Map(), // answer id -> text streamed so far, until its last chunk
       projects: [],
       customers: [],
       nextCustomerId: 1,
@@ -87,11 +88,16 @@ function stream(ctx, answerId, text, final) {
   const parts = pieces(text)
   const last = emptyChunk({ ...final, msg: text, end: 'message_end' })
   const frames = [...parts.map((p) => emptyChunk({ msg: p })), last]
+  const live = { sent: '' }
+  user.live.set(answerId, live)
   frames.forEach((data, i) => {
     const timer = setTimeout(() => {
       user.streams.delete(timer)
       ctx.push({ traceId: answerId, data, status: OK })
-      if (data === last) record(user, answerId, last)
+      if (data === last) {
+        user.live.delete(answerId)
+        record(user, answerId, last)
+      } else live.sent += data.msg
     }, firstMs + i * gapMs)
     timer.unref?.()
     user.streams.add(timer)
@@ -214,11 +220,17 @@ registerDispatch('1005-104-15', (ctx) => {
   return { message: 'ok' }
 })
 
-// Stop: the running answers of this user end without their last chunk.
+// Stop: the running answers of this user end without their last chunk. The history keeps
+// each of them as far as it was streamed, as the service's history does.
+const STOPPED_TEXT = '此消息已经终止'
 registerDispatch('1004-103-44', (ctx) => {
   const user = userData(ctx.state, ctx.user.userid)
   for (const t of user.streams) clearTimeout(t)
   user.streams.clear()
+  for (const [answerId, { sent }] of user.live) {
+    record(user, answerId, emptyChunk({ msg: sent || STOPPED_TEXT, end: 'message_end' }))
+  }
+  user.live.clear()
   return { message: 'ok' }
 })
 
@@ -268,9 +280,9 @@ export function historyFrame(state, userid, { sample = 40 } = {}) {
 registerSocketText(({ state, text, userid, host, push }) => {
   if (text !== 'Loading') return
   push(historyFrame(state, userid))
-  // and the profile, as the service pushes it to a fresh sign-in
+  // and the profile, as the service pushes it to a fresh sign-in (unless a test holds it back)
   const user = state.users.get(userid)
-  if (user) push({ traceId: `${userid}-1001-105-00-0-0`, data: { status: OK, message: 'ok', value: profileOf({ state, user, headers: { host } }) }, status: OK })
+  if (user && !profileHeldBack(state)) push({ traceId: `${userid}-1001-105-00-0-0`, data: { status: OK, message: 'ok', value: profileOf({ state, user, headers: { host } }) }, status: OK })
 })
 
 registerDispatch('1004-100-05', (ctx) => {
@@ -283,6 +295,13 @@ registerControl('history', ({ state, hub, body }) => {
   const userid = String(body.userid ?? '')
   if (!userid) return { sent: 0 }
   return hub.push({ ...historyFrame(state, userid, { sample: body.sample ?? 40 }), userid })
+})
+// Tests: a fresh sign-in gets no profile frame ({ hold: true }) or gets it again ({ hold: false }).
+const profileHold = (state) => bucket(state, 'profileHold', () => ({ hold: false }))
+const profileHeldBack = (state) => profileHold(state).hold
+registerControl('hold-profile', ({ state, body }) => {
+  profileHold(state).hold = body.hold !== false
+  return { ...profileHold(state) }
 })
 registerControl('stream-timing', ({ state, body }) => {
   const t = store(state).timing

@@ -143,8 +143,6 @@ function frameProblem(chunk: unknown, status: unknown, id: unknown, number: numb
   if (typeof id !== 'string') return '消息 id 不是文本'
   const parts = id.split('-')
   if (parts.length !== 6 || parts.some((p) => p === '')) return '消息 id 应有 6 个部分：' + id
-  // serial 1 is "0" outside a conversation
-  if (parts[4] === '0') return '消息 id 不属于任何会话：' + id
   if (!Number.isInteger(number)) return '消息序号不是整数：' + id
   const c = chunk as AnyRecord
   if (Number(status) !== OK) return typeof c.msg === 'string' || c.msg === undefined ? '' : 'msg 不是文本'

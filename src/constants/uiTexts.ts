@@ -82,6 +82,15 @@ export const prompt = {
   verificationCode: '验证码发送成功',
 }
 
+/** What a screen says when the device lacks a facility it needs. */
+export const facilityTexts = {
+  camera: '未检测到可用的摄像头',
+  contacts: '当前环境无法读取通讯录',
+  contactsFailed: '读取通讯录失败',
+  official: '公众号暂未开通',
+  voiceResult: '暂不支持语音转文字',
+}
+
 /** Loading-overlay texts. */
 export const load = {
   customerDelete: '正在删除',

@@ -9,7 +9,7 @@ import { getSpecifiedDashNumPlusOne } from '@/api/tools'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { getWindowInfo, onKeyboardHeightChange } from '@/platform/device'
 import { openAppSettings } from '@/platform/picker'
-import { businessID } from '@/constants/protocolConstants'
+import { agentUuid, businessID } from '@/constants/protocolConstants'
 import { uiTexts } from '@/constants/uiTexts'
 import { prepareHistoryPhotoSizes } from '@/components/photoExplay/photoLayoutCache'
 import { mergeById } from './numbering'
@@ -67,6 +67,19 @@ export function resolveBusinessId(identification: unknown): string | undefined {
   return BUSINESS_BY_AGENT[String(identification)]
 }
 
+/**
+ * The conversation an agent page talks in. An entry from the built-in strip (or a list
+ * stored before sign-in) carries no serial in its uuid; asking under serial 0 would send
+ * questions whose answers belong to no conversation, so the agent's own uuid is taken.
+ */
+export function conversationUuidOf(identification: unknown, uuid: unknown): string {
+  const given = uuid === undefined || uuid === null ? '' : String(uuid)
+  if (identification === 'inquiry') return given
+  if (given && getSpecifiedDashNumPlusOne(given, 4) - 1 > 0) return given
+  const own = (agentUuid as Record<string, unknown>)[String(identification)]
+  return typeof own === 'string' && own ? own : given
+}
+
 /** "-" + the conversation serial + "-": the middle of this conversation's request ids. */
 export function idUuidOf(uuid: unknown): string {
   return `-${getSpecifiedDashNumPlusOne(uuid, 4) - 1}-`
@@ -117,6 +130,7 @@ export default defineComponent({
     for (const f of ['description', 'identification', 'imageUrl', 'introduce', 'detailedIntroduction', 'id', 'uuid']) {
       if (record[f] !== undefined) self[f] = record[f]
     }
+    self.uuid = conversationUuidOf(self.identification, self.uuid)
     if (record.identification === 'inquiry') {
       if (record.from === 'intelligent') {
         self.shouldCheckDirty = true

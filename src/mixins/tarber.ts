@@ -6,7 +6,7 @@ import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
 import { hotNumbers, requestSend } from '@/api/interface'
 import { dispatchById } from '@/api/request'
-import { projectAddition } from '@/api/tools'
+import { projectAddition, showToast } from '@/api/tools'
 import { businessID, deepCopy } from '@/constants/protocolConstants'
 import { storage } from '@/constants/storageKeys'
 import { uiTexts } from '@/constants/uiTexts'
@@ -127,6 +127,9 @@ const TILE_COLOURS: Record<string, string> = {
 const GENERIC_PAGE_AGENTS = new Set(['DataReport', 'HuaweiCloud', 'Character', 'Sales', 'default'])
 const NO_PAGE_AGENTS = new Set(['AccountPassword', 'BusinessCard', 'BeautyAvatar', 'Custom', 'painting'])
 
+/** What a tap on an agent without a page of its own says. */
+export const NO_PAGE_TEXT = '该功能暂未开放'
+
 const CHAT_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const GENERIC_PAGE = '/pages/Category/Category'
 const STOCK_PAGE = '/pages/InventoryPrice/InventoryPrice'
@@ -218,8 +221,13 @@ export default defineComponent({
         this.hotNumber(entry)
         return
       }
-      if (NO_PAGE_AGENTS.has(identification)) return
+      // no page serves these here: say so rather than leave the tap unanswered
+      if (NO_PAGE_AGENTS.has(identification)) {
+        showToast(NO_PAGE_TEXT)
+        return
+      }
       logger.error('Unknown identification:', identification)
+      showToast(NO_PAGE_TEXT)
     },
 
     /** Counts one use on the service, then stores the host's agent list. */

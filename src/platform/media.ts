@@ -37,6 +37,14 @@ export interface ChooseImageResult {
 
 const fail = (api: string, reason: string): MediaError => ({ errMsg: `${api}:fail ${reason}` })
 
+const CAMERA_MISSING = 'camera unavailable'
+
+/** The pick failed because the device has no camera (not because the user left the picker). */
+export function isCameraMissing(e: unknown): boolean {
+  const m = (e as MediaError | null)?.errMsg
+  return typeof m === 'string' && m.endsWith(CAMERA_MISSING)
+}
+
 const isWebAddress = (s: string) => /^(https?:|blob:|data:)/i.test(s)
 
 /** Local file-store paths become addresses an <img> or <a> can use. */
@@ -111,7 +119,7 @@ export async function chooseImage(options: ChooseImageOptions = {}): Promise<Cho
   const count = Math.max(1, Math.trunc(options.count ?? 9) || 1)
   const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as ImageSource[])
   const cameraOnly = sources.length === 1 && sources[0] === 'camera'
-  if (cameraOnly && !(await hasCamera())) throw fail('chooseImage', 'camera unavailable')
+  if (cameraOnly && !(await hasCamera())) throw fail('chooseImage', CAMERA_MISSING)
   const picked = (await pickFiles('image/*', !cameraOnly && count > 1, cameraOnly)).slice(0, count)
   const tempFiles: ChosenImage[] = []
   for (const f of picked) {

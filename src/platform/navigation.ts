@@ -574,8 +574,14 @@ export function redirectTo(o: { url: string }): Promise<void> {
 function back(delta: number | undefined, from: BackPressFrom): Promise<void> {
   return enqueue(async () => {
     const cur = top()
-    // on the entry page with nothing below, back leaves the app: nothing to do here
-    if (!cur || pageStack.length <= 1) return
+    if (!cur) return
+    if (pageStack.length <= 1) {
+      // on the entry page with nothing below, back leaves the app: nothing to do here
+      if (isEntryPage(cur) || cancelledByPage(cur, from)) return
+      // a page opened from its address (a reload, a link) has nothing below: back leads home
+      await replaceWithEntry(cur)
+      return
+    }
     if (cancelledByPage(cur, from)) return
     const n = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), pageStack.length - 1)
     const target = pageStack[pageStack.length - 1 - n]
@@ -584,7 +590,20 @@ function back(delta: number | undefined, from: BackPressFrom): Promise<void> {
   })
 }
 
-/** Goes back `delta` pages (default 1); the bottom page always stays. */
+export function isEntryPage(e: PageEntry): boolean {
+  return e.route.path === entryRoute.path
+}
+
+async function replaceWithEntry(cur: PageEntry): Promise<void> {
+  const t = await prepare('/' + entryRoute.path, 'navigateBack')
+  unloadEntry(cur)
+  pageStack.pop()
+  const entry = makeEntry(t, cur.depth)
+  pageStack.push(entry)
+  hist().replace(stateOf(entry), t.url)
+}
+
+/** Goes back `delta` pages (default 1); the entry page always stays at the bottom. */
 export function navigateBack(o: { delta?: number } = {}): Promise<void> {
   return back(o?.delta, 'navigateBack')
 }

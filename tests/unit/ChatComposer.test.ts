@@ -35,7 +35,10 @@ const h = vi.hoisted(() => {
 })
 vi.mock('@/api/tools', () => h.tools)
 vi.mock('@/platform/picker', () => h.picker)
-vi.mock('@/platform/media', () => h.media)
+vi.mock('@/platform/media', async (importOriginal) => ({
+  ...h.media,
+  isCameraMissing: (await importOriginal<typeof import('@/platform/media')>()).isCameraMissing,
+}))
 vi.mock('@/platform/files', () => h.files)
 vi.mock('@/platform/device', () => h.device)
 vi.mock('@/store', () => ({ useStore: () => h.state.store }))
@@ -427,6 +430,15 @@ describe('pictures', () => {
     await w.vm.choosePicture('album')
     expect(w.emitted('file-select')).toBeUndefined()
     expect(kv.get('number')).toBe('05')
+    expect(h.tools.showToast).not.toHaveBeenCalled()
+  })
+
+  it('says so when the device has no camera', async () => {
+    h.media.chooseImage.mockRejectedValueOnce({ errMsg: 'chooseImage:fail camera unavailable' })
+    const w = make({ mode: 'panel' })
+    await w.vm.choosePicture('camera')
+    expect(h.tools.showToast).toHaveBeenCalledWith('未检测到可用的摄像头')
+    expect(w.emitted('file-select')).toBeUndefined()
   })
 })
 
@@ -480,6 +492,23 @@ describe('voice', () => {
     expect(sent[0]).toBe('{"type":"asr_start"}')
     expect(sent.slice(1, 4).map((b) => (b as ArrayBuffer).byteLength)).toEqual([3200, 3200, 600])
     expect(sent[4]).toBe('{"type":"asr_stop"}')
+  })
+
+  it('the voice button records while held: a guest signs in first, a release stops and says no text comes back', async () => {
+    const rec = fakeRecorder()
+    h.media.getRecorderManager.mockReturnValue(rec)
+    kv.remove('token')
+    const w = make()
+    await w.find('.chat-composer__voice').trigger('pointerdown')
+    expect(h.tools.goLogin).toHaveBeenCalled()
+    expect(rec.start).not.toHaveBeenCalled()
+    kv.set('token', 't-1')
+    await w.find('.chat-composer__voice').trigger('pointerdown')
+    expect(rec.start).toHaveBeenCalledTimes(1)
+    await w.find('.chat-composer__voice').trigger('pointerup')
+    expect(rec.stop).toHaveBeenCalledTimes(1)
+    rec.cbs.stop({ tempFilePath: '', duration: 300, fileSize: 0 })
+    expect(h.tools.showToast).toHaveBeenLastCalledWith('暂不支持语音转文字')
   })
 
   it('a refused microphone shows 录音失败', () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import topHead from '@/components/topHead/topHead.vue'
 import welcome from '@/components/welcome/welcome.vue'
@@ -82,6 +83,22 @@ describe('welcome', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.1)
     await w.setProps({ kinds: 'inquiry' })
     expect(care.props('message')).toBe(CARE_PHRASES[3])
+  })
+
+  it('once the conversation has begun the care phrase stands whole, even when caught half revealed', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(Math, 'random').mockReturnValue(0.75) // 愿你少点烦恼
+    const w = make(welcome, { kinds: 'StoreFiles' })
+    const shown = () =>
+      w.findAll('.welcome__care .quotation-text__reveal-char').filter((c) => c.attributes('style')?.includes('visible')).map((c) => c.text()).join('')
+    vi.advanceTimersByTime(300 * 5)
+    await nextTick()
+    expect(shown()).toBe('愿你少点烦')
+    await w.setProps({ settled: true })
+    expect(shown()).toBe('愿你少点烦恼')
+    vi.advanceTimersByTime(20_000)
+    await nextTick()
+    expect(shown()).toBe('愿你少点烦恼')
   })
 
   it('pickCarePhrase covers all seven and never runs past the list', () => {

@@ -603,6 +603,20 @@ describe('start-up and history restore', () => {
     mountedHosts.push(w)
     expect((w.vm as any).resolveBusinessId(key)).toBe(code)
   })
+
+  it.each([
+    ['a built-in entry (uuid without serial)', 'StoreFiles', '697237300748357632', '42-1011-101-00-1', '-1-'],
+    ['an entry without uuid', 'StoreFiles', undefined, '42-1011-101-00-1', '-1-'],
+    ['a generic agent of the strip', 'Sales', '697237299389403136', '42-1015-101-03-1', '-1-'],
+    ['an agent entry with its conversation', 'StoreFiles', '42-1011-101-00-1', '42-1011-101-00-1', '-1-'],
+    ['a project of the quotation agent', 'inquiry', '42-1004-101-04-9', '42-1004-101-04-9', '-9-'],
+  ])('%s: the page talks in %s', async (_l, identification, uuid, expected, idUuid) => {
+    const w = mount(Host, { global: { plugins: [{ install: installPageHooks }] } })
+    mountedHosts.push(w)
+    const vm = w.vm as any
+    hook(vm, 'onLoad', routeOf({ identification, uuid, id: 22 }))
+    expect([vm.uuid, vm.idUuid]).toEqual([expected, idUuid])
+  })
 })
 
 // ---------------------------------------------------------------- own message and widget events

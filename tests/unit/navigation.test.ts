@@ -505,10 +505,15 @@ describe('title bar', () => {
     expect(top().route.path).toBe('pages/index/index')
   })
 
-  it('has no back arrow on the bottom page', async () => {
+  it('a page opened from its address keeps a back arrow, which leads to the entry page', async () => {
     await boot(fakeHistory('/pages/mine/mine'))
     expect(wrapper!.find('.nav-bar__title').text()).toBe('我的')
-    expect(wrapper!.find('.nav-bar__back').exists()).toBe(false)
+    log = []
+    await wrapper!.find('.nav-bar__back').trigger('click')
+    await settle()
+    expect(log.filter((l) => !l.includes('.m'))).toEqual(['Mine.onUnload', 'Home.onLoad', 'Home.onShow'])
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
+    expect(fake.location()).toBe('/pages/index/index')
   })
 })
 

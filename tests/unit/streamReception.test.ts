@@ -231,7 +231,6 @@ describe('bad input is logged and changes no box', () => {
     ['a price that is not a list', chunk({ msg: 'x', price: '1200' }), ANSWER],
     ['suggestions that are not a list', chunk({ msg: 'x', acceptList: 'a' }), ANSWER],
     ['an id of three parts', chunk({ msg: 'x' }), '1004-101-04'],
-    ['an id outside any conversation', chunk({ msg: 'x' }), '42-1004-101-04-0-0'],
     ['a frame that is no record', 'message_end', ANSWER],
   ]
   it.each(cases)('%s', async (_name, frame, id) => {
@@ -250,6 +249,13 @@ describe('bad input is logged and changes no box', () => {
     expect(fake.data.get(U)).toBe(before)
     expect(JSON.stringify(box._getMsgBox(U))).toBe(before)
     expect(events).toEqual([])
+  })
+
+  it('an answer under serial 0 of a known agent code is kept in the box its id names', async () => {
+    const id = '42-1011-101-00-0-2'
+    await dataReception(chunk({ msg: '库存充足', end: 'message_end' }), ctxOf(), 200, '0', '2', id)
+    await vi.runAllTimersAsync()
+    expect(JSON.parse(fake.data.get('42-1011-101-00-0') ?? 'null')).toMatchObject([{ id, similarUuid: 2, price_file: '库存充足' }])
   })
 
   it('the box of a deleted project stays deleted', async () => {

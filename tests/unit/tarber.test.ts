@@ -14,6 +14,7 @@ const api = vi.hoisted(() => ({
   requestSend: vi.fn(),
 }))
 const router = vi.hoisted(() => ({ dispatchById: vi.fn() }))
+const toast = vi.hoisted(() => vi.fn())
 
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
@@ -22,6 +23,10 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 vi.mock('@/api/interface', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/interface')>()),
   ...api,
+}))
+vi.mock('@/api/tools', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/tools')>()),
+  showToast: toast,
 }))
 vi.mock('@/api/request', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/request')>()),
@@ -93,15 +98,17 @@ describe('Jumpp', () => {
     expect(api.hotNumbers).toHaveBeenCalledWith(expect.any(String), 14)
   })
 
-  it('the profile opens without param and counts nothing; tools and unknown agents open nothing', () => {
+  it('the profile opens without param and counts nothing; tools and unknown agents open nothing and say so', () => {
     const logs: string[] = []
     const stop = addLogSink((_level, _source, args) => logs.push(args.map(String).join(' ')))
     const vm = host()
     vm.Jumpp({ id: 1, identification: 'mine' })
+    expect(toast).not.toHaveBeenCalled()
     vm.Jumpp({ id: 2, identification: 'painting' })
     vm.Jumpp({ id: 3, identification: 'spaceship' })
     stop()
     expect(opened()).toEqual(['/pages/mine/mine'])
+    expect(toast.mock.calls).toEqual([['该功能暂未开放'], ['该功能暂未开放']])
     expect(api.hotNumbers).not.toHaveBeenCalled()
     expect(logs.some((l) => l.includes('Unknown identification:') && l.includes('spaceship'))).toBe(true)
   })

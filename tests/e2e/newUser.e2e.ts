@@ -1,0 +1,359 @@
+// The roads a new user takes, each from the home page in a fresh browser and by taps only:
+// the SMS sign-in, the agents of the home strip and of the team page, 我的 and its menu,
+// the facilities a browser lacks, and an answer stopped before a sign-out.
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor } from './harness'
+
+const HOME = 'pages/index/index'
+const MINE = 'pages/mine/mine'
+const TEAM = 'pages/Intelligent/Intelligent'
+const QUOTATION = 'pages/communicationBusiness1/communicationBusiness1'
+const STOCK = 'pages/InventoryPrice/InventoryPrice'
+const GENERIC = 'pages/Category/Category'
+
+/** Agents the launcher opens a page for, and the tools it has none for. */
+const AGENT_PAGES: Array<[string, string, string]> = [
+  ['Sales', GENERIC, '销售管理'],
+  ['StoreFiles', STOCK, '库存定价'],
+  ['inquiry', QUOTATION, '配置报价'],
+  ['DataReport', GENERIC, '售前方案'],
+  ['HuaweiCloud', GENERIC, '售后技术'],
+  ['default', GENERIC, '百科问答'],
+  ['Character', GENERIC, '角色扮演'],
+]
+const TOOLS = ['Custom', 'painting', 'AccountPassword', 'BusinessCard', 'BeautyAvatar']
+
+interface Road {
+  page: Page
+  /** local file addresses the browser was given and could not load */
+  localFailures: string[]
+  /** requests the service answered with an error status */
+  httpErrors: string[]
+}
+
+const roads: Road[] = []
+
+beforeEach(async () => {
+  await control.reset()
+  await control.setHeartbeat(0)
+})
+
+afterEach(async () => {
+  for (const road of roads.splice(0)) {
+    expect(pageErrors(road.page)).toEqual([])
+    expect(road.localFailures).toEqual([])
+    expect(road.httpErrors).toEqual([])
+    await road.page.context().close()
+  }
+})
+
+/** A fresh browser on the home page. */
+async function home(): Promise<Road> {
+  const page = await newPhonePage({ storage: { debugPageHooks: 1 } })
+  const road: Road = { page, localFailures: [], httpErrors: [] }
+  page.on('requestfailed', (r) => {
+    if (!/^https?:/.test(r.url())) road.localFailures.push(r.url())
+  })
+  page.on('response', (r) => {
+    if (r.status() >= 400) road.httpErrors.push(`${r.status()} ${r.url()}`)
+  })
+  roads.push(road)
+  await page.goto(baseURL + '/')
+  await waitTop(page, HOME)
+  return road
+}
+
+const stack = (page: Page): Promise<string[]> =>
+  page.evaluate(() => ((window as any).__pageStack?.getCurrentPages() ?? []).map((p: any) => p.route))
+const top = async (page: Page) => (await stack(page).catch(() => [])).at(-1) ?? ''
+const waitTop = (page: Page, route: string) => waitFor(async () => (await top(page)) === route, { message: `top page ${route}` })
+/** An element of the page on top. */
+const onTop = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
+const toasts = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.van-toast')].filter((e) => getComputedStyle(e).display !== 'none').map((e) => e.textContent?.trim() ?? ''),
+  )
+const waitToast = (page: Page, text: string) =>
+  waitFor(async () => (await toasts(page)).some((t) => t.includes(text)), { message: `toast "${text}"`, timeout: 8000 })
+
+/** Back by the title bar's arrow, or the page's own header arrow. */
+async function tapBack(page: Page, to: string) {
+  const bar = onTop(page, '.nav-bar__back')
+  if (await bar.count()) await bar.click()
+  else await onTop(page, '.top-head__back, .quotation-header__back').first().click()
+  await waitTop(page, to)
+}
+
+/** 我的 → the sign-in page → phone number and SMS code → home. */
+async function signIn(page: Page, phone = '13912345678') {
+  await onTop(page, '.home-header__profile').click()
+  await waitTop(page, MINE)
+  await onTop(page, '.mine__header').click()
+  await waitTop(page, 'pages/Login/Login')
+  await onTop(page, '.login__btn--phone').click()
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+  await waitTop(page, 'pages/Login/PhoneLogin')
+  await onTop(page, 'input[aria-label="手机号"]').fill(phone)
+  await onTop(page, '.phone-login__code-btn').click()
+  await waitToast(page, '验证码发送成功')
+  await onTop(page, 'input[aria-label="验证码"]').fill('123456')
+  await onTop(page, '.phone-login__submit').click()
+  await waitTop(page, HOME)
+  await waitFor(async () => (await kvGet(page, 'IntelligentData'))?.length === 12, { message: 'the service agent list stored' })
+}
+
+async function ask(page: Page, text: string) {
+  const input = onTop(page, '.chat-composer__textarea')
+  await input.click()
+  await input.fill(text)
+  await onTop(page, '.chat-composer__action--send').click()
+}
+
+/** Names that do not fit their box. */
+const clipped = (page: Page, css: string) =>
+  page.evaluate(
+    (sel) => [...document.querySelectorAll(`section.page:not([style*="display: none"]) ${sel}`)].filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent),
+    css,
+  )
+
+describe('signing in as a new user', () => {
+  it('lands home with the service agents under their short names, and 我的 looks the same before and after a reload', async () => {
+    const { page } = await home()
+    // before sign-in the strip holds the built-in agents
+    expect(await onTop(page, '.agent-strip__name').allInnerTexts()).toEqual(['销售管理', '库存定价', '配置报价', '售前方案', '售后技术'])
+    await signIn(page)
+    const user = String(await kvGet(page, 'userId'))
+
+    // the profile frame puts the service's list into the strip: short names, none cut off
+    await waitFor(async () => (await onTop(page, '.agent-strip__tile').count()) === 12, { message: 'the service agents in the strip' })
+    const names = await onTop(page, '.agent-strip__name').allInnerTexts()
+    expect(names.slice(0, 5)).toEqual(['销售管理', '库存定价', '配置报价', '售前方案', '售后技术'])
+    expect(names.every((n) => n.length <= 4)).toBe(true)
+    expect(await clipped(page, '.agent-strip__name')).toEqual([])
+    await screenshot(page, 'new-user-home-signed-in')
+
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, MINE)
+    const card = async () => (await onTop(page, '.mine__company').boundingBox())!.height
+    await waitFor(async () => (await onTop(page, '.mine__company-input').inputValue()) !== '', { message: 'company name shown' })
+    const fromHome = await card()
+    // the saved avatar shows through an address the browser can load
+    await waitFor(async () => (await onTop(page, '.mine__avatar').getAttribute('src'))?.startsWith('blob:'), { message: 'avatar from its saved copy' })
+    expect(await onTop(page, '[data-counter="signed"] b').innerText()).toBe('1')
+    await screenshot(page, 'new-user-mine-from-home')
+
+    await page.reload()
+    await waitTop(page, MINE)
+    await waitFor(async () => (await onTop(page, '.mine__company-input').inputValue()) !== '', { message: 'company name shown' })
+    expect(Math.abs((await card()) - fromHome)).toBeLessThan(2)
+    expect(fromHome).toBeLessThan(60)
+    await screenshot(page, 'new-user-mine-reloaded')
+    // nothing below after the reload: the back arrow leads home
+    await tapBack(page, HOME)
+    expect(await stack(page)).toEqual([HOME])
+    expect(String(await kvGet(page, 'userId'))).toBe(user)
+  })
+})
+
+describe('库存定价 from the home strip', () => {
+  it.each([
+    ['with the profile frame (the strip holds the service list)', false],
+    ['without a profile frame (the strip keeps its built-in entries)', true],
+  ])('answers %s, in the agent conversation of the user', async (_label, holdProfile) => {
+    await control.custom('hold-profile', { hold: holdProfile })
+    await control.custom('stream-timing', { firstMs: 300, gapMs: 150 })
+    const { page } = await home()
+    await signIn(page)
+    const user = String(await kvGet(page, 'userId'))
+    const tiles = holdProfile ? 5 : 12
+    expect(await onTop(page, '.agent-strip__tile').count()).toBe(tiles)
+
+    await onTop(page, '.agent-strip__tile[data-agent="StoreFiles"]').click()
+    await waitTop(page, STOCK)
+    await ask(page, 'YL-S2400 现在有货吗')
+    await waitFor(async () => (await onTop(page, '.page-layout--agent').allInnerTexts()).some((t) => t.includes('这是示例回答')), {
+      message: 'the answer on screen',
+    })
+    const [question] = await control.posts('1011-101-00')
+    expect(question.traceId).toBe(`${user}-1011-101-00-1-1`)
+    const box = await waitFor(async () => {
+      const b = await rawBox(page, `${user}-1011-101-00-1`)
+      return b?.length === 2 && !b[1].load ? b : null
+    }, { message: 'the answer stored' })
+    expect(box[1]).toMatchObject({ id: `${user}-1011-101-00-1-2`, mine: false })
+    expect(box[1].price_file).toContain('这是示例回答')
+    // the care phrase stands whole now that the conversation has begun
+    const phrase = await onTop(page, '.welcome__care .quotation-text__reveal').innerText()
+    await page.waitForTimeout(700)
+    const chars = await onTop(page, '.welcome__care .quotation-text__reveal-char').evaluateAll((cs) =>
+      cs.map((c) => (c as HTMLElement).style.visibility),
+    )
+    expect(chars.every((v) => v === 'visible')).toBe(true)
+    expect(phrase.length).toBeGreaterThan(0)
+    await screenshot(page, `new-user-stock-${holdProfile ? 'built-in' : 'service'}`)
+  })
+})
+
+describe('the team page', () => {
+  it('lists every agent and tool; each agent opens its page, a tool says it has none', async () => {
+    const { page } = await home()
+    await signIn(page)
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, MINE)
+    await onTop(page, '[data-row="我的团队"]').click()
+    await waitTop(page, TEAM)
+    const rows = await onTop(page, '.team-row').evaluateAll((rs) => rs.map((r) => (r as HTMLElement).dataset.agent))
+    expect(rows).toEqual(['Sales', 'StoreFiles', 'inquiry', 'DataReport', 'HuaweiCloud', 'default', 'Character', 'Custom', 'painting', 'AccountPassword', 'BusinessCard', 'BeautyAvatar'])
+    expect(await clipped(page, '.photo-explay-card__text')).toEqual([])
+    // every name pill stays inside its row, clear of the counts beside it
+    const overlaps = await onTop(page, '.team-row').evaluateAll((rs) =>
+      rs.filter((r) => {
+        const pill = r.querySelector('.photo-explay-card__label')!.getBoundingClientRect()
+        const body = r.querySelector('.team-row__body')!.getBoundingClientRect()
+        return pill.right > body.left
+      }).length,
+    )
+    expect(overlaps).toBe(0)
+    await screenshot(page, 'new-user-team')
+
+    for (const [agent, route, name] of AGENT_PAGES) {
+      await onTop(page, `.team-row[data-agent="${agent}"]`).click()
+      await waitTop(page, route)
+      if (route === QUOTATION) expect(await onTop(page, '.quotation-header__subtitle').innerText()).toBe(name)
+      else expect(await onTop(page, '.top-head__description').innerText()).toBe(name)
+      await tapBack(page, TEAM)
+    }
+    // the launcher has no page for the tools: the tap says so and the team page stays
+    for (const tool of TOOLS) {
+      await onTop(page, `.team-row[data-agent="${tool}"]`).click()
+      await waitToast(page, '该功能暂未开放')
+      expect(await top(page)).toBe(TEAM)
+    }
+  })
+})
+
+describe('我的 and its menu', () => {
+  it('reaches the about pages and the customers, whose missing facilities say so', async () => {
+    const { page } = await home()
+    await signIn(page)
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, MINE)
+    // a signed-in tap on the avatar only checks the sign-in
+    await onTop(page, '.mine__avatar').click()
+    expect(await top(page)).toBe(MINE)
+    // five rows: my quotations, the report and the feedback page have no row to reach them by
+    expect(await onTop(page, '.mine__menu-name').allInnerTexts()).toEqual(['关于我们', '我的客户', '我的团队', '微信分享', '退出登录'])
+
+    await onTop(page, '[data-row="关于我们"]').click()
+    await waitTop(page, 'pages/VersionInformation/VersionInformation')
+    for (const [row, route, heading] of [
+      ['隐私政策', 'pages/privacyAgreement/privacyAgreement', '隐私政策'],
+      ['服务协议', 'pages/userAgreement/userAgreement', '用户协议'],
+      ['关于我们', 'pages/aboutUs/aboutUs', '关于我们'],
+    ]) {
+      await onTop(page, `[data-row="${row}"]`).click()
+      await waitTop(page, route)
+      expect(await onTop(page, '.page__body').innerText()).toContain(heading)
+      await tapBack(page, 'pages/VersionInformation/VersionInformation')
+    }
+    await tapBack(page, MINE)
+
+    await onTop(page, '[data-row="我的客户"]').click()
+    await waitTop(page, 'pages/Customer/Customer')
+    await waitFor(async () => (await onTop(page, '.customer-list__item').count()) > 0, { message: 'the sample customers' })
+    await onTop(page, '[data-row="official"]').click()
+    await waitToast(page, '公众号暂未开通')
+    // a desktop browser offers no contact picker
+    await onTop(page, '[data-row="import"]').click()
+    await waitToast(page, '当前环境无法读取通讯录')
+    expect(await control.posts('1003-101-00')).toHaveLength(0)
+    await onTop(page, '[data-row="add"]').click()
+    await waitTop(page, 'pages/AddCustomer/AddCustomer')
+    await tapBack(page, 'pages/Customer/Customer')
+    await screenshot(page, 'new-user-customers')
+  })
+})
+
+describe('the quotation agent', () => {
+  it('offers the customer picker, and says what the browser lacks for 拍照 and the microphone', async () => {
+    const { page } = await home()
+    await signIn(page)
+    await onTop(page, '.agent-strip__tile[data-agent="inquiry"]').click()
+    await waitTop(page, QUOTATION)
+    await onTop(page, '.quotation-header__customer').click()
+    await waitTop(page, 'pages/CustmoerExample/CustmoerExample')
+    await onTop(page, '.customer-list__item').first().click()
+    await waitTop(page, QUOTATION)
+
+    const hasCamera = await page.evaluate(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'videoinput'))
+    expect(hasCamera).toBe(false)
+    await onTop(page, '.chat-composer__action--idle').click()
+    await onTop(page, '.chat-composer__item:has-text("拍照")').click()
+    await waitToast(page, '未检测到可用的摄像头')
+
+    const voice = onTop(page, '.chat-composer__voice')
+    const box = (await voice.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    // no microphone here: the recorder fails and says so
+    await waitFor(async () => (await toasts(page)).some((t) => t === '录音失败' || t === '当前环境不支持录音'), { message: 'a recorder text' })
+    await page.mouse.up()
+  })
+})
+
+describe('a stopped answer', () => {
+  it('is still there, and the count the same, after a sign-out and a new sign-in', async () => {
+    await control.custom('stream-timing', { firstMs: 400, gapMs: 700 })
+    const { page } = await home()
+    await signIn(page)
+    const user = String(await kvGet(page, 'userId'))
+    await ask(page, '园区交换机报价')
+    await waitTop(page, QUOTATION)
+    // the first chunk is on screen: stop the rest
+    await waitFor(async () => (await control.posts('1004-101-04')).length === 1, { message: 'question sent' })
+    const uuid = (await control.posts('1004-101-04'))[0].traceId!.replace(/-\d+$/, '')
+    await waitFor(async () => (await rawBox(page, uuid))?.[1]?.price_file, { message: 'first chunk stored', timeout: 5000 })
+    await onTop(page, '.chat-composer__action--stop').click()
+    await waitFor(async () => (await control.posts('1004-103-44')).length === 1, { message: 'stop sent' })
+    const before = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b && b.length === 2 && !b[1].load ? b : null
+    }, { message: 'stopped answer stored' })
+    const stoppedText = before[1].price_file
+    expect(stoppedText.length).toBeGreaterThan(0)
+    await tapBack(page, HOME)
+
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, MINE)
+    await onTop(page, '[data-row="退出登录"]').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await waitTop(page, 'pages/Login/Login')
+    await onTop(page, '.login__btn--phone').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await waitTop(page, 'pages/Login/PhoneLogin')
+    await onTop(page, 'input[aria-label="手机号"]').fill('13912345678')
+    await onTop(page, '.phone-login__code-btn').click()
+    await waitToast(page, '验证码发送成功')
+    await onTop(page, 'input[aria-label="验证码"]').fill('123456')
+    await onTop(page, '.phone-login__submit').click()
+    await waitTop(page, HOME)
+    expect(String(await kvGet(page, 'userId'))).toBe(user)
+
+    const after = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b && b.length >= 2 ? b : null
+    }, { message: 'the history again' })
+    expect(after.map((m: any) => [m.similarUuid, m.mine])).toEqual([[1, true], [2, false]])
+    expect(stoppedText.startsWith(after[1].price_file) || after[1].price_file.startsWith(stoppedText)).toBe(true)
+    await onTop(page, `.project-row[data-uuid="${uuid}"]`).click()
+    await waitTop(page, QUOTATION)
+    await onTop(page, '.quotation-conversation--ready').waitFor()
+    const shown = (await onTop(page, '.quotation-row').allInnerTexts()).map((t) => t.trim())
+    expect(shown).toHaveLength(2)
+    expect(shown[0]).toContain('园区交换机报价')
+    expect(shown[1]).toContain(after[1].price_file.slice(0, 4))
+    await waitFor(async () => !(await toasts(page)).some((t) => t.includes('正在登录中')), { message: 'the sign-in overlay gone' })
+    await screenshot(page, 'new-user-stopped-answer')
+  })
+})
