@@ -15,7 +15,9 @@ import {
   kbSize,
   newContent,
   newReply,
+  ownFile,
   ownText,
+  asQuotationMessages,
   waitingPlaceholder,
   pictureRows,
   readStep,
@@ -184,6 +186,33 @@ describe('records and the session entry', () => {
     newContent(list, 'b', '机房', '点击')
     expect(list[1]).toMatchObject({ name: '机房', projectName: '点击' })
     expect(list[1].colorss).toBeUndefined()
+  })
+})
+
+describe('hand-over into the quotation chat', () => {
+  const stored = [{ mine: true, msg: '旧问题', similarUuid: 4, date: 1 }, { mine: false, msg: '旧回答', similarUuid: 4 }]
+
+  it('a question and its table reply become chat messages numbered after the list, sharing one number', () => {
+    const reply = { ...newReply(), price: products(3), bottom_top: '引导', little_photo: 'localfile://saved/1/s.jpg', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', Url: 'http://x/q.xlsx', isdisplayed: true }
+    const [q, r] = asQuotationMessages([ownText('三样设备'), reply], stored)
+    expect(q).toMatchObject({ mine: true, msg: '三样设备', url: false, similarUuid: 5, message1: '' })
+    expect(r).toMatchObject({ mine: false, msg: '', single_produce: false, similarUuid: 5, bottom_top: '引导', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', urlAdress: 'http://x/q.xlsx' })
+    expect(r.price).toHaveLength(4)
+  })
+
+  it.each([
+    ['single product', { ...newReply(), single_produce: true, price: '型号为A的配置报价约为单个1元' }, { single_produce: true, price_file: '型号为A的配置报价约为单个1元', informationReplication: '型号为A的配置报价约为单个1元' }],
+    ['error text', { ...newReply(), msg: '未找到' }, { msg: '未找到' }],
+  ])('a %s reply keeps what the chat shows of it', (_name, reply, want) => {
+    const [, r] = asQuotationMessages([ownText('问'), reply], [])
+    expect(r).toMatchObject({ mine: false, similarUuid: 1, ...want })
+  })
+
+  it('a file question becomes the chat\'s file message; a waiting placeholder is not handed over', () => {
+    const file = { ...ownFile({ filePath: 'localfile://saved/3/a.xlsx', fileRealName: '清单.xlsx', fileExtension: 'xlsx' }), fileSize: '2.00kb' }
+    const out = asQuotationMessages([file, waitingPlaceholder('file')], stored)
+    expect(out).toHaveLength(1)
+    expect(out[0]).toMatchObject({ mine: true, url: true, msg: '', filePath: 'localfile://saved/3/a.xlsx', fileName: '清单.xlsx', fileType: 'xlsx', fileSize: '2.00kb', similarUuid: 5 })
   })
 })
 
