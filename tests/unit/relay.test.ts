@@ -193,10 +193,10 @@ describe('hand-over into the quotation chat', () => {
   const stored = [{ mine: true, msg: '旧问题', similarUuid: 4, date: 1 }, { mine: false, msg: '旧回答', similarUuid: 4 }]
 
   it('a question and its table reply become chat messages numbered after the list, sharing one number', () => {
-    const reply = { ...newReply(), price: products(3), bottom_top: '引导', little_photo: 'localfile://saved/1/s.jpg', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', Url: 'http://x/q.xlsx', isdisplayed: true }
+    const reply = { ...newReply(), price: products(3), bottom_top: '根据', little_photo: 'localfile://saved/1/s.jpg', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', Url: 'http://x/q.xlsx', isdisplayed: true }
     const [q, r] = asQuotationMessages([ownText('三样设备'), reply], stored)
     expect(q).toMatchObject({ mine: true, msg: '三样设备', url: false, similarUuid: 5, message1: '' })
-    expect(r).toMatchObject({ mine: false, msg: '', single_produce: false, similarUuid: 5, bottom_top: '引导', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', urlAdress: 'http://x/q.xlsx' })
+    expect(r).toMatchObject({ mine: false, msg: '', single_produce: false, similarUuid: 5, bottom_top: '根据您提供的产品信息，我们提供的推荐报价如下表所示：', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', urlAdress: 'http://x/q.xlsx' })
     expect(r.price).toHaveLength(4)
   })
 
@@ -245,7 +245,7 @@ vi.mock('@/platform/socket', async (importOriginal) => ({
   },
 }))
 
-// the step-2 uuid is also tried as a download address; here it simply fails
+// downloads of the spreadsheet fail here
 const downloads = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -326,7 +326,10 @@ describe('relay page lifecycle', async () => {
     vi.advanceTimersByTime(3000)
     expect(vm.msgBox).toHaveLength(2)
     expect(vm.msgBox[1]).toMatchObject({ single_produce: true, price: '型号为产品1的配置报价约为单个100元', Url: 'u-steps', filPath: '' })
-    expect(downloads).toContain('u-steps')
+    // a uuid is no address: it is never fetched (the web would answer with the app's own page)
+    expect(downloads).not.toContain('u-steps')
+    sockets[0].fire('message', { data: JSON.stringify({ data: 'https://svc/relay/q.xlsx' }) })
+    expect(downloads).toContain('https://svc/relay/q.xlsx')
   })
 
   it('unloading with an empty list removes the session entry and writes no box; else updates both', () => {

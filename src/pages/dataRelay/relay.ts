@@ -171,7 +171,8 @@ export function asQuotationMessages(entries: AnyRecord[], list: AnyRecord[]): An
       } else {
         c.single_produce = false
         c.price = Array.isArray(m.price) ? m.price : []
-        c.bottom_top = String(m.bottom_top ?? '')
+        // the guide sentence may still be typing out when the hand-over runs: the chat gets it whole
+        c.bottom_top = GUIDE_SENTENCE
         c.all_photo = String(m.all_photo || m.little_photo || '')
         c.bottom_bottom = String(m.bottom_bottom ?? '')
         c.urlAdress = String(m.Url ?? '')
