@@ -245,12 +245,15 @@ vi.mock('@/platform/socket', async (importOriginal) => ({
   },
 }))
 
-// downloads of the spreadsheet fail here
+// downloads of the spreadsheet fail here unless a test gives the answer
 const downloads = vi.hoisted(() => [] as string[])
+const downloadAnswer = vi.hoisted(() => ({ next: [] as Array<{ statusCode: number; tempFilePath: string }> }))
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   downloadFile: async ({ url }: { url: string }) => {
     downloads.push(url)
+    const answer = downloadAnswer.next.shift()
+    if (answer) return { ...answer, header: {} }
     throw { errMsg: 'downloadFile:fail' }
   },
 }))
@@ -280,6 +283,37 @@ describe('relay page lifecycle', async () => {
   afterEach(() => {
     for (const w of wrappers.splice(0)) w.unmount()
     vi.useRealTimers()
+  })
+
+  const toastText = async () => {
+    await vi.advanceTimersByTimeAsync(20)
+    return document.body.textContent ?? ''
+  }
+
+  it('an own file that cannot be opened and has no address says so and fetches nothing', async () => {
+    const vm = mountPage({ uuid: 'u-own', name: '', projectName: '', colorss: '#fff', detailedIntroduction: '' })
+    downloads.length = 0
+    const file = { ...ownFile({ filePath: 'localfile://temp/gone/a.txt', fileRealName: 'a.txt', fileExtension: 'txt' }) }
+    await vm.ViewingDocuments(file)
+    expect(downloads).toEqual([])
+    expect(await toastText()).toContain('文档打开失败')
+    expect(file.filPath).toBe('localfile://temp/gone/a.txt')
+  })
+
+  it.each([
+    ['a 404 answer', { statusCode: 404, tempFilePath: '' }],
+    ['a 204 answer with a file', { statusCode: 204, tempFilePath: 'localfile://temp/x/q.xlsx' }],
+    ['a failed download', undefined],
+  ])('the spreadsheet after %s keeps no copy and the next tap downloads again', async (_n, answer) => {
+    const vm = mountPage({ uuid: 'u-sheet', name: '', projectName: '', colorss: '#fff', detailedIntroduction: '' })
+    downloads.length = 0
+    downloadAnswer.next = answer ? [answer] : []
+    const reply = { ...newReply(), Url: 'https://svc/relay/q.xlsx' }
+    await vm.check_url(reply)
+    expect(reply.filPath).toBe('')
+    expect(await toastText()).toContain('文档下载失败')
+    await vm.check_url(reply)
+    expect(downloads).toEqual(['https://svc/relay/q.xlsx', 'https://svc/relay/q.xlsx'])
   })
 
   it('without a param keeps its initial state and opens the socket 50 ms after load for the empty uuid', () => {
