@@ -308,7 +308,7 @@ describe('relay page lifecycle', async () => {
     const vm = mountPage({ uuid: 'u-sheet', name: '', projectName: '', colorss: '#fff', detailedIntroduction: '' })
     downloads.length = 0
     downloadAnswer.next = answer ? [answer] : []
-    const reply = { ...newReply(), Url: 'https://svc/relay/q.xlsx' }
+    const reply: Record<string, any> = { ...newReply(), Url: 'https://svc/relay/q.xlsx' }
     await vm.check_url(reply)
     expect(reply.filPath).toBe('')
     expect(await toastText()).toContain('文档下载失败')
