@@ -255,7 +255,12 @@ describe('painting', () => {
       const s = await page.locator('.page-layout--agent img').last().getAttribute('src')
       return s && s.startsWith('blob:') ? s : null
     }, { message: 'finished picture shown' })
-    await page.waitForTimeout(300)
+    // the list keeps to its end while the picture loads: the whole bubble stands above the bar
+    await waitFor(async () => {
+      const bubble = await page.locator('.page-layout--agent').last().boundingBox()
+      const bar = await page.locator('.fg-input').boundingBox()
+      return !!bubble && !!bar && bubble.height > 200 && bubble.y + bubble.height <= bar.y + 1
+    }, { message: 'the finished picture in view' })
     await screenshot(page, 'agent-painting-picture')
     expect(pageErrors(page)).toEqual([])
   }, 45_000)
