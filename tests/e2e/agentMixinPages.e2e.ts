@@ -180,6 +180,14 @@ describe('the first-generation input bar', () => {
       const page = await openPage(path, agent(user, id, code))
       await page.locator(`[data-test="${control}"]`).waitFor()
       expect(await page.locator('.chat-composer').count()).toBe(0)
+      if (control === 'input-plus') {
+        // the panel opens from the plus control and closes with a tap on the messages
+        await page.locator('[data-test="input-plus"]').click()
+        await page.locator('[data-test="input-panel"]').waitFor()
+        await screenshot(page, 'agent-knowledge-panel')
+        await page.locator('[data-test="agent-area"]').click({ position: { x: 200, y: 300 } })
+        await page.locator('[data-test="input-panel"]').waitFor({ state: 'detached' })
+      }
       expect(pageErrors(page)).toEqual([])
     }
   }, 60_000)
