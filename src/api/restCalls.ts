@@ -20,7 +20,7 @@ import {
 import { addMessageFormat, addProjectNameFormat, deleteMessageFormat, groupBySimilarUuid } from '@/api/messageUtils'
 import { storage } from '@/constants/storageKeys'
 import { request, uploadFile } from '@/platform/http'
-import { kv } from '@/platform/storage'
+import { kv, msgBoxStore } from '@/platform/storage'
 
 const logger = createLogger('api/restCalls')
 
@@ -119,22 +119,40 @@ export function inputType(command: AnyRecord, payload: AnyRecord, projectName = 
   return { isTrue: true, message: payload }
 }
 
+/** The stored message list of a conversation; null when nothing (or no list) is stored. */
+function storedMessages(uuid: string): unknown[] | null {
+  const raw = msgBoxStore.get(uuid)
+  if (!raw) return null
+  try {
+    const list = JSON.parse(raw)
+    return Array.isArray(list) ? list : null
+  } catch (e) {
+    logger.warn('会话记录无法读取', uuid, e)
+    return null
+  }
+}
+
 /**
  * The service named another conversation for an uploaded file: true to stay, else the
- * URL-encoded record of the other conversation (the caller opens it).
+ * URL-encoded record of the other conversation (the caller opens it). The last two messages
+ * go into that conversation's message box, as `adapt` makes them fit the list they join.
  */
-export function filesSame(ownUuid: string, otherUuid: string, box: unknown): true | string {
-  logger.log('文件会话', ownUuid, otherUuid, box)
+export function filesSame(
+  ownUuid: string,
+  otherUuid: string,
+  box: unknown,
+  adapt: (entries: any[], list: any[]) => any[] = (entries) => entries,
+): true | string {
+  logger.log('文件会话', ownUuid, otherUuid)
   if (ownUuid === otherUuid) return true
-  logger.log('有相似的文件')
-  const list = kv.get(otherUuid)
-  if (!Array.isArray(list) || list.length === 0) {
-    logger.log('是否有历史数据：', list)
+  const list = otherUuid ? storedMessages(otherUuid) : null
+  if (!list || list.length === 0) {
+    logger.log('相似会话没有历史数据', otherUuid)
     return true
   }
-  const messages = Array.isArray(box) ? box : []
-  for (const m of messages.slice(-2)) if (m !== undefined) list.push(m)
-  kv.set(otherUuid, list)
+  const messages = (Array.isArray(box) ? box : []).slice(-2).filter((m) => m !== undefined)
+  for (const m of adapt(JSON.parse(JSON.stringify(messages)), list)) list.push(m)
+  msgBoxStore.set(otherUuid, JSON.stringify(list))
   // the first-generation pages keep their own conversation list under the bare key
   const sessions = kv.get('ChatSession')
   let found: unknown = ''

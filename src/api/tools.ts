@@ -34,8 +34,8 @@ function toastType(icon: ToastIcon): 'text' | 'success' | 'loading' | 'fail' {
 }
 
 /** A toast of the text, no icon, 2000 ms. */
-export function showToast(text: unknown): void {
-  vantToast({ message: String(text), type: 'text', duration: 2000 })
+export function showToast(text: unknown, duration = 2000): void {
+  vantToast({ message: String(text), type: 'text', duration })
 }
 
 // ---------------------------------------------------------------- login

@@ -1,34 +1,33 @@
-// What the older agent pages share besides their replies: the widgets they place, the token
-// check on show, and the reload when the encyclopedia counter moves.
+// What the older agent pages share besides their replies: the widgets they place, the list
+// following its end, the token check on show, and the reload when the encyclopedia counter moves.
 import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
-import publicImport from '@/components/publicImport.vue'
-import networkIsConnect from '@/components/networkIsConnect.vue'
-import ChatPageLayout from '@/components/chat/ChatPageLayout.vue'
-import ChatMessageViewport from '@/components/chat/ChatMessageViewport.vue'
-import ChatComposer from '@/components/chat/ChatComposer.vue'
+import agentPageFrame from '@/components/agentPageFrame/agentPageFrame.vue'
 import pageLayout from '@/components/pageLayout/pageLayout.vue'
 import quotationText from '@/components/quotationText/quotationText.vue'
 import fileExplays from '@/components/fileExplays/fileExplays.vue'
-import topHead from '@/components/topHead/topHead.vue'
 import IntroductionIntelligent from '@/components/IntroductionIntelligent/IntroductionIntelligent.vue'
 
 const logger = createLogger('mixins/agentPageParts')
 
 export const agentPageComponents = {
-  publicImport,
-  networkIsConnect,
-  ChatPageLayout,
-  ChatMessageViewport,
-  ChatComposer,
+  agentPageFrame,
   pageLayout,
   quotationText,
   fileExplays,
-  topHead,
   IntroductionIntelligent,
 }
+
+/** A changed list scrolls to its end once it is drawn (the frame scrolls to `scrollTopHeight`). */
+export const followListEnd = defineComponent({
+  methods: {
+    scrollToBottom(this: any): void {
+      this.$nextTick(() => this.scrollToBottomImmediate())
+    },
+  },
+})
 
 /** On show, a stored token is checked with the service; an expired one opens the sign-in page. */
 export const useTokenCheckOnShow = defineComponent({

@@ -118,7 +118,8 @@ describe('quotation relay page', () => {
     expect(pageErrors(page)).toEqual([])
   })
 
-  it('hands a table answer over to the similar conversation that has a stored list', async () => {
+  it('a list under the similar uuid in the key-value store is no conversation: the page stays', async () => {
+    // conversations live in the message-box store; the hand-over road itself is walked in firstGenRoads
     const rec = session(`${user.userid}-relay-3`, { projectName: '王五', name: '园区网' })
     const other = session(`${user.userid}-relay-other`, { name: '旧项目', projectName: '王五', version: 'V1', stage: 1, height: 0 })
     const page = await open(rec, { ChatSession: [rec, other], [other.uuid]: [{ mine: true, msg: '旧问题' }] })
@@ -130,11 +131,11 @@ describe('quotation relay page', () => {
     const rows = [1, 2, 3].map((i) => ({ chsName: `设备${i}`, unitPrice: 100 * i, number: i, count: 100 * i * i }))
     await control.custom('page-push', { uuid: rec.uuid, raw: JSON.stringify([...rows, { totals: 1400 }]) })
     await control.custom('page-push', { uuid: rec.uuid, raw: JSON.stringify({ data: other.uuid }) })
-    await page.waitForURL(/CommunicationBusiness/, { timeout: 15000 })
+    await page.locator('[data-test="relay-table"]').getByText(/^\d{8}XXX询价文件\.xlsx$/).waitFor({ timeout: 10_000 })
+    await page.waitForTimeout(500)
+    expect(page.url()).toContain(RELAY)
     const list = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) || '[]'), other.uuid)
-    expect(list).toHaveLength(3)
-    expect(list[1]).toMatchObject({ isMine: true, message1: '园区网三样设备' })
-    expect(list[2]).toMatchObject({ isYour: true, isdisplayed: true })
+    expect(list).toEqual([{ mine: true, msg: '旧问题' }])
   })
 
   it('types the project placeholder, hints at the third question, picks a customer and stores the session at unload', async () => {

@@ -157,6 +157,44 @@ describe('sending', () => {
     expect(vm.msgBox).toHaveLength(2)
     expect(calls.posted).toHaveLength(0)
     expect(vi.mocked(showToast).mock.calls[0][0]).toContain('调价的时候')
+    expect(vi.mocked(showToast).mock.calls[0][1]).toBe(3000)
+  })
+})
+
+describe('project name', () => {
+  it.each<[string, string, string, boolean]>([
+    ['a changed name', '旧', '新项目', true],
+    ['white space only, changed', '旧', '   ', true],
+    ['unchanged', '旧', '旧', false],
+  ])('%s: focus, blur, the chips cleared, ProjectA and the project record', async (_n, before, typed, posts) => {
+    const { default: bus } = await import('@/api/eventBus')
+    const seen: unknown[] = []
+    const off = (v: unknown) => seen.push(v)
+    bus.$on('isFull', off)
+    const { addProjectName } = await import('@/api/interface')
+    vi.mocked(addProjectName).mockClear()
+    const vm = page({ entryname: before })
+    vm.focusData()
+    expect(vm.isFocus).toBe(false)
+    vm.entryname = typed
+    vm.blurData()
+    bus.$off('isFull', off)
+    expect(vm.isFocus).toBe(true)
+    expect(seen).toEqual([''])
+    expect(vm.submitArray.ProjectA).toBe(typed)
+    expect(addProjectName).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(vi.mocked(addProjectName).mock.calls.length).toBe(posts ? 1 : 0)
+    if (posts) expect(vi.mocked(addProjectName).mock.calls[0][1]).toMatchObject({ quotationid: 'U1', itemName: typed, cusName: '' })
+  })
+
+  it('an emptied name leaves the previous ProjectA', () => {
+    const vm = page({ entryname: '园区' })
+    vm.submitArray.ProjectA = '园区'
+    vm.focusData()
+    vm.entryname = ''
+    vm.blurData()
+    expect(vm.submitArray.ProjectA).toBe('园区')
   })
 })
 

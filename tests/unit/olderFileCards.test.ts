@@ -5,8 +5,8 @@ const http = vi.hoisted(() => ({ head: vi.fn(), downloadFile: vi.fn() }))
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<typeof import('@/platform/http')>()), ...http }))
 const viewer = vi.hoisted(() => ({ openDocument: vi.fn() }))
 vi.mock('@/platform/viewer', async (orig) => ({ ...(await orig<typeof import('@/platform/viewer')>()), ...viewer }))
-const resources = vi.hoisted(() => ({ networkToLocal: vi.fn() }))
-vi.mock('@/api/resources', async (orig) => ({ ...(await orig<typeof import('@/api/resources')>()), ...resources }))
+const files = vi.hoisted(() => ({ saveFile: vi.fn(), getFileInfo: vi.fn() }))
+vi.mock('@/platform/files', async (orig) => ({ ...(await orig<typeof import('@/platform/files')>()), ...files }))
 const tools = vi.hoisted(() => ({ showToast: vi.fn() }))
 vi.mock('@/api/tools', async (orig) => ({ ...(await orig<typeof import('@/api/tools')>()), ...tools }))
 
@@ -15,6 +15,7 @@ import documentDisplay from '@/components/documentDisplay/documentDisplay.vue'
 import quotationDocument from '@/components/quotationDocument/quotationDocument.vue'
 import { FILE_ICONS } from '@/components/fileExplays/fileIcons'
 import { fileClassOf, fileExplayStatus } from '@/components/fileExplay/olderCards'
+import { kv } from '@/platform/storage'
 
 const mounted: VueWrapper<any>[] = []
 const make = (c: any, props: Record<string, unknown>): VueWrapper<any> => {
@@ -24,8 +25,12 @@ const make = (c: any, props: Record<string, unknown>): VueWrapper<any> => {
 }
 
 beforeEach(() => {
-  for (const f of [http.head, http.downloadFile, viewer.openDocument, resources.networkToLocal, tools.showToast]) f.mockReset()
+  for (const f of [http.head, http.downloadFile, viewer.openDocument, files.saveFile, files.getFileInfo, tools.showToast]) f.mockReset()
   viewer.openDocument.mockResolvedValue(undefined)
+  // a temporary download becomes a saved file of the same name
+  files.saveFile.mockImplementation(async ({ tempFilePath }: { tempFilePath: string }) => ({ savedFilePath: tempFilePath.replace('/tmp/', '/saved/') }))
+  files.getFileInfo.mockResolvedValue({ size: 4096 })
+  kv.remove('mappingTable')
 })
 afterEach(() => {
   while (mounted.length) mounted.pop()!.unmount()
@@ -52,15 +57,37 @@ describe('first-generation file card', () => {
     expect(b.text()).toContain('3.1MB / 已下载')
   })
 
-  it('a network file: size from the HEAD answer, then the saved copy is what a tap opens', async () => {
+  it('a network file: size from the HEAD answer, downloaded once, and the saved copy is what a tap opens', async () => {
     http.head.mockResolvedValue({ statusCode: 200, data: '', header: { 'Content-Length': '4096' } })
-    resources.networkToLocal.mockResolvedValue({ path: '/saved/a.xlsx' })
+    http.downloadFile.mockResolvedValue({ statusCode: 200, tempFilePath: '/tmp/a.xlsx', header: {} })
     const w = make(fileExplay, { fileTypeProps: 'xlsx', urlProps: 'HTTPS://svc/a.xlsx', fileName: 'a.xlsx' })
     await flushPromises()
     expect(w.text()).toContain('4.00 KB / 已下载')
     await w.trigger('click')
     await flushPromises()
     expect(viewer.openDocument).toHaveBeenCalledWith({ filePath: '/saved/a.xlsx' })
+    // the same card shown again (another visit of the page) opens the copy it already has
+    w.unmount()
+    const again = make(fileExplay, { fileTypeProps: 'xlsx', urlProps: 'HTTPS://svc/a.xlsx', fileName: 'a.xlsx' })
+    await flushPromises()
+    await again.trigger('click')
+    await flushPromises()
+    expect(http.downloadFile).toHaveBeenCalledTimes(1)
+    expect(viewer.openDocument).toHaveBeenLastCalledWith({ filePath: '/saved/a.xlsx' })
+  })
+
+  it('a failed download is not kept: the next showing of the card downloads again', async () => {
+    http.head.mockResolvedValue({ statusCode: 200, data: '', header: { 'Content-Length': '4096' } })
+    http.downloadFile.mockResolvedValueOnce({ statusCode: 404, tempFilePath: '', header: {} })
+    http.downloadFile.mockResolvedValueOnce({ statusCode: 200, tempFilePath: '/tmp/b.xlsx', header: {} })
+    make(fileExplay, { fileTypeProps: 'xlsx', urlProps: 'https://svc/b.xlsx' }).unmount()
+    await flushPromises()
+    const w = make(fileExplay, { fileTypeProps: 'xlsx', urlProps: 'https://svc/b.xlsx' })
+    await flushPromises()
+    await w.trigger('click')
+    await flushPromises()
+    expect(http.downloadFile).toHaveBeenCalledTimes(2)
+    expect(viewer.openDocument).toHaveBeenCalledWith({ filePath: '/saved/b.xlsx' })
   })
 
   it.each([
@@ -75,7 +102,7 @@ describe('first-generation file card', () => {
     await w.trigger('click')
     await flushPromises()
     expect(tools.showToast).toHaveBeenCalledWith('文档打开失败')
-    expect(resources.networkToLocal).not.toHaveBeenCalled()
+    expect(http.downloadFile).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -119,8 +146,9 @@ describe('document card', () => {
     report({ progress: 100, totalBytesWritten: 2048, totalBytesExpectedToWrite: 2048 })
     finish({ statusCode: 200, tempFilePath: '/tmp/q.xlsx', header: {} })
     await flushPromises()
-    expect(item).toMatchObject({ filPath: '/tmp/q.xlsx', fileSize: '2.00kb' })
-    expect(viewer.openDocument).toHaveBeenCalledWith({ filePath: '/tmp/q.xlsx' })
+    // the record keeps the saved copy, which outlives the visit
+    expect(item).toMatchObject({ filPath: '/saved/q.xlsx', fileSize: '2.00kb' })
+    expect(viewer.openDocument).toHaveBeenCalledWith({ filePath: '/saved/q.xlsx' })
     expect(w.text()).toContain('2.00kb / 已下载')
   })
 
@@ -132,7 +160,8 @@ describe('document card', () => {
     await w.trigger('click')
     await flushPromises()
     expect(http.downloadFile).toHaveBeenCalledTimes(1)
-    expect(viewer.openDocument).toHaveBeenLastCalledWith({ filePath: '/tmp/new.xlsx' })
+    expect(viewer.openDocument).toHaveBeenLastCalledWith({ filePath: '/saved/new.xlsx' })
+    expect(item.filPath).toBe('/saved/new.xlsx')
   })
 })
 

@@ -15,7 +15,9 @@ import {
   kbSize,
   newContent,
   newReply,
+  ownFile,
   ownText,
+  asQuotationMessages,
   waitingPlaceholder,
   pictureRows,
   readStep,
@@ -187,6 +189,33 @@ describe('records and the session entry', () => {
   })
 })
 
+describe('hand-over into the quotation chat', () => {
+  const stored = [{ mine: true, msg: '旧问题', similarUuid: 4, date: 1 }, { mine: false, msg: '旧回答', similarUuid: 4 }]
+
+  it('a question and its table reply become chat messages numbered after the list, sharing one number', () => {
+    const reply = { ...newReply(), price: products(3), bottom_top: '根据', little_photo: 'localfile://saved/1/s.jpg', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', Url: 'http://x/q.xlsx', isdisplayed: true }
+    const [q, r] = asQuotationMessages([ownText('三样设备'), reply], stored)
+    expect(q).toMatchObject({ mine: true, msg: '三样设备', url: false, similarUuid: 5, message1: '' })
+    expect(r).toMatchObject({ mine: false, msg: '', single_produce: false, similarUuid: 5, bottom_top: '根据您提供的产品信息，我们提供的推荐报价如下表所示：', all_photo: 'localfile://saved/2/f.jpg', bottom_bottom: '20261230XXX询价文件.xlsx', urlAdress: 'http://x/q.xlsx' })
+    expect(r.price).toHaveLength(4)
+  })
+
+  it.each([
+    ['single product', { ...newReply(), single_produce: true, price: '型号为A的配置报价约为单个1元' }, { single_produce: true, price_file: '型号为A的配置报价约为单个1元', informationReplication: '型号为A的配置报价约为单个1元' }],
+    ['error text', { ...newReply(), msg: '未找到' }, { msg: '未找到' }],
+  ])('a %s reply keeps what the chat shows of it', (_name, reply, want) => {
+    const [, r] = asQuotationMessages([ownText('问'), reply], [])
+    expect(r).toMatchObject({ mine: false, similarUuid: 1, ...want })
+  })
+
+  it('a file question becomes the chat\'s file message; a waiting placeholder is not handed over', () => {
+    const file = { ...ownFile({ filePath: 'localfile://saved/3/a.xlsx', fileRealName: '清单.xlsx', fileExtension: 'xlsx' }), fileSize: '2.00kb' }
+    const out = asQuotationMessages([file, waitingPlaceholder('file')], stored)
+    expect(out).toHaveLength(1)
+    expect(out[0]).toMatchObject({ mine: true, url: true, msg: '', filePath: 'localfile://saved/3/a.xlsx', fileName: '清单.xlsx', fileType: 'xlsx', fileSize: '2.00kb', similarUuid: 5 })
+  })
+})
+
 // ---- the page on a fake page socket -------------------------------------------------------
 
 const sockets = vi.hoisted(() => [] as any[])
@@ -216,12 +245,15 @@ vi.mock('@/platform/socket', async (importOriginal) => ({
   },
 }))
 
-// the step-2 uuid is also tried as a download address; here it simply fails
+// downloads of the spreadsheet fail here unless a test gives the answer
 const downloads = vi.hoisted(() => [] as string[])
+const downloadAnswer = vi.hoisted(() => ({ next: [] as Array<{ statusCode: number; tempFilePath: string }> }))
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   downloadFile: async ({ url }: { url: string }) => {
     downloads.push(url)
+    const answer = downloadAnswer.next.shift()
+    if (answer) return { ...answer, header: {} }
     throw { errMsg: 'downloadFile:fail' }
   },
 }))
@@ -251,6 +283,37 @@ describe('relay page lifecycle', async () => {
   afterEach(() => {
     for (const w of wrappers.splice(0)) w.unmount()
     vi.useRealTimers()
+  })
+
+  const toastText = async () => {
+    await vi.advanceTimersByTimeAsync(20)
+    return document.body.textContent ?? ''
+  }
+
+  it('an own file that cannot be opened and has no address says so and fetches nothing', async () => {
+    const vm = mountPage({ uuid: 'u-own', name: '', projectName: '', colorss: '#fff', detailedIntroduction: '' })
+    downloads.length = 0
+    const file = { ...ownFile({ filePath: 'localfile://temp/gone/a.txt', fileRealName: 'a.txt', fileExtension: 'txt' }) }
+    await vm.ViewingDocuments(file)
+    expect(downloads).toEqual([])
+    expect(await toastText()).toContain('文档打开失败')
+    expect(file.filPath).toBe('localfile://temp/gone/a.txt')
+  })
+
+  it.each([
+    ['a 404 answer', { statusCode: 404, tempFilePath: '' }],
+    ['a 204 answer with a file', { statusCode: 204, tempFilePath: 'localfile://temp/x/q.xlsx' }],
+    ['a failed download', undefined],
+  ])('the spreadsheet after %s keeps no copy and the next tap downloads again', async (_n, answer) => {
+    const vm = mountPage({ uuid: 'u-sheet', name: '', projectName: '', colorss: '#fff', detailedIntroduction: '' })
+    downloads.length = 0
+    downloadAnswer.next = answer ? [answer] : []
+    const reply: Record<string, any> = { ...newReply(), Url: 'https://svc/relay/q.xlsx' }
+    await vm.check_url(reply)
+    expect(reply.filPath).toBe('')
+    expect(await toastText()).toContain('文档下载失败')
+    await vm.check_url(reply)
+    expect(downloads).toEqual(['https://svc/relay/q.xlsx', 'https://svc/relay/q.xlsx'])
   })
 
   it('without a param keeps its initial state and opens the socket 50 ms after load for the empty uuid', () => {
@@ -297,7 +360,10 @@ describe('relay page lifecycle', async () => {
     vi.advanceTimersByTime(3000)
     expect(vm.msgBox).toHaveLength(2)
     expect(vm.msgBox[1]).toMatchObject({ single_produce: true, price: '型号为产品1的配置报价约为单个100元', Url: 'u-steps', filPath: '' })
-    expect(downloads).toContain('u-steps')
+    // a uuid is no address: it is never fetched (the web would answer with the app's own page)
+    expect(downloads).not.toContain('u-steps')
+    sockets[0].fire('message', { data: JSON.stringify({ data: 'https://svc/relay/q.xlsx' }) })
+    expect(downloads).toContain('https://svc/relay/q.xlsx')
   })
 
   it('unloading with an empty list removes the session entry and writes no box; else updates both', () => {

@@ -25,7 +25,7 @@ import {
   templateDataUpdate,
   uploadMessage,
 } from '@/api/restCalls'
-import { kv } from '@/platform/storage'
+import { kv, msgBoxStore } from '@/platform/storage'
 
 const BASE = 'https://svc.test'
 const H = { satoken: 'tok' }
@@ -225,29 +225,43 @@ describe('inputType', () => {
 })
 
 describe('filesSame', () => {
+  const stored = (k: string) => JSON.parse(msgBoxStore.get(k) || 'null')
+
   it('equal uuids stay without touching the store', () => {
-    const set = vi.spyOn(kv, 'set')
+    const set = vi.spyOn(msgBoxStore, 'set')
     expect(filesSame('a', 'a', [])).toBe(true)
     expect(set).not.toHaveBeenCalled()
     set.mockRestore()
   })
 
-  it('no history under the other uuid: stay', () => {
+  it('no list in the message-box store under the other uuid: stay, even with one in the key-value store', () => {
+    msgBoxStore.remove('b')
+    kv.set('b', [{ n: 0 }])
     expect(filesSame('a', 'b', [{ n: 1 }])).toBe(true)
-    kv.set('b', [])
+    msgBoxStore.set('b', '[]')
     expect(filesSame('a', 'b', [{ n: 1 }])).toBe(true)
+    msgBoxStore.set('b', 'not json')
+    expect(filesSame('a', 'b', [{ n: 1 }])).toBe(true)
+    expect(filesSame('a', '', [{ n: 1 }])).toBe(true)
   })
 
-  it('hands over the last two messages and answers the last matching record, encoded', () => {
-    kv.set('b', [{ n: 0 }])
+  it('hands the last two messages over into the message box and answers the last matching record, encoded', () => {
+    msgBoxStore.set('b', JSON.stringify([{ n: 0 }]))
     kv.set('ChatSession', [{ uuid: 'b', v: 1 }, { uuid: 'x' }, { uuid: 'b', v: 2 }])
     const r = filesSame('a', 'b', [{ n: 1 }, { n: 2 }, { n: 3 }])
-    expect(kv.get('b')).toEqual([{ n: 0 }, { n: 2 }, { n: 3 }])
+    expect(stored('b')).toEqual([{ n: 0 }, { n: 2 }, { n: 3 }])
     expect(JSON.parse(decodeURIComponent(r as string))).toEqual({ uuid: 'b', v: 2 })
   })
 
+  it('the adapter shapes the handed-over messages for the list they join', () => {
+    msgBoxStore.set('b', JSON.stringify([{ n: 0 }]))
+    filesSame('a', 'b', [{ n: 1 }, { n: 2 }], (entries, list) => entries.map((m) => ({ ...m, after: list.length })))
+    expect(stored('b')).toEqual([{ n: 0 }, { n: 1, after: 1 }, { n: 2, after: 1 }])
+  })
+
   it('no such record: the encoded empty text', () => {
-    kv.set('b', [{ n: 0 }])
+    msgBoxStore.set('b', JSON.stringify([{ n: 0 }]))
+    kv.remove('ChatSession')
     expect(filesSame('a', 'b', [])).toBe(encodeURIComponent('""'))
   })
 })

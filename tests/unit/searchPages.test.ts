@@ -11,6 +11,9 @@ import {
 } from '@/pages/OnlineSearch/searchAnswers'
 import { buildTemplate, countRecords, matchConversations, pushHistory, recordMatches } from '@/pages/searchChat/chatSearch'
 import { msgBoxStore } from '@/platform/storage'
+import { ownFileMessage, ownTextMessage, placeReplySlot, productLine } from '@/pages/CommunicationBusiness/quoteChat'
+import { ownFile as relayOwnFile, ownText as relayOwnText } from '@/pages/dataRelay/relay'
+import { createNickName } from '@/api/messageUtils'
 
 const flush = () => new Promise<void>((r) => queueMicrotask(r))
 const answer = (): SearchMessage => ({ role: 'assistant', content: WAITING, history: '', source: '', key: 0, message_from: '' })
@@ -159,6 +162,24 @@ describe('conversation search', () => {
     [null, 0],
   ])('record %j counts %i', (record, want) => {
     expect(recordMatches(record, '服务器')).toBe(want)
+  })
+
+  it('counts the questions, files and single-product answers that the chat pages themselves build', () => {
+    // the quotation chat: a question, its answer slot turned single-product, a file question
+    const quote: any[] = []
+    quote.push(ownTextMessage(quote, '两台服务器报价'))
+    const at = placeReplySlot(quote, quote[0].similarUuid)
+    quote[at].single_produce = true
+    quote[at].informationReplication = productLine({ chsName: '服务器 S5735', des: '无' }, createNickName).copy
+    quote.push(ownFileMessage(quote, { filePath: 'localfile://saved/1/a.xlsx', fileName: '服务器清单.xlsx', fileExtension: 'xlsx' }, 2048))
+    // the relay page: a question and a file
+    const relay = [relayOwnText('服务器多少钱'), relayOwnFile({ filePath: 'localfile://saved/2/b.docx', fileRealName: '服务器方案.docx', fileExtension: 'docx' })]
+    msgBoxStore.set('q1', JSON.stringify(quote))
+    msgBoxStore.set('r1', JSON.stringify(relay))
+    const template = buildTemplate([{ uuid: 'q1' }, { uuid: 'r1' }])
+    expect(template.map((e) => countRecords(e, '服务器'))).toEqual([3, 2])
+    expect(template.map((e) => countRecords(e, '报价'))).toEqual([1, 0])
+    expect(template.map((e) => countRecords(e, '交换机'))).toEqual([0, 0])
   })
 
   it('counts the records of each stored box; a conversation without a box has none', () => {

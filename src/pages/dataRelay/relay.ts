@@ -1,7 +1,9 @@
 // The relay page's logic apart from its screen: its message records, the reading of the
 // three answer steps, the project-name placeholder runner, the hint bar and the scaled
 // quotation table picture.
-import { getDate } from '@/api/messageUtils'
+import { createSimilarUuid, getDate } from '@/api/messageUtils'
+import { messageTemplates } from '@/constants/messageTemplates'
+import { ownFileMessage, ownTextMessage } from '@/pages/CommunicationBusiness/quoteChat'
 
 type AnyRecord = Record<string, any>
 
@@ -135,6 +137,52 @@ export function readStep(choose: number, reply: AnyRecord, text: string): { choo
     effects.download = data
   }
   return { choose: 0, effects }
+}
+
+// ---------------------------------------------------------------- hand-over
+
+/**
+ * The relay's question and reply as the quotation chat keeps its messages, numbered after the
+ * list they join (an answer there shares its question's number). The chat shows nothing of a
+ * record in the relay's own shape, so a hand-over copied as it is would never appear there.
+ */
+export function asQuotationMessages(entries: AnyRecord[], list: AnyRecord[]): AnyRecord[] {
+  const joined = [...list]
+  const out: AnyRecord[] = []
+  let question: unknown = createSimilarUuid(joined)
+  for (const m of entries) {
+    if (!isRecord(m) || m.zhuangtai === 'wait for') continue
+    let c: AnyRecord
+    if (m.isMine === true) {
+      c = m.isUrl === true
+        ? ownFileMessage(joined, { filePath: m.filPath, fileName: m.filename, fileExtension: m.filetype }, 0)
+        : ownTextMessage(joined, String(m.message1 ?? ''))
+      if (m.isUrl === true) c.fileSize = String(m.fileSize ?? '')
+      question = c.similarUuid
+    } else if (m.isYour === true) {
+      c = messageTemplates.obj
+      c.mine = false
+      c.similarUuid = question
+      if (m.msg) c.msg = String(m.msg)
+      else if (m.single_produce === true) {
+        c.single_produce = true
+        c.price_file = String(m.price ?? '')
+        c.informationReplication = c.price_file
+      } else {
+        c.single_produce = false
+        c.price = Array.isArray(m.price) ? m.price : []
+        // the guide sentence may still be typing out when the hand-over runs: the chat gets it whole
+        c.bottom_top = GUIDE_SENTENCE
+        c.all_photo = String(m.all_photo || m.little_photo || '')
+        c.bottom_bottom = String(m.bottom_bottom ?? '')
+        c.urlAdress = String(m.Url ?? '')
+        c.filePath = String(m.filPath ?? '')
+      }
+    } else continue
+    joined.push(c)
+    out.push(c)
+  }
+  return out
 }
 
 // ---------------------------------------------------------------- project name

@@ -26,8 +26,9 @@ export function recordMatches(r: unknown, word: string): number {
   if (!r || typeof r !== 'object') return 0
   const m = r as AnyRecord
   let n = 0
-  if (own(m) && !isFile(m) && (has(m.message1, word) || (m.message1 === undefined && has(m.msg, word)))) n++
-  if (own(m) && isFile(m) && (has(m.filename, word) || (m.filename === undefined && has(m.fileName, word)))) n++
+  // a chat message carries the template's empty `message1` beside its text in `msg`
+  if (own(m) && !isFile(m) && (has(m.message1, word) || has(m.msg, word))) n++
+  if (own(m) && isFile(m) && (has(m.filename, word) || has(m.fileName, word))) n++
   if (agent(m) && m.single_produce === true && has(m.informationReplication, word)) n++
   return n
 }

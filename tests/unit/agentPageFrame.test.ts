@@ -1,0 +1,69 @@
+// The older agent pages' frame: the input bar in the page's setting, its events handed on, and
+// the list following the page's scroll position.
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import agentPageFrame from '@/components/agentPageFrame/agentPageFrame.vue'
+import { kv } from '@/platform/storage'
+
+const mounted: VueWrapper<any>[] = []
+
+async function frame(props: Record<string, unknown>) {
+  setActivePinia(createPinia())
+  const w = mount(agentPageFrame, { props, slots: { default: '<div class="row">消息</div>' }, attachTo: document.body })
+  mounted.push(w)
+  for (let i = 0; i < 4; i++) await nextTick()
+  return w
+}
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  kv.remove('token')
+})
+
+describe('agent page frame', () => {
+  it.each([
+    ['plain', { Isdisplay: 0, file_explainn: 1 }, 'input-add', 'focus', 1],
+    ['panel', { Isdisplay: 1, file_explainn: 1 }, 'input-plus', 'childMessage', 0],
+  ])('%s setting: the bar shows its idle control and its tap reaches the page', async (_n, props, control, event, payload) => {
+    const w = await frame(props)
+    expect(w.find('.row').exists()).toBe(true)
+    await w.find(`[data-test="${control}"]`).trigger('click')
+    expect(w.emitted(event)?.[0]).toEqual([payload])
+  })
+
+  it('a signed-in question and the stop control reach the page; while an answer runs, text still sends', async () => {
+    kv.set('token', 'tok')
+    const w = await frame({ Isdisplay: 0, file_explainn: 1, getAnswer: true })
+    await w.find('[data-test="input-stop"]').trigger('click')
+    expect(w.emitted('StopReceivingData')?.[0]).toEqual([1])
+    await w.find('[data-test="input-text"]').setValue('第二问')
+    await w.find('[data-test="input-send"]').trigger('click')
+    expect(w.emitted('sendData')?.[0]).toEqual([{ message: '第二问', chatidNext: '' }])
+  })
+
+  it('no network: only the placeholder, no bar', async () => {
+    const w = await frame({ networkDown: true })
+    expect(w.find('[data-test="input-text"]').exists()).toBe(false)
+    expect(w.find('.row').exists()).toBe(false)
+  })
+
+  it('a tap on the area and a finger over the list go to the page', async () => {
+    const w = await frame({})
+    await w.find('[data-test="agent-area"]').trigger('click')
+    await w.find('.mmm').trigger('touchmove')
+    expect(w.emitted('areaTap')).toHaveLength(1)
+    expect(w.emitted('listTouchMove')).toHaveLength(1)
+  })
+
+  it('each new scroll position scrolls the list there', async () => {
+    const w = await frame({ scrollTop: 0 })
+    const list = w.find('.mmm').element as HTMLElement
+    const calls: unknown[] = []
+    list.scrollTo = ((o: ScrollToOptions) => calls.push(o)) as any
+    await w.setProps({ scrollTop: 480, animated: true })
+    await nextTick()
+    expect(calls).toEqual([{ top: 480, behavior: 'smooth' }])
+  })
+})
