@@ -1,9 +1,16 @@
 // Which page hears a bus or global event while lower pages stay mounted: the sender's page,
 // the pages of the conversation the event names, or else the page on top; never a closed page,
 // never twice. Real page stack and page host, small pages holding listening widgets.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+
+const tools = vi.hoisted(() => ({ networkToLocal: vi.fn() }))
+vi.mock('@/api/tools', async (orig) => ({ ...(await orig<typeof import('@/api/tools')>()), ...tools }))
+const viewer = vi.hoisted(() => ({ openDocument: vi.fn(async () => undefined) }))
+vi.mock('@/platform/viewer', async (orig) => ({ ...(await orig<typeof import('@/platform/viewer')>()), ...viewer }))
+
+import fileExplays from '@/components/fileExplays/fileExplays.vue'
 import PageHost from '@/components/PageHost.vue'
 import ChatComposer from '@/components/chat/ChatComposer.vue'
 import { eventBus, eventBusMixin } from '@/api/eventBus'
@@ -252,5 +259,32 @@ describe('composers on stacked pages', () => {
     eventBus.$emit('hello1', { message: { text: '新项目' }, index: 0, chatidNext: '' })
     await settle()
     expect(submits).toEqual(['Home:新项目:'])
+  })
+})
+
+describe('a file card whose download ends after another page opened on top', () => {
+  const cardPage = (name: string) =>
+    defineComponent({
+      name,
+      data: () => ({ uuid: '' }),
+      mounted() {
+        eventBus.of(this).$on('downfile', (p: any) => heard.push(`${name}:downfile:${p.index}:${p.url}`))
+      },
+      render() {
+        return h('div', [h(fileExplays, { index: 3, filePath: 'http://files.test/quote.pdf', fileName: 'quote.pdf', fileType: 'pdf', fileSize: 77 })])
+      },
+    })
+
+  it('tells its own page where the copy lies, not the page on top', async () => {
+    let finish!: (v: { type: string; size: number; path: string }) => void
+    tools.networkToLocal.mockImplementation(() => new Promise((r) => (finish = r)))
+    await boot({ [HOME]: cardPage('Home'), [CHAT]: cardPage('Chat'), [PICKER]: cardPage('Picker') })
+    await open(CHAT, 'u-1004-101-04-3')
+    const cards = wrapper!.findAll('.file-explays__card')
+    await cards[1].trigger('click')
+    await open(PICKER, '')
+    finish({ type: 'pdf', size: 77, path: '/saved/quote.pdf' })
+    await settle()
+    expect(heard).toEqual(['Chat:downfile:3:/saved/quote.pdf'])
   })
 })
