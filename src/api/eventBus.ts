@@ -108,7 +108,8 @@ function send(event: string, target: Target, args: unknown[]): void {
 /** A component as `this` gives it, or its internal instance. */
 type AnyComponent = { $: ComponentInternalInstance } | ComponentInternalInstance
 
-function internal(component: AnyComponent): ComponentInternalInstance {
+function internal(component: AnyComponent | null | undefined): ComponentInternalInstance | null {
+  if (!component || typeof component !== 'object') return null
   return '$' in component ? component.$ : component
 }
 
@@ -121,7 +122,10 @@ function makeBus(owner: ComponentInternalInstance | null, target: Target) {
     $on: on, $once: onceFn, $off: off, $emit: emit,
     on, once: onceFn, off, emit,
     /** The bus as a component's own: its listeners and its events belong to its page. */
-    of: (component: AnyComponent) => ownBus(internal(component)),
+    of: (component: AnyComponent | null | undefined) => {
+      const owner = internal(component)
+      return owner ? ownBus(owner) : eventBus
+    },
     /** Events for the pages of one conversation (none named: for the page on top). */
     forConversation: (uuid: unknown) => conversationBus(uuid),
   }

@@ -11,6 +11,7 @@ const viewer = vi.hoisted(() => ({ openDocument: vi.fn(async () => undefined) })
 vi.mock('@/platform/viewer', async (orig) => ({ ...(await orig<typeof import('@/platform/viewer')>()), ...viewer }))
 
 import fileExplays from '@/components/fileExplays/fileExplays.vue'
+import { CUSTOMER_PICKER, commandMethods } from '@/pages/communicationBusiness1/commands'
 import PageHost from '@/components/PageHost.vue'
 import ChatComposer from '@/components/chat/ChatComposer.vue'
 import { eventBus, eventBusMixin } from '@/api/eventBus'
@@ -288,3 +289,46 @@ describe('a file card whose download ends after another page opened on top', () 
     expect(heard).toEqual(['Chat:downfile:3:/saved/quote.pdf'])
   })
 })
+
+describe('the quotation chat calling a customer it has not got yet', () => {
+  it("still clears its own chips' selection once the customer picker is on top", async () => {
+    const chips = defineComponent({
+      name: 'Chips',
+      mounted() {
+        this.$eventBus.$on('isFull', this.drop)
+      },
+      methods: {
+        drop() {
+          heard.push(`${(this.$parent as any).$options.name}:isFull`)
+        },
+      },
+      render: () => h('i'),
+    })
+    const page = (name: string, extra = {}) =>
+      defineComponent({ name, data: () => ({ uuid: '', isNavigating: false }), ...extra, render: () => h('div', [h(chips)]) })
+    await boot({
+      [HOME]: page('Home'),
+      [CHAT]: page('Chat', {
+        computed: { isProjectName: () => false },
+        methods: { callProjectCustomer: commandMethods.callProjectCustomer, listName: commandMethods.listName },
+      }),
+      [CUSTOMER_PICKER.slice(1)]: page('Picker'),
+    })
+    await open(CHAT, 'u-1004-101-04-3')
+    ;(pageStack[1].vm as any).callProjectCustomer()
+    await waitUntil(() => pageStack.length === 3)
+    await waitUntil(() => heard.length === 2, 2000)
+    expect(pageStack.map((e) => e.route.path)).toEqual([HOME, CHAT, CUSTOMER_PICKER.slice(1)])
+    expect(heard).toEqual(['Chat:isFull', 'Chat:isFull'])
+    kv.remove('zhilin')
+  })
+})
+
+async function waitUntil(ok: () => boolean, ms = 1000) {
+  const end = Date.now() + ms
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  await settle()
+}
