@@ -7,7 +7,8 @@
 //    heard on the sender's page only: a widget acts for its own page, even while it is underneath;
 //  - an event that names a conversation (`eventBus.forConversation(uuid)`) is heard on the open
 //    pages of that conversation only;
-//  - any other event is heard on the page on top only.
+//  - any other event is heard on the page on top only;
+//  - an event a listener raises while it runs counts as sent from the listener's page.
 // A closed page hears nothing. A listener that lies on no page (a module, the shell, a test)
 // hears every event. A function listens to an event once, however often it is added.
 import type { ComponentInternalInstance, ComponentPublicInstance } from 'vue'
@@ -97,12 +98,26 @@ function remove(event: string | undefined, fn: Listener | undefined, owner: Comp
   else listeners.delete(event)
 }
 
+// the page of the listener running now: what it raises on the shared bus is for its page too
+let answeringFor: object | null = null
+
 function send(event: string, target: Target, args: unknown[]): void {
   const list = listeners.get(event)
   if (!list) return
-  const senderPage = target.from && scope ? scope.pageOf(target.from) : null
+  let senderPage: object | null = null
+  if (target.from) senderPage = scope ? scope.pageOf(target.from) : null
+  else if (!target.conversation) senderPage = answeringFor
   // a listener may remove itself or others while we run
-  for (const e of list.slice()) if (hears(e, target, senderPage)) e.fn(...args)
+  for (const e of list.slice()) {
+    if (!hears(e, target, senderPage)) continue
+    const outer = answeringFor
+    answeringFor = pageOfEntry(e)
+    try {
+      e.fn(...args)
+    } finally {
+      answeringFor = outer
+    }
+  }
 }
 
 /** A component as `this` gives it, or its internal instance. */

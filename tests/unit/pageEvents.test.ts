@@ -184,6 +184,20 @@ describe('which page hears an event', () => {
     expect(heard).toEqual(['ChatA:finishRunner:u-1004-101-04-3', 'Picker:finishRunner:u-1004-101-04-9', 'Picker:finishRunner:'])
   })
 
+  it("what a listener raises on the shared bus while it runs stays on the listener's page", () => {
+    const answer = (tag: string) => () => heard.push(`${tag}:answer`)
+    const [homeHearer, chatHearer] = wrapper!.findAllComponents(Hearer)
+    eventBus.of(homeHearer.vm).$on('answer', answer('Home'))
+    eventBus.of(chatHearer.vm).$on('answer', answer('ChatA'))
+    // as the input bar answers a price request: on the shared bus, from inside its listener
+    const reply = () => eventBus.$emit('answer')
+    eventBus.of(homeHearer.vm).$on('ask', reply)
+    senderOf(0).send('ask')
+    eventBus.$off('ask', reply)
+    expect(heard).toEqual(['Home:answer'])
+    eventBus.$off('answer')
+  })
+
   it('a listener outside every page hears every event', () => {
     const outside: unknown[] = []
     const fn = (p: unknown) => outside.push(p)
