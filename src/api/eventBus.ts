@@ -21,8 +21,8 @@ export interface PageScope<P extends object = object> {
   pageOf(component: ComponentInternalInstance): P | null
   isOpen(page: P): boolean
   isTop(page: P): boolean
-  /** the conversation uuid the page shows, '' for none */
-  conversationOf(page: P): string
+  /** whether the page shows the conversation of this uuid */
+  showsConversation(page: P, uuid: string): boolean
 }
 
 interface Entry {
@@ -61,7 +61,7 @@ function hears(e: Entry, target: Target, senderPage: object | null): boolean {
   if (!page || !scope) return true
   if (!scope.isOpen(page)) return false
   if (senderPage) return page === senderPage
-  if (target.conversation) return scope.conversationOf(page) === target.conversation
+  if (target.conversation) return scope.showsConversation(page, target.conversation)
   return scope.isTop(page)
 }
 

@@ -384,9 +384,12 @@ setPageScope<PageEntry>({
   },
   isOpen: (e) => !e.closed,
   isTop: (e) => e === top(),
-  conversationOf(e) {
-    const uuid = (e.vm as any)?.uuid
-    return uuid === undefined || uuid === null ? '' : String(uuid)
+  showsConversation(e, uuid) {
+    const vm = e.vm as any
+    if (!vm) return false
+    if (vm.uuid !== undefined && vm.uuid !== null && String(vm.uuid) === uuid) return true
+    // a page whose answers are filed under another uuid says so
+    return typeof vm.followsConversation === 'function' && vm.followsConversation(uuid) === true
   },
 })
 

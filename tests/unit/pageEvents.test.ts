@@ -104,10 +104,14 @@ const Sender = defineComponent({
   render: () => h('b'),
 })
 
-function chatPage(name: string, opts: { keepOnUnmount?: boolean } = {}): Component {
+function chatPage(name: string, opts: { keepOnUnmount?: boolean; follows?: string } = {}): Component {
   return defineComponent({
     name,
     data: () => ({ uuid: '' }),
+    methods: {
+      // as the after-sales page, whose answers are filed under another uuid
+      followsConversation: (uuid: string) => uuid === opts.follows,
+    },
     onLoad(query: { param?: string }) {
       this.uuid = query.param ? JSON.parse(decodeURIComponent(query.param)).uuid : ''
     },
@@ -151,7 +155,7 @@ afterEach(() => {
 
 describe('which page hears an event', () => {
   beforeEach(async () => {
-    await boot({ [HOME]: chatPage('Home'), [CHAT]: chatPage('ChatA'), [PICKER]: chatPage('Picker') })
+    await boot({ [HOME]: chatPage('Home'), [CHAT]: chatPage('ChatA', { follows: 'u-1005-104-15-1' }), [PICKER]: chatPage('Picker') })
     await open(CHAT, 'u-1004-101-04-3')
   })
 
@@ -178,10 +182,16 @@ describe('which page hears an event', () => {
     await open(PICKER, 'u-1004-101-04-9')
     eventBus.forConversation('u-1004-101-04-3').emit('finishRunner', { uuid: 'u-1004-101-04-3' })
     eventBus.forConversation('u-1004-101-04-9').emit('finishRunner', { uuid: 'u-1004-101-04-9' })
+    eventBus.forConversation('u-1005-104-15-1').emit('finishRunner', { uuid: 'u-1005-104-15-1' })
     // a conversation that no page shows: nobody; none named: the top page
     eventBus.forConversation('u-1004-101-04-5').emit('finishRunner', { uuid: 'u-1004-101-04-5' })
     eventBus.forConversation('').emit('finishRunner', { uuid: '' })
-    expect(heard).toEqual(['ChatA:finishRunner:u-1004-101-04-3', 'Picker:finishRunner:u-1004-101-04-9', 'Picker:finishRunner:'])
+    expect(heard).toEqual([
+      'ChatA:finishRunner:u-1004-101-04-3',
+      'Picker:finishRunner:u-1004-101-04-9',
+      'ChatA:finishRunner:u-1005-104-15-1',
+      'Picker:finishRunner:',
+    ])
   })
 
   it("what a listener raises on the shared bus while it runs stays on the listener's page", () => {
