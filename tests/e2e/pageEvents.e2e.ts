@@ -112,6 +112,8 @@ describe('hand-overs on the quotation chat opened from the home page', () => {
     await page.goBack()
     await waitFor(async () => (await stack(page)).join() === HOME, { message: 'back home' })
     expect(await page.locator('.chat-composer__textarea').inputValue()).toBe('')
+    await onTop(page, `.project-row[data-uuid="${uuid}"]`).waitFor()
+    await screenshot(page, 'page-events-home-back-390x844')
   }, 90_000)
 
   it('a price confirmed on the price card and a delete from the long-press bar each act once', async () => {
