@@ -20,7 +20,7 @@ import 'vant/es/popup/style'
 import 'vant/es/progress/style'
 import 'vant/es/toast/style'
 import { methods } from '@/api/api'
-import { eventBus, type EventBus } from '@/api/eventBus'
+import { eventBus, eventBusMixin, type EventBus } from '@/api/eventBus'
 import { highlight } from '@/api/highlight'
 import { createLogger } from '@/api/logger'
 import { uiTexts } from '@/constants/uiTexts'
@@ -55,6 +55,8 @@ export function installGlobals(app: App): void {
   app.component('networkIsConnect', networkIsConnect)
   app.component('publicImport', publicImport)
   app.config.globalProperties.$eventBus = eventBus
+  // each component's $eventBus is its own, so the bus knows which page it speaks for
+  app.mixin(eventBusMixin)
   for (const part of [
     ActionSheet, Badge, Button, Checkbox, CheckboxGroup, Dialog, Field, IndexAnchor, IndexBar,
     Loading, Picker, Popup, Progress, Toast,

@@ -42,9 +42,10 @@ function toast(text: unknown): void {
   }
 }
 
-function emit(event: string, payload: unknown): void {
+/** Raises a global event for the pages of a conversation. */
+function emit(uuid: string, event: string, payload: unknown): void {
   try {
-    eventBus.emit(event, payload)
+    eventBus.forConversation(uuid).emit(event, payload)
   } catch (e) {
     logger.error('事件监听出错', event, errText(e))
   }
@@ -348,7 +349,7 @@ function answerInto(data: any, ctx: HandlerCtx, uuid: string, id: string): void 
   const text = typeof data?.msg === 'string' ? data.msg : ''
   if (data?.end === 'message_end') {
     message.price_file = text
-    emit('end', '')
+    emit(uuid, 'end', '')
   } else {
     message.price_file = (message.price_file ?? '') + text
   }
@@ -529,9 +530,9 @@ export function uploadSmallFile(data: any, ctx: HandlerCtx, status: unknown): vo
 
 /** The quotation answer as one frame (an earlier path, kept callable). */
 export async function quoteFileCreate(data: any, ctx: HandlerCtx, status: unknown, _s1: unknown, _n: unknown, id: string): Promise<void> {
-  emit('end', '')
   const parts = String(id).split('-')
   const uuid = `${kv.get('userId')}-${QUOTATION_AREA}-${parts[parts.length - 2]}`
+  emit(uuid, 'end', '')
   const box = _getMsgBox(uuid)
   const message = Array.isArray(box) ? box.find((m) => m && m.id === id) : undefined
   if (!message) {
@@ -583,8 +584,8 @@ export async function quoteFileCreate(data: any, ctx: HandlerCtx, status: unknow
 }
 
 export function InventoryAddition(data: any, ctx: HandlerCtx, _status: unknown, _s1: unknown, _n: unknown, id: string): void {
-  emit('end', '')
   const uuid = String(id).slice(0, String(id).lastIndexOf('-'))
+  emit(uuid, 'end', '')
   const box = _getMsgBox(uuid)
   const message = Array.isArray(box) ? box.find((m) => m && m.id === id) : undefined
   if (!message) {

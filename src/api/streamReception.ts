@@ -44,10 +44,10 @@ export interface ReceptionOptions {
   mode?: 'hydrate' | 'realtime'
 }
 
-/** Raises a global event; a failing listener is logged and does not stop the handler. */
-function emit(event: string, payload: unknown): void {
+/** Raises a global event for the pages of a conversation; a failing listener is logged and does not stop the handler. */
+function emit(uuid: string, event: string, payload: unknown): void {
   try {
-    eventBus.emit(event, payload)
+    eventBus.forConversation(uuid).emit(event, payload)
   } catch (e) {
     logger.error('事件监听出错', event, (e as Error)?.message ?? e)
   }
@@ -187,9 +187,8 @@ function receive(
     logger.error('报错消息是：', problem)
     return
   }
-  if (!hydrate) emit('receiveData', '')
-
   const { uuid, traceId: code } = idInterception(id)
+  if (!hydrate) emit(uuid, 'receiveData', '')
   const box = _getMsgBox(uuid)
   if (!Array.isArray(box)) {
     // the box of a deleted project: nothing to add to
@@ -212,8 +211,8 @@ function receive(
   if (ends) {
     removeResumeSnapshot(uuid, number)
     if (!hydrate) {
-      if (MARKDOWN_CODES.has(code)) emit('end', '')
-      emit('finishRunner', { uuid, similarUuid: number })
+      if (MARKDOWN_CODES.has(code)) emit(uuid, 'end', '')
+      emit(uuid, 'finishRunner', { uuid, similarUuid: number })
     }
   }
 
@@ -371,7 +370,7 @@ export function MessageDelete(data: any, _ctx: HandlerCtx, status: unknown, _ser
   _msgBoxCache.set(uuid, kept)
   _markDirty(uuid)
   _flushMsgBoxToStorage([uuid])
-  emit(uuid, uuid)
+  emit(uuid, uuid, uuid)
 }
 
 /**
@@ -402,7 +401,7 @@ export function dataReception1(
     message.price_file = (message.price_file ?? '') + (chunk.msg ?? '')
     message.kinds = '1'
   } else {
-    emit('end', '')
+    emit(uuid, 'end', '')
     try {
       const key = uuid + RESUME_SUFFIX
       const map = JSON.parse(msgBoxStore.get(key) || '{}')
@@ -411,7 +410,7 @@ export function dataReception1(
     } catch {
       // the snapshot is best effort here
     }
-    emit('finishRunner', { uuid, similarUuid: number })
+    emit(uuid, 'finishRunner', { uuid, similarUuid: number })
     if (Number(status) !== OK) message.kinds = '1'
     if (chunk.msg) {
       message.price_file = chunk.msg

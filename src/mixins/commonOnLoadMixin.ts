@@ -358,7 +358,7 @@ export default defineComponent({
     registerChatListeners(this: any): void {
       this.unregisterChatListeners()
       const bus: Bus = this.$eventBus ?? eventBus
-      const global: Bus = eventBus
+      const global: Bus = eventBus.of(this)
       const uuid = String(this.uuid ?? '')
       const entries: Array<[Bus, string, Listener]> = [
         [

@@ -155,7 +155,8 @@ export default defineComponent({
       } catch (e) {
         logger.error('initExplay 执行错误', e)
       }
-      if (this.shouldEmitEndAfterInitExplay()) eventBus.emit('end', '')
+      // for this page's own listeners: a page underneath must not end the answer on top
+      if (this.shouldEmitEndAfterInitExplay()) eventBus.of(this).emit('end', '')
     },
 
     /** Render ticks that came while the history was restored, replayed in their order. */

@@ -10,8 +10,11 @@
 // Debug switch: with localStorage `debugPageHooks` set to '1', every hook call is recorded in
 // `window.__pageHookLog` as { route, hook, arg }, and `window.__pageStack` holds the stack's calls
 // (navigateTo, navigateBack, ...), through which browser tests drive it.
-import { markRaw, reactive, shallowReactive, type App, type Component, type ComponentPublicInstance } from 'vue'
+import {
+  markRaw, reactive, shallowReactive, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance,
+} from 'vue'
 import { createLogger } from '@/api/logger'
+import { setPageScope } from '@/api/eventBus'
 import { entryRoute, findRoute, type RouteDef } from '@/pages'
 
 const logger = createLogger('platform/navigation')
@@ -367,10 +370,34 @@ function unloadEntry(e: PageEntry): void {
   if (e.loaded) callHook(e, 'onUnload')
 }
 
+// every page component ever set up, for finding the page a component lies on
+const pageOfVm = new WeakMap<object, PageEntry>()
+
+// The bus asks the stack which page hears an event (the rule is in api/eventBus).
+setPageScope<PageEntry>({
+  pageOf(component) {
+    for (let c: ComponentInternalInstance | null = component; c; c = c.parent) {
+      const entry = c.proxy ? pageOfVm.get(c.proxy) : undefined
+      if (entry) return entry
+    }
+    return null
+  },
+  isOpen: (e) => !e.closed,
+  isTop: (e) => e === top(),
+  showsConversation(e, uuid) {
+    const vm = e.vm as any
+    if (!vm) return false
+    if (vm.uuid !== undefined && vm.uuid !== null && String(vm.uuid) === uuid) return true
+    // a page whose answers are filed under another uuid says so
+    return typeof vm.followsConversation === 'function' && vm.followsConversation(uuid) === true
+  },
+})
+
 /** The shell calls this when a page component is set up and about to render. */
 export function pageSetUp(entry: PageEntry, vm: ComponentPublicInstance): void {
   if (entry.closed || entry.vm) return
   entry.vm = markRaw(vm)
+  pageOfVm.set(vm, entry)
   entry.loaded = true
   callHook(entry, 'onLoad', entry.query)
 }

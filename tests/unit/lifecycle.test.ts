@@ -182,17 +182,25 @@ describe('hide', () => {
 describe('installGlobals', () => {
   it('gives every component $methods, $eventBus, the highlight directive and the two widgets', async () => {
     const seen = vi.fn()
+    const heard = vi.fn()
+    let own: unknown
     const Probe = defineComponent({
       template: `<div>
         <pre v-highlight><code class="language-json">{"a": 1}</code></pre>
         <networkIsConnect /><public-import />
       </div>`,
       mounted() {
+        // its own view of the one bus: what it raises reaches the bus's listeners
+        own = eventBus.of(this)
         seen(this.$methods, this.$eventBus)
+        eventBus.$on('probe', heard)
+        this.$eventBus.$emit('probe', 7)
+        eventBus.$off('probe', heard)
       },
     })
     const wrapper = mount(Probe, { global: { plugins: [{ install: installGlobals }, createPinia()] } })
-    expect(seen).toHaveBeenCalledWith(methods, eventBus)
+    expect(seen).toHaveBeenCalledWith(methods, own)
+    expect(heard.mock.calls).toEqual([[7]])
     expect(wrapper.text()).toContain('暂无网络，请检查网络链接后重试！')
     expect(wrapper.find('.public-import').exists()).toBe(true)
     await vi.dynamicImportSettled()

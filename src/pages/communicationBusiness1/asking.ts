@@ -85,8 +85,8 @@ export const askingMethods = {
     payload.operate = 'T'
     const command = chatidNext ? String(chatidNext) : ''
     if (command) {
-      eventBus.$emit('isSelect', '')
-      eventBus.$emit('isFull', '')
+      eventBus.of(this).$emit('isSelect', '')
+      eventBus.of(this).$emit('isFull', '')
     }
     const adjusted = Number(this.adjustPriceMessage?.index) || 0
     if (adjusted !== 0) {

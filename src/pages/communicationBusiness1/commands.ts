@@ -37,7 +37,8 @@ export function latestQuotation(box: unknown): { kind: ShareKind; content: strin
   return null
 }
 
-const isFull = () => eventBus.$emit('isFull', '')
+// the chips of this page drop their selection, also when a page opened meanwhile is on top
+const isFull = (vm: Vm) => eventBus.of(vm).$emit('isFull', '')
 
 const failureText = (e: unknown) =>
   typeof e === 'string' ? e : (e as Rec | null)?.errMsg ?? (e as Rec | null)?.message ?? String(e ?? '')
@@ -47,11 +48,11 @@ export const commandMethods = {
     switch (String(item?.id ?? '')) {
       case commandCode.updateProjectName:
         this.isFocuss = true
-        isFull()
+        isFull(this)
         break
       case commandCode.updateCustomerMessage:
         this.listName(0)
-        isFull()
+        isFull(this)
         break
       case commandCode.quotationShare:
         this.shareLatestQuotation()
@@ -79,14 +80,14 @@ export const commandMethods = {
     this.disexplayPop_2 = 1
     setTimeout(() => {
       this.disexplayPop_2 = 0
-      isFull()
+      isFull(this)
     }, 1000)
   },
 
   /** Shares the chosen content: the kind comes from what was chosen, not from its text. */
   shareCustomer(this: Vm, content: string, kind: ShareKind = 'text'): void {
     const options = {
-      success: () => isFull(),
+      success: () => isFull(this),
       fail: (e: unknown) => logger.warn('分享失败', e),
     }
     if (kind === 'image') shareImage(content, options)
@@ -94,11 +95,11 @@ export const commandMethods = {
   },
 
   callProjectCustomer(this: Vm): void {
-    isFull()
+    isFull(this)
     if (!this.isProjectName) {
       this.listName(0)
       kv.set('zhilin', 1)
-      setTimeout(isFull, 1000)
+      setTimeout(() => isFull(this), 1000)
       return
     }
     // the project's own customer, by id: another customer may share its first characters
@@ -155,9 +156,9 @@ export const commandMethods = {
 
   _doMakePhoneCall(this: Vm, number: unknown): void {
     makePhoneCall({ phoneNumber: String(number ?? '') }).then(
-      () => isFull(),
+      () => isFull(this),
       (e: unknown) => {
-        isFull()
+        isFull(this)
         showToast('电话拨打失败！' + failureText(e))
       },
     )
@@ -165,7 +166,7 @@ export const commandMethods = {
 
   /** A call by number; nothing on this page starts it. */
   async callPhone(this: Vm, number: unknown): Promise<void> {
-    isFull()
+    isFull(this)
     if (String(number ?? '').trim() === '') {
       showToast('未找到电话号码')
       return
@@ -228,12 +229,12 @@ export const commandMethods = {
     }
     if (id === 1313 || id === 1511) {
       this.listName(0)
-      isFull()
+      isFull(this)
       return
     }
     if (id === 1521) {
       showToast('客户名称更新需要接口，接口暂未完成！')
-      setTimeout(isFull, 1000)
+      setTimeout(() => isFull(this), 1000)
     }
   },
 }

@@ -172,7 +172,7 @@ export const projectMethods = {
   TopBlurData(this: Vm): void {
     this.isFocus = true
     if (!this.checkLogin()) return
-    eventBus.$emit('isFull', '')
+    eventBus.of(this).$emit('isFull', '')
     if (this.entryname === this.originEntryname) return
     this.setDirty()
     this.modyProject()

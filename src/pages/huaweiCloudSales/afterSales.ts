@@ -90,6 +90,11 @@ export const afterSalesMethods = {
     )
   },
 
+  /** The answers' box is this page's too: the events of its answers are for this page. */
+  followsConversation(this: any, uuid: string): boolean {
+    return uuid === answerTarget(kv.get('userId'), String(this.idUuid ?? ''), 0).box
+  },
+
   /** What the answer frames wrote so far reaches the page's own reply. */
   carryAnswers(this: any): void {
     const pending = carriedOf(this)
