@@ -4,7 +4,7 @@ import { request, uploadFile } from '@/platform/http'
 import { redirectTo } from '@/platform/navigation'
 import { kv } from '@/platform/storage'
 import { createLogger } from '@/api/logger'
-import { showToast } from '@/api/tools'
+import { showToast } from '@/api/toast'
 import { uiTexts } from '@/constants/uiTexts'
 import { BASE_URL } from '@/store/config'
 

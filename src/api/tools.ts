@@ -14,29 +14,15 @@ import { storage } from '@/constants/storageKeys'
 import { requestSend } from '@/api/interface'
 import { createLogger } from '@/api/logger'
 import { generateFileHash, putBinaryUpload } from '@/api/uploadUtil'
+import { showToast, toastType, type ToastIcon } from '@/api/toast'
 
-export { generateFileHash, putBinaryUpload }
+export { generateFileHash, putBinaryUpload, showToast }
 
 const logger = createLogger('api/tools')
 
 type AnyRecord = Record<string, any>
 
 const LOGIN_PAGE = '/pages/Login/Login'
-
-// ---------------------------------------------------------------- toasts
-
-type ToastIcon = 'none' | 'success' | 'loading' | 'error' | 'fail' | string
-
-function toastType(icon: ToastIcon): 'text' | 'success' | 'loading' | 'fail' {
-  if (icon === 'success' || icon === 'loading') return icon
-  if (icon === 'error' || icon === 'fail') return 'fail'
-  return 'text'
-}
-
-/** A toast of the text, no icon, 2000 ms. */
-export function showToast(text: unknown, duration = 2000): void {
-  vantToast({ message: String(text), type: 'text', duration })
-}
 
 // ---------------------------------------------------------------- login
 

@@ -6,6 +6,7 @@ const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/http', () => http)
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/api/tools', () => ({ showToast: toast }))
+vi.mock('@/api/toast', () => ({ showToast: toast }))
 
 import { kv } from '@/platform/storage'
 import { addLogSink } from '@/api/logger'

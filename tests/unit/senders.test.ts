@@ -5,6 +5,7 @@ const toast = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/http', () => http)
 vi.mock('@/platform/navigation', () => ({ redirectTo: vi.fn(() => Promise.resolve()), navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/api/tools', () => ({ showToast: toast }))
+vi.mock('@/api/toast', () => ({ showToast: toast }))
 
 import { kv } from '@/platform/storage'
 import { allSendStructure, deepCopy } from '@/constants/protocolConstants'
