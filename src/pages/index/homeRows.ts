@@ -2,8 +2,12 @@
 // Pure reads: nothing here writes a record or a box.
 import { formatPriceDisplay } from '@/api/tools'
 import { msgBoxStore } from '@/platform/storage'
+import type { ChatSession } from '@/constants/types'
 
 type AnyRecord = Record<string, any>
+
+/** A project row: the stored session with what older versions added to it. */
+export type Row = ChatSession & Record<string, any>
 
 /** The conversation's message box: a list, '' for a box stored as the empty text, null when absent or unreadable. */
 export function readBox(uuid: unknown): any[] | '' | null {
