@@ -2,7 +2,7 @@
 // agents' answers, the shown one carries display state (a half-typed text, attachments
 // held back until the text is out) that must never reach the store.
 import { createLogger } from '@/api/logger'
-import { primeMsgBoxCache } from '@/api/messageBox'
+import { primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
 import { isObjectDifferent } from '@/api/tools'
 import { storedBoxCopy } from '@/mixins/chatBoxWrites'
 import { mergeById } from '@/mixins/numbering'
@@ -15,10 +15,8 @@ type Msg = Record<string, any>
 /** The conversation's stored list; null when nothing readable is stored. */
 export function readStoredBox(uuid: string): Msg[] | null {
   if (!uuid) return null
-  const raw = msgBoxStore.get(uuid)
-  if (!raw) return null
   try {
-    const value = JSON.parse(raw)
+    const value = readStoredBoxValue(uuid)
     return Array.isArray(value) ? value : null
   } catch (e) {
     logger.warn('存储的消息无法解析', uuid, (e as Error)?.message)
