@@ -329,12 +329,15 @@ describe('stop', () => {
     expect(storedBox()[1]).toMatchObject({ load: false, price_file: '此消息已经终止' })
   })
 
-  it('while the question is still in flight (no placeholder) the own message is not stamped', async () => {
+  it('while the question is still in flight (no placeholder) the own message is not stamped; its answer is', async () => {
     const vm = await openPage([])
     vm.publicText({ message: '报价', chatidNext: '' })
     await vm.stopData(1)
-    expect(vm.msgBox).toHaveLength(1)
+    expect(vm.msgBox).toHaveLength(2)
     expect(vm.msgBox[0]).toMatchObject({ mine: true, price_file: '报价' })
+    // the answer to come is stopped already, on screen and in the store
+    expect(vm.msgBox[1]).toMatchObject({ mine: false, similarUuid: 2, price_file: '此消息已经终止', stopped: true, load: false })
+    expect((_getMsgBox(U) as any[]).map((m) => [m.similarUuid, m.price_file])).toEqual([[1, '报价'], [2, '此消息已经终止']])
   })
 
   it('during a streamed answer: the text received so far replaces the partly typed one', async () => {
@@ -518,12 +521,14 @@ describe('start-up and history restore', () => {
     ['an empty box', '[]', 0],
     ['the JSON of an empty string', '""', 0],
     ['no list', '{"a":1}', 2],
-    ['unreadable text', '{oops', 2],
+    // set aside under its recovery key first: the conversation starts empty, nothing is lost
+    ['unreadable text', '{oops', 0],
   ])('%s gives state %i and is ready at once', async (_l, raw, state) => {
     const vm = await openPage(raw)
     expect(vm.historyMessageState).toBe(state)
     expect(vm.isInitialScrollReady).toBe(true)
     expect(vm.msgBox).toEqual([])
+    if (raw === '{oops') expect(fake.data.get(U + '_unreadable')).toBe('{oops')
   })
 
   it('is ready only after the second scroll, 80 ms after the first', async () => {

@@ -7,7 +7,7 @@ const http = vi.hoisted(() => ({ request: vi.fn(), uploadFile: vi.fn() }))
 const sockets = vi.hoisted(() => [] as any[])
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/http', () => http)
-vi.mock('@/api/tools', () => ({ showToast: vi.fn() }))
+vi.mock('@/api/tools', () => ({ showToast: vi.fn(), checkLoginAndRedirect: vi.fn(), withLoginCheck: vi.fn() }))
 vi.mock('@/platform/socket', () => {
   class FakeSocket {
     readyState = 0
