@@ -123,6 +123,7 @@ describe('a stop and a late frame', () => {
     expect(after.price_file).toBe(atStop.price_file)
     expect(after.price_file).not.toMatch(/迟到/)
     await expect(chat.root.locator('.chat-composer__action--stop').count()).resolves.toBe(0)
+    await screenshot(page, `race-late-frame-${agent}`)
 
     await reloadTo(chat)
     await agentRows(chat).last().waitFor()
@@ -197,6 +198,7 @@ describe("an answer that streams in before the question's reply", () => {
       [answerId, false],
     ])
     expect(box[0].price_file).toBe('网络改造怎么做')
+    await screenshot(page, 'race-answer-before-reply')
 
     await reloadTo(chat)
     await chat.root.getByText(answered.price_file).waitFor()
@@ -302,6 +304,7 @@ describe('a message box that no longer parses', () => {
     await page.reload()
     await page.locator(`.project-row[data-uuid="${uuid}"]`).tap()
     await page.locator('.van-toast').getByText('聊天记录无法读取，原内容已另存').waitFor({ timeout: 10_000 })
+    await screenshot(page, 'race-unreadable-box')
     const chat: Chat = { page, root: page.locator('.quotation-page') }
     await chat.root.locator('.chat-composer__textarea').waitFor()
     await ask(chat, '重新开始报价')
