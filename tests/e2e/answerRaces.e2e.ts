@@ -90,6 +90,8 @@ async function reloadTo(chat: Chat): Promise<void> {
 }
 
 const agentRows = (chat: Chat) => chat.root.locator('.page-layout--agent')
+/** The agent's answers, without the greeting lines above them. */
+const answerRows = (chat: Chat) => chat.root.locator('.quotation-row .page-layout--agent, .inventory-row .page-layout--agent')
 const ownRows = (chat: Chat) => chat.root.locator('.page-layout--mine, .quotation-row__mine, .inventory-row__mine')
 
 describe('a stop and a late frame', () => {
@@ -134,27 +136,29 @@ describe('a stop and a late frame', () => {
 })
 
 describe('a stop while the question is still posting', () => {
-  it('is not undone when the reply lands: no placeholder, no captions, not busy, and its answer stays stopped', async () => {
+  it.each([
+    ['quotation', 'inquiry', '1004-101-04'],
+    ['stock-and-pricing', 'StoreFiles', '1011-101-00'],
+  ] as const)('on the %s page is not undone when the reply lands: no placeholder, no captions, not busy, its answer stays stopped', async (_n, agent, code) => {
     await control.custom('stream-timing', { firstMs: 200, gapMs: 100 })
     // the question reaches the service only after the stop, and its answer streams then
-    await control.delayPosts({ code: '1004-101-04', ms: 2500 })
-    const page = await home()
-    const chat = await openAgent(page, 'inquiry')
+    await control.delayPosts({ code, ms: 2500 })
+    const page = await home(agent === 'StoreFiles' ? stockAgentStored() : {})
+    const chat = await openAgent(page, agent)
     await ask(chat, '给我一份交换机报价')
     await ownRows(chat).first().waitFor()
     await chat.root.locator('.chat-composer__action--stop').tap()
     await chat.root.getByText(STOPPED).waitFor({ timeout: 5000 })
     const stop = await waitFor(async () => (await control.posts('1004-103-44'))[0], { message: 'the stop request' })
-    const { uuid, id, answerId } = await question()
+    const { uuid, id, answerId } = await question(code)
     expect(stop.body.data.traceId).toBe(id)
-    await waitFor(async () => (await control.posts('1004-101-04')).length > 0, { message: "the question's reply", timeout: 10_000 })
     // the mock's answer has had time to stream in full
     await sleep(2500)
     await expect(chat.root.getByText(FIRST_CAPTION).count()).resolves.toBe(0)
     await expect(chat.root.locator('.page-layout__loading').count()).resolves.toBe(0)
     await expect(chat.root.locator('.chat-composer__action--stop').count()).resolves.toBe(0)
-    expect(await agentRows(chat).allInnerTexts()).toEqual([STOPPED])
-    await screenshot(page, 'race-stop-while-posting')
+    expect(await answerRows(chat).allInnerTexts()).toEqual([STOPPED])
+    await screenshot(page, `race-stop-while-posting-${agent}`)
     const box = (await rawBox(page, uuid))!
     expect(box.map((m) => [m.id, m.mine, m.price_file])).toEqual([
       [id, true, '给我一份交换机报价'],
@@ -163,7 +167,7 @@ describe('a stop while the question is still posting', () => {
 
     await reloadTo(chat)
     await chat.root.getByText(STOPPED).waitFor()
-    expect(await agentRows(chat).allInnerTexts()).toEqual([STOPPED])
+    expect(await answerRows(chat).allInnerTexts()).toEqual([STOPPED])
     expect((await rawBox(page, uuid))!.map((m) => m.price_file)).toEqual(['给我一份交换机报价', STOPPED])
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
