@@ -358,10 +358,10 @@ registerDispatch('1002-101-00', (ctx) => {
   const d = ctx.data ?? {}
   const quotationid = String(d.quotationid ?? '')
   if (!PROJECT_UUID.test(quotationid) || !quotationid.startsWith(`${ctx.user.userid}-`)) {
-    return answer(ctx, { status: 400, message: '项目编号无效', value: { quotationid } }, 400)
+    return answer(ctx, { status: 400, message: '项目编号无效' }, 400)
   }
   if (user.projects.some((p) => p.quotationid === quotationid)) {
-    return answer(ctx, { status: 400, message: '项目已存在', value: { quotationid } }, 400)
+    return answer(ctx, { status: 400, message: '项目已存在' }, 400)
   }
   user.projects.push({
     quotationid,

@@ -13,6 +13,7 @@ import { restCalls } from '@/api/restCalls'
 import { contacts } from '@/api/contacts'
 import { excel } from '@/api/excel'
 import { olderBuilders } from '@/api/olderBuilders'
+import { checkLoginAndRedirect, withLoginCheck } from '@/api/tools'
 
 export const methods: Record<string, any> = {
   // ---- service modules: add new ones to this list ----
@@ -28,6 +29,9 @@ export const methods: Record<string, any> = {
   ...excel,
   ...olderBuilders,
   // ---- end of service modules ----
+  // the sign-in checks of the tools module, for screens that reach only $methods
+  checkLoginAndRedirect,
+  withLoginCheck,
 }
 
 // the router finds its handlers here

@@ -152,24 +152,54 @@ function projectUuidOf(data: any, traceId: unknown): string {
   return ''
 }
 
+// Project creations sent and not answered yet, oldest first. The service answers them in
+// order and its refusal names no project: the oldest pending one is the refused one.
+const pendingCreations: string[] = []
+
+/** A creation of this project is on its way (the quotation page, just before it posts). */
+export function notePendingProjectCreation(uuid: string): void {
+  if (uuid) pendingCreations.push(uuid)
+}
+
+/** Its creation will get no answer (the post failed) or has had it. */
+export function dropPendingProjectCreation(uuid: string): void {
+  const at = pendingCreations.indexOf(uuid)
+  if (at >= 0) pendingCreations.splice(at, 1)
+}
+
+export function pendingProjectCreations(): string[] {
+  return pendingCreations.slice()
+}
+
+/** The creation an answer is about: the project it names, else the oldest one pending. */
+function answeredCreation(data: any, traceId: unknown): string {
+  const named = projectUuidOf(data, traceId)
+  if (named) {
+    dropPendingProjectCreation(named)
+    return named
+  }
+  return pendingCreations.shift() ?? ''
+}
+
 /** 1002-101-00: on a refusal only the refused project's record leaves the list. */
 export function projectAddition(data: any, ctx: HandlerCtx, status: unknown, _s1?: unknown, _s2?: unknown, traceId?: string): void {
+  const uuid = answeredCreation(data, traceId)
   if (isOk(status)) {
     bump(ctx, 'project', 'render4')
     return
   }
-  const uuid = projectUuidOf(data, traceId)
   const list = storage.getChatSession()
   if (uuid && Array.isArray(list)) {
     const at = list.findIndex((r) => r && r.uuid === uuid)
     if (at >= 0) {
       list.splice(at, 1)
       storage.setChatSession(list)
+      bump(ctx, 'project', 'render1')
     }
   } else {
-    logger.warn('项目新增被拒绝，但答复未指明项目，会话列表保持不变', traceId)
+    logger.warn('项目新增被拒绝，但不知是哪个项目，会话列表保持不变', traceId)
   }
-  toast(data?.message)
+  toast(data?.message || '项目创建失败')
 }
 
 /** 1002-102-00: the project's record goes and its box holds the JSON of an empty string. */
@@ -309,6 +339,7 @@ export function getCompanyName(data: any, ctx: HandlerCtx): void {
 export function loginOut(data: any, ctx: HandlerCtx, status: unknown): void {
   if (isOk(status)) {
     setError(ctx, { code: 200, message: data })
+    pendingCreations.length = 0
     // Pending writes go first so none can bring a box back. The listed
     // conversations are emptied before their list is removed: the frame usually
     // arrives before the sign-out reply, and the store's own clean-up would then

@@ -6,6 +6,8 @@
 // store's render counter at most once per 32 ms. A working array is authoritative only
 // while its uuid is dirty; a clean one is read again on every access, so boxes that
 // pages write themselves are seen.
+import { showToast } from 'vant'
+import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
 import { msgBoxStore } from '@/platform/storage'
 
@@ -56,16 +58,46 @@ function renderGroup(ctx: HandlerCtx | null | undefined): any {
   return group && typeof group === 'object' ? group : null
 }
 
-/** Parses a stored box. Unreadable text and other non-lists read as no messages. */
-function parseStored(uuid: string, raw: string): MsgBox {
-  if (!raw) return []
-  let value: unknown
+export const UNREADABLE_SUFFIX = '_unreadable'
+export const UNREADABLE_BOX_TEXT = '聊天记录无法读取，原内容已另存'
+
+/**
+ * Moves a box whose text is not JSON aside (under the uuid + "_unreadable", or with the time
+ * added when that key is taken), so that nothing written to the box later destroys it. The
+ * box then reads as empty. Answers the recovery key, or '' when the box was readable.
+ */
+export function setAsideUnreadableBox(uuid: string, raw: string = msgBoxStore.get(uuid)): string {
+  if (!raw) return ''
   try {
-    value = JSON.parse(raw)
+    JSON.parse(raw)
+    return ''
   } catch (e) {
-    logger.warn('消息盒不是有效的 JSON，按空消息处理', uuid, (e as Error)?.message)
-    return []
+    let key = uuid + UNREADABLE_SUFFIX
+    if (msgBoxStore.get(key)) key += '_' + Date.now()
+    msgBoxStore.set(key, raw)
+    msgBoxStore.remove(uuid)
+    logger.error('消息盒不是有效的 JSON，原内容已移至', key, (e as Error)?.message)
+    try {
+      showToast({ message: UNREADABLE_BOX_TEXT, type: 'text' })
+    } catch {
+      // the text is kept either way
+    }
+    return key
   }
+}
+
+/** The stored value of a box: an unreadable text is set aside first and reads as nothing (''). */
+export function readStoredBoxValue(uuid: string): unknown {
+  const raw = msgBoxStore.get(uuid)
+  if (!raw) return ''
+  if (setAsideUnreadableBox(uuid, raw)) return ''
+  return JSON.parse(raw)
+}
+
+/** Parses a stored box. Unreadable text is set aside first; other non-lists read as no messages. */
+function parseStored(uuid: string): MsgBox {
+  const value = readStoredBoxValue(uuid)
+  if (value === '' && !msgBoxStore.get(uuid)) return []
   if (Array.isArray(value)) return value
   // a deleted project leaves the JSON of an empty string: keep it distinct from a live box
   if (value === '') return ''
@@ -79,7 +111,7 @@ export function _getMsgBox(uuid: string): MsgBox {
     const cached = _msgBoxCache.get(uuid)
     if (cached !== undefined) return cached
   }
-  const box = parseStored(uuid, msgBoxStore.get(uuid))
+  const box = parseStored(uuid)
   _msgBoxCache.set(uuid, box)
   return box
 }
@@ -280,4 +312,5 @@ export const messageBox = {
   _yieldToMain,
   _forgetMsgBox,
   cancelPendingFlushes,
+  setAsideUnreadableBox,
 }

@@ -121,18 +121,6 @@ function lookup(f1: string, f2: string, f3: string): HandlerEntry | undefined {
   return area['*']?.['*']
 }
 
-/** Replay of the frames missed while disconnected, in order; a bad id ends the replay there. */
-export function reconnection(data: any, context: HandlerContext): void {
-  const frames = data && Array.isArray(data.value) ? data.value : []
-  for (const frame of frames) {
-    if (!frame || typeof frame !== 'object') {
-      logger.warn('重连补发的帧不是对象，已跳过', frame)
-      continue
-    }
-    dispatchById(frame.traceId, frame.data, frame.status, context)
-  }
-}
-
 let services: Record<string, any> = {}
 
 /** The object whose members are the frame handlers (the message services). */
@@ -140,13 +128,9 @@ export function useMessageServices(target: Record<string, any>): void {
   services = target
 }
 
-// handlers this module provides itself when the message services have none of that name
-const builtins: Record<string, FrameHandler> = { reconnection }
-
 function resolveHandler(name: string): FrameHandler | undefined {
   const fn = services[name]
-  if (typeof fn === 'function') return fn as FrameHandler
-  return builtins[name]
+  return typeof fn === 'function' ? (fn as FrameHandler) : undefined
 }
 
 export function dispatchById(traceId: unknown, data: any, status: any, context: HandlerContext = {}): void {

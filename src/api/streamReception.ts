@@ -137,6 +137,20 @@ function removeResumeSnapshot(uuid: string, number: number): void {
   }
 }
 
+/**
+ * The last chunk of an answer ends it whatever it lacks: a content field it does not carry
+ * counts as empty, so the end steps run and the text gathered so far stays.
+ */
+function completeFinalChunk(chunk: unknown, status: unknown): unknown {
+  if (!chunk || typeof chunk !== 'object' || Array.isArray(chunk)) return chunk
+  const c = chunk as AnyRecord
+  if (c.end !== 'message_end' || Number(status) !== OK) return chunk
+  const out: AnyRecord = { ...c }
+  for (const f of TEXT_FIELDS) if (typeof out[f] !== 'string') out[f] = ''
+  for (const f of LIST_FIELDS) if (!Array.isArray(out[f])) out[f] = []
+  return out
+}
+
 /** Why a frame cannot be taken, or '' when it can. Checked before anything changes. */
 function frameProblem(chunk: unknown, status: unknown, id: unknown, number: number): string {
   if (!chunk || typeof chunk !== 'object' || Array.isArray(chunk)) return '帧内容不是对象'
@@ -182,13 +196,13 @@ function receive(
   options: ReceptionOptions,
 ): void {
   const hydrate = options.mode ? options.mode === 'hydrate' : isHydrating()
+  chunk = completeFinalChunk(chunk, status) as AnyRecord
   const problem = frameProblem(chunk, status, id, number)
   if (problem) {
     logger.error('报错消息是：', problem)
     return
   }
   const { uuid, traceId: code } = idInterception(id)
-  if (!hydrate) emit(uuid, 'receiveData', '')
   const box = _getMsgBox(uuid)
   if (!Array.isArray(box)) {
     // the box of a deleted project: nothing to add to
@@ -197,6 +211,12 @@ function receive(
   }
 
   let message = kind === 1 ? box.find((m) => m && m.id === id) : undefined
+  if (message && message.stopped === true) {
+    // the user stopped this answer: a frame still on its way neither extends nor revives it
+    logger.log('回答已终止，丢弃迟到的片段', id)
+    return
+  }
+  if (!hydrate) emit(uuid, 'receiveData', '')
   const created = !message
   if (!message) {
     message = messageTemplates.obj as AnyRecord

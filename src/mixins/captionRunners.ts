@@ -3,6 +3,7 @@
 import { markRaw } from 'vue'
 import { createLogger } from '@/api/logger'
 import { msgBoxStore } from '@/platform/storage'
+import { readStoredBoxValue } from '@/api/messageBox'
 import { waitContent } from '@/constants/protocolConstants'
 import { storedMessage, writeFieldsThroughStore } from './chatBoxWrites'
 import {
@@ -168,7 +169,7 @@ export const captionRunnerMethods = {
       let index = this.findReplyIndex(k)
       if (index < 0) {
         try {
-          const stored = JSON.parse(msgBoxStore.get(this.uuid) || 'null')
+          const stored = readStoredBoxValue(String(this.uuid))
           if (Array.isArray(stored)) {
             this.msgBox = stored
             index = this.findReplyIndex(k)

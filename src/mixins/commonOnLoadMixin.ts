@@ -4,7 +4,7 @@
 import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
-import { _dirtyUuids, _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
+import { _dirtyUuids, _getMsgBox, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
 import { getSpecifiedDashNumPlusOne } from '@/api/tools'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { getWindowInfo, onKeyboardHeightChange } from '@/platform/device'
@@ -233,8 +233,7 @@ export default defineComponent({
           const box = _getMsgBox(uuid)
           value = Array.isArray(box) ? JSON.parse(JSON.stringify(box)) : box
         } else {
-          const raw = msgBoxStore.get(uuid)
-          value = raw === '' ? '' : JSON.parse(raw)
+          value = readStoredBoxValue(uuid)
         }
         if (value === '' || value === null || value === undefined || (Array.isArray(value) && !value.length)) return finish(0)
         if (!Array.isArray(value)) return finish(2)
@@ -407,8 +406,7 @@ export default defineComponent({
 
     reloadFromStore(this: any): void {
       try {
-        const raw = msgBoxStore.get(String(this.uuid))
-        const value = raw ? JSON.parse(raw) : []
+        const value = readStoredBoxValue(String(this.uuid))
         this.msgBox = Array.isArray(value) ? value : []
       } catch (e) {
         logger.error('读取历史消息失败：', e)

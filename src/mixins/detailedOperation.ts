@@ -9,6 +9,7 @@ import { assignOnlyDifferentItems, findDifferentIndexes, inputType } from '@/api
 import { msgBoxStore } from '@/platform/storage'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { nextOwnNumber, sortByNumber } from './numbering'
+import { writeFieldsThroughStore } from './chatBoxWrites'
 import { createTypeOut, type TypeOutRunner } from './typeOut'
 
 const logger = createLogger('mixins/detailedOperation')
@@ -68,6 +69,9 @@ export default defineComponent({
         })
         if (typeof this.enableChatAutoScroll === 'function') this.enableChatAutoScroll()
         this.msgBox.push(m)
+        // into the message store at once: an answer that streams in before the question's
+        // reply is added to a box that holds its question, never written over it
+        writeFieldsThroughStore(this.uuid, [this.msgBox[this.msgBox.length - 1]], {})
       } catch (e) {
         logger.error('publicText 执行错误', e)
       }
@@ -76,6 +80,9 @@ export default defineComponent({
     publicWait(this: any, question: unknown): void {
       try {
         const n = parseInt(String(question), 10) + 1
+        const id = `${this.uuid}-${n}`
+        // the answer is there already (its frames came first, or a stop marked it): one message per id
+        if ((this.msgBox as AnyRecord[]).some((x) => x && x.id === id)) return
         const m: AnyRecord = messageTemplates.obj
         Object.assign(m, {
           msg: '',
@@ -83,7 +90,7 @@ export default defineComponent({
           load: true,
           date: Date.now(),
           similarUuid: n,
-          id: `${this.uuid}-${n}`,
+          id,
           identification: this.identification,
         })
         this.donghua = true

@@ -7,7 +7,7 @@ import { allAddMessage, generateFileHash, putBinaryUpload } from '@/api/tools'
 import { timeGap } from '@/api/messageUtils'
 import { allSendStructure, businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { messageTemplates } from '@/constants/messageTemplates'
-import { nextOwnNumber } from './numbering'
+import { nextOwnNumber, sortByNumber } from './numbering'
 import { storedMessage, writeFieldsThroughStore } from './chatBoxWrites'
 import { WAIT_CODE } from './captionRunners'
 
@@ -178,6 +178,8 @@ export const smallFileMethods = {
     payload.mime = m.fileMime
     if (!m.filePath) {
       this.disexplayPop_1 = { isOpen: 1, context: EMPTY_PATH_TEXT }
+      // nothing can be sent: the card shows the failure and offers the resend
+      this.markFileUploadFailed(m.similarUuid)
       return
     }
     const number = m.similarUuid
@@ -281,6 +283,11 @@ export const smallFileMethods = {
     const live = find() ?? m
     this.markFileUploadSuccess(live, url)
     this.persistChatMsgBox()
+    // stopped while the file was on its way: the question is not asked any more
+    if (this.replyOf(live.similarUuid).stopped) {
+      this.syncImageGenerationWithRunners()
+      return
+    }
     this.wait(live.similarUuid, WAIT_CODE)
     if (typeof this.handleFilesSend === 'function') await this.handleFilesSend(url)
   },
@@ -300,18 +307,69 @@ export const smallFileMethods = {
     return this.stopReceiveMessage()
   },
 
-  /** The answer of the last question: the reply numbered after the last own message. */
-  lastQuestionReply(this: any, box: AnyRecord[]): AnyRecord | undefined {
-    let own: AnyRecord | undefined
-    for (let i = box.length - 1; i >= 0; i--) {
-      if (box[i] && box[i].mine === true) {
-        own = box[i]
-        break
+  /**
+   * The reply numbered after a question: as shown, as the message store holds it (frames may
+   * have come before the question's own reply), and whether the user stopped it.
+   */
+  replyOf(this: any, question: unknown): { number: number; shown?: AnyRecord; stored?: AnyRecord; stopped: boolean } {
+    const number = parseInt(text(question), 10) + 1
+    const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+    const shown = box.find((m) => m && m.mine !== true && text(m.similarUuid) === text(number))
+    const stored = storedMessage(this.uuid, shown?.id ?? `${this.uuid}-${number}`)
+    return { number, shown, stored, stopped: shown?.stopped === true || stored?.stopped === true }
+  },
+
+  /** The last own message of the shown box, or undefined. */
+  lastOwnMessage(this: any): AnyRecord | undefined {
+    const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+    for (let i = box.length - 1; i >= 0; i--) if (box[i] && box[i].mine === true) return box[i]
+    return undefined
+  },
+
+  /**
+   * Marks the answer of the last question stopped, on screen and in the message store: the
+   * text so far when its frames have begun, else the stop mark. A question still posting (or
+   * a file still uploading) gets its answer as a stopped mark now, so that neither its reply
+   * nor a frame already on its way brings the answer back.
+   */
+  markLastAnswerStopped(this: any): void {
+    const own = this.lastOwnMessage()
+    if (!own || own.sendFail === true) return
+    const { number, shown, stored } = this.replyOf(own.similarUuid)
+    let reply = shown
+    if (!reply) {
+      const m: AnyRecord = stored ? JSON.parse(JSON.stringify(stored)) : messageTemplates.obj
+      if (!stored) {
+        Object.assign(m, {
+          mine: false,
+          load: false,
+          kinds: '1',
+          msg: '',
+          price_file: STOPPED_TEXT,
+          date: Date.now(),
+          similarUuid: number,
+          id: `${this.uuid}-${number}`,
+          identification: this.identification,
+        })
+      }
+      this.msgBox.push(m)
+      sortByNumber(this.msgBox)
+      reply = this.msgBox.find((x: AnyRecord) => x && x.id === m.id)
+    }
+    const fields: AnyRecord = { stopped: true }
+    // the flag is raised by the frames of every conversation: this answer has begun only if the store has some of it
+    if (!this.receiveData || !answerBegun(stored)) {
+      if (reply.load === true || !reply.price_file) Object.assign(fields, { kinds: '1', load: false, price_file: STOPPED_TEXT })
+    } else if (stored) {
+      if (stored.bottom_top) fields.bottom_top = stored.bottom_top
+      if (stored.price_file) fields.price_file = stored.price_file
+      // the stream has begun: its loading dots must not outlive the stop
+      if (stored.load === false && reply.load === true) {
+        fields.load = false
+        if (stored.kinds) fields.kinds = stored.kinds
       }
     }
-    if (!own) return undefined
-    const reply = text(parseInt(text(own.similarUuid), 10) + 1)
-    return box.find((m) => m && m.mine !== true && text(m.similarUuid) === reply)
+    writeFieldsThroughStore(this.uuid, [reply], fields)
   },
 
   async stopReceiveMessage(this: any): Promise<void> {
@@ -323,14 +381,7 @@ export const smallFileMethods = {
     try {
       endAll()
       this.ImageGeneration = false
-      const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
-      let lastOwnId = ''
-      for (let i = box.length - 1; i >= 0; i--) {
-        if (box[i] && box[i].mine === true) {
-          lastOwnId = text(box[i].id)
-          break
-        }
-      }
+      const lastOwnId = text(this.lastOwnMessage()?.id)
       const payload = deepCopy(newSendStructure.N) as AnyRecord
       payload.traceId = lastOwnId
       try {
@@ -340,23 +391,8 @@ export const smallFileMethods = {
         return
       }
       endAll()
-      // only the answer of the last question: never an own message, never a finished answer
-      const reply = this.lastQuestionReply(this.msgBox)
-      if (reply) {
-        const stored = storedMessage(this.uuid, reply.id)
-        // the flag is raised by the frames of every conversation: this answer has begun only if the store has some of it
-        if (!this.receiveData || !answerBegun(stored)) {
-          if (reply.load === true || !reply.price_file) Object.assign(reply, { kinds: '1', load: false, price_file: STOPPED_TEXT })
-        } else if (stored) {
-          if (stored.bottom_top) reply.bottom_top = stored.bottom_top
-          if (stored.price_file) reply.price_file = stored.price_file
-          // the stream has begun: its loading dots must not outlive the stop
-          if (stored.load === false && reply.load === true) {
-            reply.load = false
-            if (stored.kinds) reply.kinds = stored.kinds
-          }
-        }
-      }
+      // only the answer of the last question: never an own message
+      this.markLastAnswerStopped()
       this.ImageGeneration = false
       this.receiveData = false
       this.persistChatMsgBox()

@@ -126,8 +126,9 @@ export const useStore = defineStore('main', {
       })
 
       task.onMessage((event: { data: unknown }) => {
-        if (!isCurrent()) return
+        // every frame is logged, also one that reaches a socket already replaced
         methods.logRecord(event)
+        if (!isCurrent()) return
         let frame: any
         try {
           frame = JSON.parse(event.data as string)
@@ -144,10 +145,7 @@ export const useStore = defineStore('main', {
           if (current && current.readyState === 1) sendText(current, 'heartbeat')
           return
         }
-        if (frame.data === undefined) {
-          logger.warn('帧没有 data，已丢弃', frame.traceId)
-          return
-        }
+        // an empty digest means no check: such a frame is routed as it is
         if (frame.md5 !== '') {
           const value = isRecord(frame.data) ? frame.data.value : undefined
           if (frame.md5 === undefined || value === undefined || !methods.md5Checking(frame.md5, value)) {

@@ -114,8 +114,7 @@ describe('master socket', () => {
       JSON.stringify({ traceId: company, status: 200, md5: '0'.repeat(32), data: { status: 200, message: '', value: '乙公司' } }),
       JSON.stringify({ traceId: company, status: 200, data: { status: 200, message: '', value: '乙公司' } }),
       JSON.stringify({ traceId: company, status: 200, md5: '0'.repeat(32), data: { status: 200, message: '乙公司' } }),
-      // no data, not JSON, an id without six parts
-      JSON.stringify({ traceId: company, status: 200, md5: '' }),
+      // not JSON, an id without six parts
       'not json',
       JSON.stringify({ traceId: '1005-103-09', status: 200, md5: '', data: { status: 200, message: '', value: '乙公司' } }),
     ]
@@ -128,6 +127,9 @@ describe('master socket', () => {
       data: { status: 200, message: '', value: ['junk', { traceId: `${user.userid}-1001-103-45-0-0`, status: 200, data: { status: 200, message: '', value: '' } }] },
     })
     await waitFor(async () => (await renderCounters(page)).userFrom === before + 1, { message: 'replayed frame handled' })
+    // an empty digest is no check at all: a frame without data is routed as it is
+    await control.pushRaw(JSON.stringify({ traceId: `${user.userid}-1001-103-45-0-0`, status: 200, md5: '' }), { uuid: user.mastuuid })
+    await waitFor(async () => (await renderCounters(page)).userFrom === before + 2, { message: 'frame without data routed' })
     // frames are handled in order: none of the malformed ones reached the handler
     expect(await kvGet(page, 'abbreviation')).toBe('甲公司')
 

@@ -49,6 +49,7 @@ import { commandMethods, latestQuotation } from '@/pages/communicationBusiness1/
 import { askingMethods } from '@/pages/communicationBusiness1/asking'
 import { nextVersion, priceMethods, tableCanvasHeight } from '@/pages/communicationBusiness1/priceAdjust'
 import { inventoryMethods } from '@/pages/InventoryPrice/inventoryAsking'
+import { smallFileMethods } from '@/mixins/smallFileUpload'
 import { answerAwaited } from '@/pages/communicationBusiness1/storedBox'
 import Category, { LOCAL_ANSWER } from '@/pages/Category/Category.vue'
 
@@ -477,6 +478,28 @@ describe('quotation answer merge', () => {
     expect(vm.cancelWaitingContentRunner).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['quotation', askingMethods],
+    ['stock', inventoryMethods],
+  ])('the %s merge goes by id: a question the store lacks keeps its place, the answer joins after it', async (_n, methods) => {
+    // the answer was stored before its question's reply: the store lacks question 3, the list its answer
+    storeBox(UUID, [question(), answerEntry(), answerEntry({ id: `${UUID}-4`, similarUuid: 4, price_file: '第二个回答' })])
+    const own3 = { ...question(), id: `${UUID}-3`, similarUuid: 3, price_file: '第二个问题' }
+    const vm = mergingVm(methods, [question(), { ...answerEntry() }, own3])
+    vm.pageRender.pageRendering.id = 2
+    const merging = vm.initExplay(2)
+    await flush()
+    for (const t of vm.typing) t.release()
+    await merging
+    expect(vm.msgBox.map((m: Rec) => [m.similarUuid, m.mine, m.price_file])).toEqual([
+      [1, true, '多少钱'],
+      [2, false, answerEntry().price_file],
+      [3, true, '第二个问题'],
+      [4, false, '第二个回答'],
+    ])
+    expect(vm.typing.map((t: Rec) => t.index)).toContain(3)
+  })
+
   it('a price adjustment sends the adjusted message\'s number once', () => {
     const sent: Rec[] = []
     const vm: Rec = {
@@ -496,6 +519,54 @@ describe('quotation answer merge', () => {
     vm.handleSendData({ message: '下一个问题', chatidNext: '' })
     expect(sent.map((p) => p.messageid)).toEqual([4, ''])
     expect(vm.adjustPriceMessage.index).toBe(0)
+  })
+})
+
+describe("the question's reply after a race", () => {
+  const answerOf = (over: Rec = {}) => ({ id: `${UUID}-2`, similarUuid: 2, mine: false, load: false, price_file: '回答', ...over })
+  function replyVm(shown: Rec[]): Rec {
+    const vm: Rec = {
+      uuid: UUID,
+      msgBox: shown,
+      ImageGeneration: true,
+      setDirty: vi.fn(),
+      publicWait: vi.fn(),
+      startReplyRunner: vi.fn(),
+      syncImageGenerationWithRunners: vi.fn(() => (vm.ImageGeneration = false)),
+      cancelMessageRunnerForUuid: vi.fn(),
+    }
+    for (const [k, fn] of Object.entries({ ...smallFileMethods, ...askingMethods })) vm[k] = (fn as any).bind(vm)
+    return vm
+  }
+
+  it.each([
+    ['stopped while posting', [question(), answerOf({ price_file: '此消息已经终止', stopped: true })], [], false],
+    ['its answer shown first', [question(), answerOf()], [], true],
+    ['its answer stored first, not shown yet', [question()], [question(), answerOf()], true],
+  ])('%s: accepted, yet no placeholder and no captions', (_n, shown, stored, busy) => {
+    if (stored.length) storeBox(UUID, stored)
+    const vm = replyVm(shown)
+    vm.onQuestionAccepted(1)
+    expect(vm.setDirty).toHaveBeenCalledOnce()
+    expect(vm.publicWait).not.toHaveBeenCalled()
+    expect(vm.startReplyRunner).not.toHaveBeenCalled()
+    expect(vm.ImageGeneration).toBe(busy)
+  })
+
+  it('a plain reply adds the placeholder and its captions', () => {
+    const vm = replyVm([question()])
+    vm.onQuestionAccepted(1)
+    expect(vm.publicWait).toHaveBeenCalledWith(1)
+    expect(vm.startReplyRunner).toHaveBeenCalledWith(2, 'text', '1004-101-04')
+  })
+
+  it('refused after a stop: the stop mark of the answer that never comes goes, the question shows failed', () => {
+    storeBox(UUID, [question(), answerOf({ price_file: '此消息已经终止', stopped: true })])
+    const vm = replyVm([question(), answerOf({ price_file: '此消息已经终止', stopped: true })])
+    vm.onQuestionFailed(1)
+    expect(vm.msgBox).toEqual([expect.objectContaining({ similarUuid: 1, sendFail: true })])
+    expect(JSON.parse(fake.data.get(UUID)!).map((m: Rec) => [m.similarUuid, m.sendFail])).toEqual([[1, true]])
+    expect(vm.ImageGeneration).toBe(false)
   })
 })
 

@@ -329,12 +329,15 @@ describe('stop', () => {
     expect(storedBox()[1]).toMatchObject({ load: false, price_file: '此消息已经终止' })
   })
 
-  it('while the question is still in flight (no placeholder) the own message is not stamped', async () => {
+  it('while the question is still in flight (no placeholder) the own message is not stamped; its answer is', async () => {
     const vm = await openPage([])
     vm.publicText({ message: '报价', chatidNext: '' })
     await vm.stopData(1)
-    expect(vm.msgBox).toHaveLength(1)
+    expect(vm.msgBox).toHaveLength(2)
     expect(vm.msgBox[0]).toMatchObject({ mine: true, price_file: '报价' })
+    // the answer to come is stopped already, on screen and in the store
+    expect(vm.msgBox[1]).toMatchObject({ mine: false, similarUuid: 2, price_file: '此消息已经终止', stopped: true, load: false })
+    expect((_getMsgBox(U) as any[]).map((m) => [m.similarUuid, m.price_file])).toEqual([[1, '报价'], [2, '此消息已经终止']])
   })
 
   it('during a streamed answer: the text received so far replaces the partly typed one', async () => {
@@ -465,11 +468,29 @@ describe('small-file upload', () => {
     expect(fileOf(vm).progress).toBe('0')
   })
 
-  it('an empty local path opens "filePath为空" and sends nothing', async () => {
+  it('an empty local path opens "filePath为空", sends nothing and leaves the file failed, its timer stopped', async () => {
     const vm = await openPage([])
     await vm.sendFile(picked({ filePath: '' }))
     expect(vm.disexplayPop_1).toEqual({ isOpen: 1, context: 'filePath为空' })
     expect(net.generateFileHash).not.toHaveBeenCalled()
+    expect(net.requestSend).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(5000)
+    // failed, with the resend mark, and no progress climbing behind it
+    expect(fileOf(vm)).toMatchObject({ fileStatus: 'error', sendFail: true, progress: '0' })
+    expect(storedBox()[0]).toMatchObject({ fileStatus: 'error', sendFail: true })
+  })
+
+  it('a file whose question was stopped while it uploaded is stored but not asked', async () => {
+    const vm = await openPage([])
+    await vm.sendFile(picked())
+    await vm.stopData(1)
+    expect(vm.msgBox[1]).toMatchObject({ similarUuid: 2, stopped: true, price_file: '此消息已经终止' })
+    await answer(vm, { contentHash: HASH, instantHit: 0, parts: [{ url: 'https://files.example/f.pdf?sig=1' }] })
+    expect(fileOf(vm)).toMatchObject({ fileStatus: 'success', urlAdress: 'https://files.example/f.pdf' })
+    expect(page.filesSend).not.toHaveBeenCalled()
+    expect(vm.msgBox).toHaveLength(2)
+    expect(vm.messageRunners).toEqual({})
+    expect(vm.ImageGeneration).toBe(false)
   })
 
   it('an answer whose hash is not pending goes to the last file message', async () => {
@@ -518,12 +539,14 @@ describe('start-up and history restore', () => {
     ['an empty box', '[]', 0],
     ['the JSON of an empty string', '""', 0],
     ['no list', '{"a":1}', 2],
-    ['unreadable text', '{oops', 2],
+    // set aside under its recovery key first: the conversation starts empty, nothing is lost
+    ['unreadable text', '{oops', 0],
   ])('%s gives state %i and is ready at once', async (_l, raw, state) => {
     const vm = await openPage(raw)
     expect(vm.historyMessageState).toBe(state)
     expect(vm.isInitialScrollReady).toBe(true)
     expect(vm.msgBox).toEqual([])
+    if (raw === '{oops') expect(fake.data.get(U + '_unreadable')).toBe('{oops')
   })
 
   it('is ready only after the second scroll, 80 ms after the first', async () => {
@@ -636,6 +659,23 @@ describe('own message, placeholder and widget requests', () => {
     expect(vm.msgBox.map((m: any) => m.similarUuid)).toEqual([3, 4, 5])
     expect(vm.msgBox[1]).toMatchObject({ load: true, mine: false, identification: 'inquiry', id: `${U}-4` })
     expect(storedBox().map((m: any) => m.similarUuid)).toEqual([3, 4, 5])
+  })
+
+  it('the own message is in the message store at once, before anything about its send is known', async () => {
+    const vm = await openPage([msg(1, true), msg(2, false)])
+    vm.publicText({ message: '报价', chatidNext: '' })
+    expect(storedBox().map((m: any) => [m.similarUuid, m.mine, m.price_file])).toEqual([
+      [1, true, ''],
+      [2, false, ''],
+      [3, true, '报价'],
+    ])
+  })
+
+  it('a placeholder whose answer is shown already is not added twice', async () => {
+    const vm = await openPage([msg(1, true), msg(2, false, { price_file: '已有回答', load: false })])
+    vm.publicWait(1)
+    expect(vm.msgBox.map((m: any) => m.id)).toEqual([`${U}-1`, `${U}-2`])
+    expect(vm.msgBox[1].price_file).toBe('已有回答')
   })
 
   it('resending a failed text sends it again, then drops every message of its number', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addLogSink } from '@/api/logger'
 import { dispatchById, handlerTable, parseOpId, useMessageServices } from '@/api/request'
+import { reconnection } from '@/api/areaHandlers'
 
 const HANDLERS = ['dataReception', 'personalQuery', 'loginOut', 'uploadSmallFile', 'reconnection'] as const
 
@@ -90,6 +91,10 @@ describe('dispatchById', () => {
 
 describe('replay frame 0-0-0', () => {
   const frame = (traceId: string, n: number) => ({ traceId, data: { n }, status: 200 })
+  // the one replay handler is the message services' own
+  beforeEach(() => {
+    services.reconnection = vi.fn(reconnection)
+  })
 
   it('routes its frames in order with the same context', () => {
     const order: number[] = []
@@ -101,26 +106,22 @@ describe('replay frame 0-0-0', () => {
     expect(services.personalQuery.mock.calls[0][1]).toBe(ctx)
   })
 
-  it('ends at a frame with a bad id, after routing the ones before', () => {
-    const value = [frame('1-1004-101-04-3-2', 1), frame('1004-101-04', 2), frame('1-1004-101-04-3-4', 3)]
-    expect(() => dispatchById('0-0-0-0-0-0', { value }, 200)).toThrow('非法 id: 1004-101-04')
-    expect(services.dataReception).toHaveBeenCalledTimes(1)
-  })
-
-  it('skips an entry that is not a frame, and routes nothing for an empty list', () => {
-    dispatchById('0-0-0-0-0-0', { value: ['junk', null, frame('1-1004-101-04-3-2', 1)] }, 200)
-    expect(services.dataReception).toHaveBeenCalledTimes(1)
+  it('carries on past a frame with a bad id or no frame at all: the frames after it are not lost', () => {
+    const order: number[] = []
+    services.dataReception.mockImplementation((d: any) => order.push(d.n))
+    const value = [frame('1-1004-101-04-3-2', 1), frame('1004-101-04', 2), 'junk', null, frame('1-1004-101-04-3-4', 3)]
+    expect(() => dispatchById('0-0-0-0-0-0', { value }, 200)).not.toThrow()
+    expect(order).toEqual([1, 3])
     services.dataReception.mockClear()
     dispatchById('0-0-0-0-0-0', { value: [] }, 200)
-    expect(called()).toEqual([])
+    expect(called()).toEqual(['reconnection'])
   })
 
-  it('gives way to a replay handler of the services', () => {
-    const reconnection = vi.fn()
-    services.reconnection = reconnection
+  it('has no replay of its own: without the services\' handler the frame is only logged', () => {
+    delete (services as any).reconnection
     dispatchById('0-0-0-0-0-0', { value: [frame('1-1004-101-04-3-2', 1)] }, 200)
-    expect(reconnection).toHaveBeenCalledOnce()
     expect(services.dataReception).not.toHaveBeenCalled()
+    expect(logs.some((l) => l.includes('reconnection'))).toBe(true)
   })
 })
 

@@ -7,7 +7,7 @@ const http = vi.hoisted(() => ({ request: vi.fn(), uploadFile: vi.fn() }))
 const sockets = vi.hoisted(() => [] as any[])
 vi.mock('@/platform/navigation', () => nav)
 vi.mock('@/platform/http', () => http)
-vi.mock('@/api/tools', () => ({ showToast: vi.fn() }))
+vi.mock('@/api/tools', () => ({ showToast: vi.fn(), checkLoginAndRedirect: vi.fn(), withLoginCheck: vi.fn() }))
 vi.mock('@/platform/socket', () => {
   class FakeSocket {
     readyState = 0
@@ -130,6 +130,7 @@ describe('frames', () => {
     ['right digest', frame('1-1004-101-04-3-8', { msg: '你好', n: [1, 2] }), true],
     ['empty digest: no check', frame('1-1004-101-04-3-8', { a: 1 }, ''), true],
     ['empty digest without value', { traceId: '1-1004-101-04-3-8', md5: '', data: { end: 'x' }, status: 200 }, true],
+    ['empty digest and no data at all', { traceId: '1-1004-101-04-3-8', md5: '', status: 200 }, true],
     ['wrong digest', frame('1-1004-101-04-3-8', { a: 1 }, 'f'.repeat(32)), false],
     ['digest of the value with its keys in another order', { ...frame('1-1004-101-04-3-8', { a: 1, b: 2 }), md5: md5({ b: 2, a: 1 }) }, false],
     ['no md5 field', { traceId: '1-1004-101-04-3-8', status: 200, data: { value: { a: 1 } } }, false],
@@ -152,7 +153,7 @@ describe('frames', () => {
     ['not JSON', '{nope'],
     ['JSON that is no frame', '42'],
     ['a bad id', JSON.stringify(frame('1004-101-04', 1))],
-    ['no data at all', JSON.stringify({ traceId: '1-1004-101-04-3-8', md5: '' })],
+    ['a digest without data', JSON.stringify({ traceId: '1-1004-101-04-3-8', md5: md5({}) })],
   ])('a frame that is %s is dropped; the socket and the next frame carry on', (_n, text) => {
     const s = openSocket()
     s.frame(text)
@@ -266,7 +267,16 @@ describe('close, error and reconnection', () => {
     a.drop(1005)
     a.fail()
     a.frame({ type: 'heartbeat' })
+    a.frame(frame('1-1004-101-04-3-8', { late: 1 }))
     vi.advanceTimersByTime(10000)
+    // logged like every frame, routed never, answered never
+    flushFrameLog()
+    expect((kv.get('log') as any[]).map((e) => e.data)).toEqual([
+      '{"type":"heartbeat"}',
+      JSON.stringify(frame('1-1004-101-04-3-8', { late: 1 })),
+    ])
+    expect(methods.dataReception).not.toHaveBeenCalled()
+    expect(a.sent).toEqual(['Reconnectline'])
     expect(store.socketTask).toBe(b)
     expect(store.isConnect).toBe(true)
     expect(b.closedWith).toHaveLength(0)

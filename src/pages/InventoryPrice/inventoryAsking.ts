@@ -3,7 +3,7 @@
 // shown list and types its text on from what is already shown.
 import { createLogger } from '@/api/logger'
 import { deleteItem } from '@/api/deleteUtil'
-import { assignOnlyDifferentItems, showToast } from '@/api/tools'
+import { showToast } from '@/api/tools'
 import { DeleteType } from '@/constants/deleteConfig'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
@@ -12,6 +12,7 @@ import {
   isNewsForPage,
   mergeBook,
   noteMerged,
+  mergeStoredById,
   persistShownBox,
   readStoredBox,
   renderIndex,
@@ -146,33 +147,36 @@ export const inventoryMethods = {
       // a tick of another conversation: its index says nothing about this one
       if (i === null || i >= stored.length) return
       const entry = stored[i]
-      if (!isNewsForPage(book, entry, this.msgBox[i])) return
+      if (!entry || typeof entry !== 'object' || !entry.id) return
+      const byId = (m: Rec) => m && m.id === entry.id
+      if (!isNewsForPage(book, entry, this.msgBox.find(byId))) return
       this.cancelWaitingContentRunner()
-      const key = `${uuid}_${i}`
+      const key = `${uuid}_${entry.id}`
       const token = ++book.nextToken
       book.runs.set(key, token)
       noteMerged(book, entry)
       book.merging.add(String(entry.id))
 
-      this.msgBox = assignOnlyDifferentItems(stored, this.msgBox, INVENTORY_MERGE_EXCLUDED)
-      const shown = this.msgBox[i]
+      // by id: the two lists need not line up place for place
+      const at = mergeStoredById(stored, this.msgBox, INVENTORY_MERGE_EXCLUDED, entry.id)
+      const shown = this.msgBox[at]
       const top = String(entry.bottom_top ?? '')
       const body = String(entry.price_file ?? '')
       if (top || body) this.ImageGeneration = true
       const typing: Promise<void>[] = []
-      if (top) typing.push(this.textExplay(top, i, 1, String(shown?.bottom_top ?? '')))
-      if (body) {
-        if (shown) shown.detailedPrice = entry.detailedPrice
-        typing.push(this.textExplay(body, i, 2, String(shown?.price_file ?? '')))
+      if (top && shown) typing.push(this.textExplay(top, at, 1, String(shown.bottom_top ?? '')))
+      if (body && shown) {
+        shown.detailedPrice = entry.detailedPrice
+        typing.push(this.textExplay(body, at, 2, String(shown.price_file ?? '')))
       }
       await Promise.all(typing)
 
       if (this.textExplayAborted) this.textExplayAborted = false
       this.syncImageGenerationWithRunners()
       if (this.uuid !== uuid || book.runs.get(key) !== token) return
-      const again = readStoredBox(uuid)?.[i]
-      const current = this.msgBox[i]
-      if (!again || !current || again.id !== entry.id || current.id !== entry.id) return
+      const again = readStoredBox(uuid)?.find(byId)
+      const current = this.msgBox.find(byId)
+      if (!again || !current) return
       for (const f of ATTACHMENTS) current[f] = again[f]
       book.merging.delete(String(entry.id))
     } catch (e) {

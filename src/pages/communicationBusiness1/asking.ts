@@ -3,7 +3,6 @@
 // answer into the shown list and types its text out.
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
-import { assignOnlyDifferentItems } from '@/api/tools'
 import { businessID, deepCopy, newSendStructure, waitContent } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import {
@@ -11,6 +10,7 @@ import {
   isNewsForPage,
   mergeBook,
   noteMerged,
+  mergeStoredById,
   persistShownBox,
   readStoredBox,
   renderIndex,
@@ -104,6 +104,12 @@ export const askingMethods = {
 
   onQuestionAccepted(this: Vm, q: number): void {
     this.setDirty()
+    const reply = this.replyOf(q)
+    // stopped while it was posting, or its answer came first: no placeholder, no captions
+    if (reply.stopped || (reply.stored && reply.stored.load !== true) || (reply.shown && reply.shown.load !== true)) {
+      if (reply.stopped) this.syncImageGenerationWithRunners()
+      return
+    }
     this.publicWait(q)
     // the captions go through the message store: a frame it holds unwritten stays
     this.startReplyRunner(q + 1, 'text', businessID.quotationAdditionText)
@@ -111,6 +117,11 @@ export const askingMethods = {
 
   onQuestionFailed(this: Vm, q: number): void {
     this.ImageGeneration = false
+    // a stop while it was posting left a mark for an answer that will never come
+    if (this.replyOf(q).stopped) {
+      this.msgBox = this.msgBox.filter((m: Rec) => !(m && m.mine !== true && sameNumber(m.similarUuid, q + 1)))
+      removeNumberThroughStore(this.uuid, q + 1)
+    }
     const failed = this.msgBox.filter((m: Rec) => m && sameNumber(m.similarUuid, q))
     writeFieldsThroughStore(this.uuid, failed, { sendFail: true })
   },
@@ -163,35 +174,38 @@ export const askingMethods = {
       const i = renderIndex(index === undefined || index === null ? this.pageRender?.pageRendering?.id : index)
       if (i === null || i >= stored.length) return
       const entry = stored[i]
+      if (!entry || typeof entry !== 'object' || !entry.id) return
+      const id = entry.id
+      const byId = (m: Rec) => m && m.id === id
       // a tick of another conversation: nothing here changed
-      if (!isNewsForPage(book, entry, this.msgBox[i])) return
+      if (!isNewsForPage(book, entry, this.msgBox.find(byId))) return
       // the first change of an answer ends the waiting captions
       this.cancelWaitingContentRunner()
-      const id = entry?.id
-      const number = entry?.similarUuid
-      const key = `${uuid}_${i}`
+      const number = entry.similarUuid
+      const key = `${uuid}_${id}`
       const token = ++book.nextToken
       book.runs.set(key, token)
       noteMerged(book, entry)
       book.merging.add(String(id))
 
-      assignOnlyDifferentItems(stored, this.msgBox, MERGE_EXCLUDED)
-      const shown = this.msgBox[i]
+      // by id: the shown list may hold a question the store does not, or lack an answer it has
+      const at = mergeStoredById(stored, this.msgBox, MERGE_EXCLUDED, id)
+      const shown = this.msgBox[at]
       if (!shown) return
       const top = String(entry.bottom_top ?? '')
       const body = String(entry.price_file ?? '')
       if (top || body) this.ImageGeneration = true
       await Promise.all([
-        this.textExplay(top, i, 1, String(shown.bottom_top ?? '')),
-        this.textExplay(body, i, 2, String(shown.price_file ?? '')),
+        this.textExplay(top, at, 1, String(shown.bottom_top ?? '')),
+        this.textExplay(body, at, 2, String(shown.price_file ?? '')),
       ])
 
       if (this.uuid !== uuid || book.runs.get(key) !== token) return
       const aborted = this.textExplayAborted
       if (aborted) this.textExplayAborted = false
       this.syncImageGenerationWithRunners()
-      const again = readStoredBox(uuid)?.[i]
-      const current = this.msgBox[i]
+      const again = readStoredBox(uuid)?.find(byId)
+      const current = this.msgBox.find(byId)
       if (!again || !current) return
       if (again.id !== id || !sameNumber(again.similarUuid, number) || current.id !== id || !sameNumber(current.similarUuid, number)) {
         return

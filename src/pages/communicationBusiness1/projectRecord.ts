@@ -4,6 +4,7 @@
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
 import { deleteItem } from '@/api/deleteUtil'
+import { dropPendingProjectCreation, notePendingProjectCreation } from '@/api/areaHandlers'
 import { showToast } from '@/api/tools'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { DeleteType } from '@/constants/deleteConfig'
@@ -125,6 +126,8 @@ export const projectMethods = {
     storage.setChatSession(list)
     this.projectCreating = true
     const uuid = this.uuid
+    // the refusal names no project: the handler takes it from the pending creations
+    notePendingProjectCreation(uuid)
     this.$methods.allModifyMessage(businessID.projectAddition, payload).then(
       () => {
         this.projectCreating = false
@@ -136,6 +139,7 @@ export const projectMethods = {
       },
       () => {
         this.projectCreating = false
+        dropPendingProjectCreation(uuid)
         // the next change tries the creation again, with everything changed so far
         this.projectChangeQueued = false
         storage.setChatSession(sessionList().filter((r) => !r || r.uuid !== uuid))

@@ -2,10 +2,10 @@
 // agents' answers, the shown one carries display state (a half-typed text, attachments
 // held back until the text is out) that must never reach the store.
 import { createLogger } from '@/api/logger'
-import { primeMsgBoxCache } from '@/api/messageBox'
+import { primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
 import { isObjectDifferent } from '@/api/tools'
 import { storedBoxCopy } from '@/mixins/chatBoxWrites'
-import { mergeById } from '@/mixins/numbering'
+import { mergeById, sortByNumber } from '@/mixins/numbering'
 import { msgBoxStore } from '@/platform/storage'
 
 const logger = createLogger('pages/chatStoredBox')
@@ -15,15 +15,46 @@ type Msg = Record<string, any>
 /** The conversation's stored list; null when nothing readable is stored. */
 export function readStoredBox(uuid: string): Msg[] | null {
   if (!uuid) return null
-  const raw = msgBoxStore.get(uuid)
-  if (!raw) return null
   try {
-    const value = JSON.parse(raw)
+    const value = readStoredBoxValue(uuid)
     return Array.isArray(value) ? value : null
   } catch (e) {
     logger.warn('存储的消息无法解析', uuid, (e as Error)?.message)
     return null
   }
+}
+
+/**
+ * Brings the stored list into the shown one by message id, never by place (the two lists
+ * need not line up: a question still posting may be shown and not stored, an answer may be
+ * stored before its placeholder is shown). A shown message whose stored copy differs takes
+ * every stored field but the kept ones; a stored message the list lacks joins it at its
+ * number's place, whole, except the target, whose kept fields come by type-out. Shown
+ * messages the store lacks stay. Answers the shown index of the target (-1 when none).
+ */
+export function mergeStoredById(stored: Msg[], shown: Msg[], kept: string[], targetId?: unknown): number {
+  const byId = new Map<string, Msg>()
+  for (const m of shown) if (m && typeof m === 'object' && m.id) byId.set(String(m.id), m)
+  const copyOnto = (from: Msg, onto: Msg) => {
+    for (const k of Object.keys(from)) if (!kept.includes(k)) onto[k] = from[k]
+    return onto
+  }
+  let added = false
+  for (const s of stored) {
+    if (!s || typeof s !== 'object' || !s.id) continue
+    const m = byId.get(String(s.id))
+    if (m) {
+      if (isObjectDifferent(s, m)) copyOnto(s, m)
+      continue
+    }
+    const fresh = String(s.id) === String(targetId) ? copyOnto(s, {}) : { ...s }
+    shown.push(fresh)
+    byId.set(String(s.id), fresh)
+    added = true
+  }
+  if (added) sortByNumber(shown)
+  if (targetId === undefined || targetId === null) return -1
+  return shown.findIndex((m) => m && String(m.id) === String(targetId))
 }
 
 /** A valid message index from a render tick's value, else null. */
