@@ -183,9 +183,18 @@ describe('the bubble (kinds "0")', () => {
     expect(a.vm.dataHandle).toBe(0)
   })
 
-  it('offers the price action only when a price was there at mount', async () => {
-    const late = make({ message: 'x' })
+  it('offers the price action once the message carries a price, also one that streams in late', async () => {
+    vi.useFakeTimers()
+    const late = make({ message: 'x', index: 3 })
+    const labels = async () => {
+      await late.find('.quotation-text__bubble').trigger('contextmenu')
+      await vi.advanceTimersByTimeAsync(50)
+      return late.findAll('.checkbox-text__label').map((l) => l.text())
+    }
+    expect(await labels()).toEqual(['复制', '删除', '分享'])
     await late.setProps({ detailedPrice: '¥5' })
+    expect(await labels()).toEqual(['复制', '删除', '分享', '调价'])
+    await late.setProps({ detailedPrice: '' })
     expect(late.vm.isAdjust).toBe(0)
     expect(make({ message: 'x', detailedPrice: '¥5' }).vm.isAdjust).toBe(1)
     expect(make({ message: 'x', adjust: '1' }).vm.isAdjust).toBe('1')
