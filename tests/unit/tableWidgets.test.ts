@@ -360,7 +360,7 @@ describe('GlobalCanvas', () => {
       await vi.advanceTimersByTimeAsync(2000)
       expect(got.map((g) => g._requestId)).toEqual(['one'])
       expect(canvasMock.toTemp).toHaveBeenCalledTimes(1)
-      expect(canvasMock.toTemp.mock.calls[0][0]).toMatchObject({ canvas: canvasOf(drawer) })
+      expect((canvasMock.toTemp.mock.calls[0] as unknown[])[0]).toMatchObject({ canvas: canvasOf(drawer) })
     })
   })
 

@@ -8,8 +8,8 @@ import { eventBus } from '@/api/eventBus'
 import { icon, iconBadge } from '@/constants/uiTexts'
 
 const mounted: VueWrapper<any>[] = []
-function make(props: Record<string, unknown>) {
-  const w = mount(quotationText, { props, global: { config: { globalProperties: { $eventBus: eventBus } as any } } })
+function make(props: Record<string, unknown>, provide: Record<string, unknown> = {}) {
+  const w = mount(quotationText, { props, global: { provide, config: { globalProperties: { $eventBus: eventBus } as any } } })
   mounted.push(w)
   return w
 }
@@ -198,6 +198,17 @@ describe('the bubble (kinds "0")', () => {
     expect(late.vm.isAdjust).toBe(0)
     expect(make({ message: 'x', detailedPrice: '¥5' }).vm.isAdjust).toBe(1)
     expect(make({ message: 'x', adjust: '1' }).vm.isAdjust).toBe('1')
+  })
+
+  it('on a page that keeps no message delete the bar leaves 删除 out', async () => {
+    vi.useFakeTimers()
+    const open = async (w: ReturnType<typeof make>) => {
+      await w.find('.quotation-text__bubble').trigger('contextmenu')
+      await vi.advanceTimersByTimeAsync(50)
+      return w.findAll('.checkbox-text__label').map((l) => l.text())
+    }
+    expect(await open(make({ message: 'x', index: 1 }, { offersMessageDelete: false }))).toEqual(['复制', '分享'])
+    expect(await open(make({ message: 'y', index: 2 }))).toEqual(['复制', '删除', '分享'])
   })
 
   it('raises priceChange from the price and textSendAgin from the retry mark', async () => {
