@@ -105,9 +105,14 @@ describe('sharing from the long-press bar', () => {
     await page.locator(`${BAR} .checkbox-text__button--share`).click()
     await page.locator('.van-toast').getByText('分享失败').waitFor({ timeout: 5000 })
     await screenshot(page, 'widgets-share-failed')
+    await page.locator('.van-toast').getByText('分享失败').waitFor({ state: 'hidden', timeout: 5000 })
+
+    // the suggestion row that shares the latest quotation takes the same road
+    await page.getByText('分享报价单', { exact: true }).click()
+    await page.locator('.van-toast').getByText('分享失败').waitFor({ timeout: 5000 })
+    await page.locator('.van-toast').getByText('分享失败').waitFor({ state: 'hidden', timeout: 5000 })
 
     // the quotation table picture of a multi-product answer, through its own bar
-    await page.locator('.van-toast').getByText('分享失败').waitFor({ state: 'hidden', timeout: 5000 })
     await askInChat(page, '给我一份交换机报价')
     await page.locator('.photo-explay-msg__box img').last().waitFor({ timeout: 15_000 })
     await answered(page)
