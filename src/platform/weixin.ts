@@ -97,7 +97,12 @@ export function hasShareSheet(): boolean {
   return typeof nav()?.share === 'function'
 }
 
-const answer = (errMsg: string): WeixinFailure => ({ errMsg })
+/** How a share request ended: "share:ok", "share:cancel", or (rejected) "share:fail …". */
+export interface ShareAnswer {
+  errMsg: string
+}
+
+const answer = (errMsg: string): ShareAnswer => ({ errMsg })
 
 /** The picture of an image share as a file: a saved local file, or fetched from its address. */
 async function pictureFile(address: string): Promise<File | null> {
@@ -152,7 +157,7 @@ function safeCanShare(n: ShareNavigator, data: SheetData): boolean {
  * sheet has done its work and "share:cancel" when the user closed it; rejects where there is no
  * sheet or it refuses the content.
  */
-export async function shareBySheet(request: WeixinShareRequest): Promise<WeixinFailure> {
+export async function shareBySheet(request: WeixinShareRequest): Promise<ShareAnswer> {
   const n = nav()
   if (!hasShareSheet()) throw answer('share:fail 当前环境不支持分享')
   const data = await sheetDataOf(request)

@@ -179,11 +179,17 @@ describe('the price a user chooses', () => {
     expect(await confirm.isDisabled()).toBe(false)
     await screenshot(page, 'widgets-price-typed')
     await confirm.click()
+    // the conversation's next question, numbered after the answer it adjusts
+    const [first] = await control.posts('1004-101-04')
+    const conversation = String(first.traceId).split('-').slice(0, 5).join('-')
     const question = await waitFor(async () => {
       const p = await control.posts('1004-101-04')
-      return p.length === 2 ? p[1] : null
-    }, { message: 'the adjustment question' })
-    expect(question.body.data).toMatchObject({ query: `${PRODUCT}价格调整为3799`, messageid: 2 })
+      const ours = p.filter((x) => String(x.traceId).startsWith(conversation + '-'))
+      return ours.length >= 2 ? ours : null
+    }, { message: 'the adjustment question', timeout: 20_000 })
+    expect(question).toHaveLength(2)
+    expect(question[1].traceId).toBe(`${conversation}-3`)
+    expect(question[1].body.data).toMatchObject({ query: `${PRODUCT}价格调整为3799`, messageid: 2 })
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
 })
