@@ -124,6 +124,32 @@ async function pictureFile(address: string): Promise<File | null> {
   }
 }
 
+/** The picture redrawn as a PNG file; null where it cannot be drawn. */
+async function asPng(file: File): Promise<File | null> {
+  if (typeof document === 'undefined' || typeof Image === 'undefined') return null
+  const url = URL.createObjectURL(file)
+  try {
+    const img = new Image()
+    await new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve()
+      img.onerror = () => reject(new Error('image'))
+      img.src = url
+    })
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth || 1
+    canvas.height = img.naturalHeight || 1
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    ctx.drawImage(img, 0, 0)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'))
+    return blob ? new File([blob], file.name.replace(/\.[^.]*$/, '') + '.png', { type: 'image/png' }) : null
+  } catch {
+    return null
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
 /** What the share sheet gets for a share request; null when the sheet cannot carry it. */
 export async function sheetDataOf(request: WeixinShareRequest): Promise<SheetData | null> {
   switch (request.type) {
@@ -133,7 +159,12 @@ export async function sheetDataOf(request: WeixinShareRequest): Promise<SheetDat
       const address = request.imageUrl ?? ''
       const file = address ? await pictureFile(address) : null
       const n = nav()
-      if (file && typeof n?.canShare === 'function' && safeCanShare(n, { files: [file] })) return { files: [file] }
+      if (file && typeof n?.canShare === 'function') {
+        if (safeCanShare(n, { files: [file] })) return { files: [file] }
+        // a sheet that refuses this picture type (SVG, say) may still take it as a PNG
+        const png = file.type === 'image/png' ? null : await asPng(file)
+        if (png && safeCanShare(n, { files: [png] })) return { files: [png] }
+      }
       // a sheet without files still takes the picture's web address
       return /^https?:\/\//i.test(address) ? { url: address } : null
     }

@@ -41,7 +41,8 @@ async function phone(sheet: Sheet): Promise<Page> {
     if (kind !== 'recording') return
     const shared: unknown[] = []
     ;(window as any).__shared = shared
-    nav.canShare = () => true
+    // like the phones' sheets, it takes no SVG files
+    nav.canShare = (data: any) => !data?.files?.some((f: File) => f.type === 'image/svg+xml')
     nav.share = async (data: any) => {
       shared.push({
         ...data,
@@ -122,7 +123,7 @@ describe('sharing from the long-press bar', () => {
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
 
-  it('with a share sheet the text goes as text, the picture as its image file, and nothing is shown', async () => {
+  it('with a share sheet the text goes as text, the picture as an image file, and nothing is shown', async () => {
     const page = await phone('recording')
     await askFromHome(page, 'YL-S2400 多少钱')
     await page.getByText('3798元').waitFor({ timeout: 15_000 })
@@ -147,9 +148,10 @@ describe('sharing from the long-press bar', () => {
       const s = await shared(page)
       return s.length === 2 ? s : null
     }, { message: 'the picture on the share sheet' })
+    // the mock's SVG table goes out redrawn as a PNG
     expect(list[1].files).toHaveLength(1)
-    expect(list[1].files[0]).toMatchObject({ type: 'image/svg+xml' })
-    expect(list[1].files[0].size).toBeGreaterThan(500)
+    expect(list[1].files[0]).toMatchObject({ type: 'image/png' })
+    expect(list[1].files[0].size).toBeGreaterThan(2000)
     expect(await toasts(page)).not.toContain('分享失败')
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
