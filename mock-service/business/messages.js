@@ -7,6 +7,7 @@
 import { registerDispatch, registerControl, registerSocketText } from '../registry.js'
 import { SAMPLE_AGENTS, SAMPLE_PRODUCTS } from '../sample-data.js'
 import { putFile } from '../files.js'
+import { quotationSvg } from '../quotationPicture.js'
 import { bucket } from '../state.js'
 
 const OK = 200
@@ -138,15 +139,18 @@ function quotationAnswer(ctx, query) {
   if (/报价|价格|交换机|方案|清单/.test(query)) {
     const rows = [priceRow(SAMPLE_PRODUCTS[0], 4, 0), priceRow(SAMPLE_PRODUCTS[2], 10, 1), priceRow(SAMPLE_PRODUCTS[5], 8, 2)]
     const s = store(ctx.state)
-    const name = `quote-${userid}-${++s.fileSeq}.xlsx`
+    const seq = ++s.fileSeq
+    const name = `quote-${userid}-${seq}.xlsx`
     putFile(ctx.state, name, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', quotationXlsx(rows))
+    // the answer's picture shows its own price table
+    const picture = putFile(ctx.state, `quote-${userid}-${seq}.svg`, 'image/svg+xml', quotationSvg(rows))
     return {
       text: '已根据您的需求生成配置报价，详见下方清单与报价单文件。',
       final: {
         fileName: '项目报价单.xlsx',
         urlAdress: fileUrl(ctx, `/files/${name}`),
-        svgUrl: fileUrl(ctx, '/files/sample.png'),
-        svg_urlsort: fileUrl(ctx, '/files/sample.png'),
+        svgUrl: fileUrl(ctx, picture),
+        svg_urlsort: fileUrl(ctx, picture),
         price: rows,
         acceptList: SUGGESTIONS(userid),
       },

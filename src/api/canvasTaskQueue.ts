@@ -6,7 +6,7 @@ import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
 import { methods } from '@/api/api'
 import { deepCopy } from '@/constants/protocolConstants'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, pageStack } from '@/platform/navigation'
 import { useStore } from '@/store'
 
 const logger = createLogger('api/canvasTaskQueue')
@@ -20,6 +20,8 @@ export interface DrawingRequest {
   totals: unknown
   uuid: string
   _requestId: string
+  /** the open page that asked: its canvas draws the picture */
+  _pageKey?: string | null
   [field: string]: unknown
 }
 
@@ -169,6 +171,13 @@ export async function drawCanvasImage(priceList: unknown[], uuid: string, timeou
     logger.warn('绘制数据处理失败', (e as Error)?.message)
     throw new Error('数据处理失败：' + ((e as Error)?.message ?? String(e)))
   }
-  const request: DrawingRequest = { nums: result.nums as unknown[][], totals: result.total, uuid, _requestId: newRequestId() }
+  // the page asking now draws it: every open page holds a canvas
+  const request: DrawingRequest = {
+    nums: result.nums as unknown[][],
+    totals: result.total,
+    uuid,
+    _requestId: newRequestId(),
+    _pageKey: pageStack[pageStack.length - 1]?.key ?? null,
+  }
   return canvasTaskQueue.addTask(request, timeout)
 }

@@ -111,10 +111,10 @@ describe('action bar and suggestions in the quotation chat', () => {
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 8000 })
     expect(await page.locator('.chat-composer__textarea').inputValue()).toBe('')
 
-    // a bubble that streamed in got its price late and offers no price action
+    // a bubble that streamed in got its price late and still offers the price action
     await longPress(page, PRICED)
     await page.locator(BAR).waitFor()
-    expect(await page.locator(`${BAR} .checkbox-text__label`).allInnerTexts()).toEqual(['复制', '删除', '分享'])
+    expect(await page.locator(`${BAR} .checkbox-text__label`).allInnerTexts()).toEqual(['复制', '删除', '分享', '调价'])
     // a tap beside the bar closes it
     await page.locator('.chat-composer__textarea').click()
     await page.locator(BAR).waitFor({ state: 'detached', timeout: 3000 })

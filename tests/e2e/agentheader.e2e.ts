@@ -181,13 +181,17 @@ describe('quotation table picture', () => {
       [20, Math.round(10 * s * dpr)],
       [Math.round(590 * s * dpr), Math.round(205 * s * dpr)],
       [20, Math.round(255 * s * dpr)],
+      // the totals band's lower right corner, beyond the total at x 590: the picture holds it all
+      [Math.round(597 * s * dpr), Math.round(283 * s * dpr)],
     ])
     expect(pic.type).toBe('image/jpeg')
-    expect(pic.width).toBe(Math.round(((532 * 390) / 750) * dpr))
-    expect(pic.height).toBe(Math.round((270 * s + 7) * dpr))
+    // as large as the drawing: 600 units wide, down to the totals band's bottom at 285
+    expect(pic.width).toBe(Math.ceil(600 * s * dpr))
+    expect(pic.height).toBe(Math.ceil(285 * s * dpr))
     expect(near(pic.colours[0], '#538dd6')).toBe(true)
     expect(near(pic.colours[1], '#ffffff')).toBe(true)
     expect(near(pic.colours[2], '#538dd6')).toBe(true)
+    expect(near(pic.colours[3], '#538dd6')).toBe(true)
     // shown on top of the page, to look at
     await page.evaluate(async (key) => {
       const db = await new Promise<IDBDatabase>((res) => {

@@ -78,12 +78,17 @@ describe('file card and picture of a quotation answer', () => {
     const icon = await card.locator('.file-explays__icon').getAttribute('src')
     expect(icon).toMatch(/excel/)
 
-    // the picture box takes the picture's proportions (the mock's picture is square)
+    // the picture box takes the proportions of the picture, the mock's drawing of the price table
     const box = page.locator('.photo-explay-msg__box').last()
+    const natural = await waitFor(async () => {
+      const size = await box.locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])
+      return size[0] > 0 && size[1] > 0 ? size : null
+    }, { message: 'the picture loaded' })
+    expect(natural[0]).toBeGreaterThan(natural[1])
     await waitFor(async () => {
       const b = await box.boundingBox()
-      return b && Math.abs(b.width - b.height) < 2 ? b : null
-    }, { message: 'picture box at the square size of its picture' })
+      return b && Math.abs(b.height - (b.width * natural[1]) / natural[0]) < 2 ? b : null
+    }, { message: 'picture box at the proportions of its picture' })
     await page.waitForTimeout(300)
     await screenshot(page, 'filecards-answer')
 

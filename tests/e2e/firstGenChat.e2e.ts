@@ -84,6 +84,10 @@ describe('first-generation quotation chat', () => {
     }, { interval: 20, message: 'a partly typed answer' })
     expect(partial.length).toBeGreaterThan(0)
     await answer.getByText('可继续描述型号与数量。', { exact: false }).waitFor()
+    // the page keeps no message delete: the answer's own bar offers copy and share only
+    await answer.locator('.quotation-text__bubble').dispatchEvent('contextmenu')
+    await answer.locator('.checkbox-text').waitFor()
+    expect(await answer.locator('.checkbox-text__label').allInnerTexts()).toEqual(['复制', '分享'])
 
     // the question and the answer are stored on the service, the answer with its whole text
     const stored = await waitFor(

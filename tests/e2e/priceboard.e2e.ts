@@ -33,14 +33,22 @@ function project(user: SignedInUser, serial: number) {
   }
 }
 
-const emitBus = (page: Page, event: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([name, payload]) => {
-      const app = (document.querySelector('#app') as any)?.__vue_app__
-      app.config.globalProperties.$eventBus.$emit(name, ...(payload as unknown[]))
-    },
-    [event, args] as const,
-  )
+/** A finger held for 600 ms on the element's middle, once the list has stopped moving it. */
+async function longPress(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).last()
+  const box = await waitFor(async () => {
+    const a = await target.boundingBox()
+    await page.waitForTimeout(100)
+    const b = await target.boundingBox()
+    return a && b && a.x === b.x && a.y === b.y ? b : null
+  }, { message: `${selector} in place` })
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + Math.min(box.height / 2, 40)) }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(600)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 /** One finger from a to b in small steps, then lifted. */
 async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 24) {
@@ -90,8 +98,8 @@ async function pricedAnswer(serial: number): Promise<{ page: Page; uuid: string 
 }
 
 async function openCard(page: Page) {
-  // the price button of the answer's action bar
-  await emitBus(page, 'priceChange', 1)
+  // the price the answer shows, as a link
+  await page.locator('.quotation-text__price').last().click()
   const card = page.locator('.quotation-price-popup .adjust-card')
   await card.waitFor({ state: 'visible' })
   await page.waitForTimeout(350) // the pop-up's opening transition
@@ -192,7 +200,9 @@ describe('price-adjustment card', () => {
     expect(rows.length).toBeGreaterThan(2)
     const total = rows[rows.length - 1].totals
 
-    await emitBus(page, 'priceChange', index)
+    // the price button of the long-press bar of the answer's title bubble
+    await longPress(page, '.quotation-text__bubble')
+    await page.locator('.checkbox-text__button--price').click()
     const card = page.locator('.quotation-price-popup .adjust-card')
     await card.waitFor({ state: 'visible' })
     await page.waitForTimeout(350)

@@ -95,12 +95,17 @@ describe('actions', () => {
     expect(w.emitted('replydisplay')).toEqual([[1]])
   })
 
-  it('打开 hands the path to the document viewer and stays open', async () => {
+  it('打开 hands the path to the document viewer and stays open; a file it cannot open says so', async () => {
     const w = bar({ openFile: 1, openFileUrl: '/f/a.pdf' })
     await press(w, '打开')
     await settle()
     expect(m.openDocument).toHaveBeenCalledWith({ filePath: '/f/a.pdf' })
     expect(w.emitted('replydisplay')).toBeUndefined()
+    expect(m.showToast).not.toHaveBeenCalled()
+    m.openDocument.mockRejectedValueOnce({ errMsg: 'openDocument:fail file not found' })
+    await press(w, '打开')
+    await settle()
+    expect(m.showToast).toHaveBeenCalledWith('文档打开失败')
   })
 
   it('删除 and 调价 go to the chat page for a signed-in user', async () => {
@@ -136,6 +141,30 @@ describe('share', () => {
     await settle()
     expect(m.shareToWeixin).toHaveBeenCalledWith(expect.objectContaining({ type, content: shareContent }))
     expect(m.Download).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['text', '1', '报价如下'],
+    ['picture', 2, 'https://h/p.png'],
+  ])('a %s share that does not go out says 分享失败; one that goes out says nothing', async (_n, share, shareContent) => {
+    m.shareToWeixin.mockImplementationOnce((o: any) => o.fail({ errMsg: 'share:fail 当前环境不支持分享' }))
+    const w = bar({ WeChatShare: 1, share, shareContent })
+    await press(w, '分享')
+    await settle()
+    expect(m.showToast).toHaveBeenCalledWith('分享失败')
+    m.showToast.mockReset()
+    m.shareToWeixin.mockImplementationOnce((o: any) => o.success({ errMsg: 'share:ok' }))
+    await press(w, '分享')
+    await settle()
+    expect(m.showToast).not.toHaveBeenCalled()
+  })
+
+  it('打开 of a host that opens files itself only asks the host', async () => {
+    const w = bar({ openFile: 1, openFileUrl: 'https://h/q.pdf', openByHost: true })
+    await press(w, '打开')
+    await settle()
+    expect(w.emitted('openfile')).toEqual([['https://h/q.pdf']])
+    expect(m.openDocument).not.toHaveBeenCalled()
   })
 
   it('an empty text logs a warning and does nothing', async () => {

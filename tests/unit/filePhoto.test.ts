@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 const media = vi.hoisted(() => ({ getImageInfo: vi.fn() }))
 vi.mock('@/platform/media', async (orig) => ({ ...(await orig<typeof import('@/platform/media')>()), getImageInfo: media.getImageInfo }))
-const tools = vi.hoisted(() => ({ networkToLocal: vi.fn(), previewImage: vi.fn() }))
+const tools = vi.hoisted(() => ({ networkToLocal: vi.fn(), previewImage: vi.fn(), showToast: vi.fn() }))
 vi.mock('@/api/tools', async (orig) => ({ ...(await orig<typeof import('@/api/tools')>()), ...tools }))
 const viewer = vi.hoisted(() => ({ openDocument: vi.fn() }))
 vi.mock('@/platform/viewer', async (orig) => ({ ...(await orig<typeof import('@/platform/viewer')>()), ...viewer }))
@@ -34,6 +34,7 @@ beforeEach(() => {
   media.getImageInfo.mockReset()
   tools.networkToLocal.mockReset()
   tools.previewImage.mockReset()
+  tools.showToast.mockReset()
   viewer.openDocument.mockReset().mockResolvedValue(undefined)
 })
 afterEach(() => {
@@ -244,7 +245,7 @@ describe('file card', () => {
     expect(viewer.openDocument.mock.calls[0][0]).toMatchObject({ filePath: '/saved/quote.pdf' })
   })
 
-  it('a failed download sends nothing and opens nothing', async () => {
+  it('a failed download sends nothing, opens nothing and says so; a later tap tries again', async () => {
     const downfile = listen('downfile')
     tools.networkToLocal.mockRejectedValue(new Error('下载失败，状态码：404'))
     const w = make(fileExplays, remote)
@@ -253,6 +254,45 @@ describe('file card', () => {
     downfile.off()
     expect(downfile.seen).toEqual([])
     expect(viewer.openDocument).not.toHaveBeenCalled()
+    expect(tools.showToast).toHaveBeenCalledWith('文件下载失败')
+    await w.find('.file-explays__card').trigger('click')
+    await flushPromises()
+    expect(tools.networkToLocal).toHaveBeenCalledTimes(2)
+  })
+
+  it('taps while a download runs start no second one; the copy opens once', async () => {
+    let finish!: (v: unknown) => void
+    tools.networkToLocal.mockReturnValue(new Promise((r) => (finish = r)))
+    const w = make(fileExplays, remote)
+    for (let i = 0; i < 3; i++) await w.find('.file-explays__card').trigger('click')
+    finish({ type: 'pdf', size: 1, path: '/saved/quote.pdf' })
+    await flushPromises()
+    expect(tools.networkToLocal).toHaveBeenCalledTimes(1)
+    expect(viewer.openDocument).toHaveBeenCalledTimes(1)
+  })
+
+  it("the bar's 打开 on a file not downloaded yet goes through the card: download, tell the page, open the copy", async () => {
+    vi.useFakeTimers()
+    const downfile = listen('downfile')
+    tools.networkToLocal.mockResolvedValue({ type: 'pdf', size: 9, path: '/saved/quote.pdf' })
+    const w = make(fileExplays, remote)
+    await w.find('.file-explays__card').trigger('contextmenu')
+    await vi.advanceTimersByTimeAsync(50)
+    await w.findAll('.checkbox-text__button').find((b) => b.text() === '打开')!.trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    downfile.off()
+    expect(tools.networkToLocal).toHaveBeenCalledWith(remote.filePath)
+    expect(downfile.seen).toEqual([{ index: 3, url: '/saved/quote.pdf', type: 'pdf', size: 9 }])
+    expect(viewer.openDocument).toHaveBeenCalledTimes(1)
+    expect(viewer.openDocument.mock.calls[0][0]).toMatchObject({ filePath: '/saved/quote.pdf' })
+  })
+
+  it('a copy the viewer cannot open says so', async () => {
+    viewer.openDocument.mockRejectedValue({ errMsg: 'openDocument:fail file not found' })
+    const w = make(fileExplays, { ...remote, filePath: '/local/gone.pdf' })
+    await w.find('.file-explays__card').trigger('click')
+    await flushPromises()
+    expect(tools.showToast).toHaveBeenCalledWith('文档打开失败')
   })
 
   it.each([

@@ -165,6 +165,53 @@ describe('document card', () => {
   })
 })
 
+describe('failed and repeated downloads of the older cards', () => {
+  const record = () => ({ isUrl: 1, filename: '报价单.xlsx', filetype: 'xlsx', filPath: '', fileSize: '', msg: 'https://svc/q.xlsx' })
+
+  it.each([
+    ['a refused download', () => http.downloadFile.mockResolvedValue({ statusCode: 404, tempFilePath: '', header: {} })],
+    ['a broken connection', () => http.downloadFile.mockRejectedValue({ errMsg: 'downloadFile:fail' })],
+  ])('document card: %s says so, opens nothing and may be tapped again', async (_n, arrange) => {
+    arrange()
+    const item = record()
+    const w = make(documentDisplay, { item })
+    await w.trigger('click')
+    await flushPromises()
+    expect(tools.showToast).toHaveBeenCalledWith('文件下载失败')
+    expect(viewer.openDocument).not.toHaveBeenCalled()
+    expect(item.filPath).toBe('')
+    expect(w.text()).toContain('0 / 未下载')
+    await w.trigger('click')
+    await flushPromises()
+    expect(http.downloadFile).toHaveBeenCalledTimes(2)
+  })
+
+  it('document card: taps while its download runs start no second one', async () => {
+    let finish!: (v: unknown) => void
+    http.downloadFile.mockImplementation(() => new Promise((r) => (finish = r)))
+    const w = make(documentDisplay, { item: record() })
+    for (let i = 0; i < 3; i++) await w.trigger('click')
+    finish({ statusCode: 200, tempFilePath: '/tmp/q.xlsx', header: {} })
+    await flushPromises()
+    expect(http.downloadFile).toHaveBeenCalledTimes(1)
+    expect(viewer.openDocument).toHaveBeenCalledTimes(1)
+  })
+
+  it('file card: a network address it must fetch first downloads once at a time and says when it fails', async () => {
+    http.head.mockImplementation(() => new Promise(() => {}))
+    const w = make(fileExplay, { fileTypeProps: 'xlsx', urlProps: 'https://svc/a.xlsx' })
+    let finish!: (v: unknown) => void
+    http.downloadFile.mockImplementation(() => new Promise((r) => (finish = r)))
+    const first = w.vm.openFile('https://svc/a.xlsx')
+    void w.vm.openFile('https://svc/a.xlsx')
+    finish({ statusCode: 500, tempFilePath: '', header: {} })
+    await first
+    expect(http.downloadFile).toHaveBeenCalledTimes(1)
+    expect(tools.showToast).toHaveBeenCalledWith('文件下载失败')
+    expect(viewer.openDocument).not.toHaveBeenCalled()
+  })
+})
+
 describe('quotation document card', () => {
   it('shows the size once the file is downloaded and does nothing on a tap', async () => {
     const w = make(quotationDocument, { name: '项目报价单.xlsx', item: { filPath: '', fileSize: '3.10 KB' } })

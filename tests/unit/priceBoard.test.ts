@@ -77,8 +77,9 @@ describe('result to the cent', () => {
 })
 
 describe('typed price', () => {
-  it.each(['12', '12.', '-3.5', '0', '1299.99'])('%s is valid', (t) => expect(m.manualPriceInvalid(t)).toBe(false))
-  it.each(['12.345', '.5', '1e3', '', ' ', '12a', '+5', '1.2.3'])('%j is invalid', (t) => expect(m.manualPriceInvalid(t)).toBe(true))
+  it.each(['12', '12.', '0', '1299.99'])('%s is valid', (t) => expect(m.manualPriceInvalid(t)).toBe(false))
+  // a price is never negative
+  it.each(['12.345', '.5', '1e3', '', ' ', '12a', '+5', '1.2.3', '-3.5', '-3', '-0'])('%j is invalid', (t) => expect(m.manualPriceInvalid(t)).toBe(true))
 
   it.each([
     // typed on base 1000 → amount
@@ -87,7 +88,6 @@ describe('typed price', () => {
     ['1150', 15],
     ['1000', 0],
     ['7000', 500],
-    ['-9000', -500],
     ['1', -100],
   ])('%s on base 1000 sets amount %s', (typed, amount) => {
     const s = board(1000, { amount: 37, visualThumbTop: 20 })
@@ -118,10 +118,36 @@ describe('typed price', () => {
     expect(m.canConfirmAdjustment(s)).toBe(false)
     a.applyTypedPrice(s, '1000')
     expect(m.canConfirmAdjustment(s)).toBe(false)
-    a.applyTypedPrice(s, '1000.01')
+    a.applyTypedPrice(s, '1001')
     expect(m.canConfirmAdjustment(s)).toBe(true)
     a.applyTypedPrice(s, '1299.99')
     expect(m.confirmText('云岭 YL-S2400', s)).toBe('云岭 YL-S2400价格调整为1299')
+  })
+
+  // confirming compares the whole-number price it sends, never a price the text does not carry
+  it.each([
+    [1000, '1000.01', false, '1000'],
+    [3798, '3798.5', false, '3798'],
+    [3798, '3799', true, '3799'],
+    [3798.5, '3798', true, '3798'],
+    [3798, '-3', false, ''],
+    [3798, '0', true, '0'],
+  ])('base %s typed %s: confirm %s, sends %j', (base, typed, on, sent) => {
+    const s = board(base)
+    a.applyTypedPrice(s, typed)
+    expect(m.canConfirmAdjustment(s)).toBe(on)
+    expect(m.confirmText('P', s)).toBe('P价格调整为' + sent)
+  })
+
+  it.each([
+    // the board's own result, sent as its whole part
+    ['1000.5', 0, false],
+    ['99.99', 1, true],
+    ['100.5', -1, true],
+    ['1', 10, false],
+    ['3798', -100, true],
+  ])('base %s at %s %%: confirm %s', (base, amount, on) => {
+    expect(m.canConfirmAdjustment(board(base, { amount }))).toBe(on)
   })
 
   it('a base of 0 keeps amount on typing, the typed price may still be confirmed', () => {

@@ -1,5 +1,8 @@
 // The row editor of the bulk price editor, and how the quotation page applies its answer.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+const toast = vi.hoisted(() => vi.fn())
+vi.mock('@/api/tools', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: toast }))
 import { toRaw } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import priceModification from '@/components/priceModification/priceModification.vue'
@@ -9,6 +12,7 @@ import { decimalProduct } from '@/components/adjustmentPrice/priceBoardModel'
 const wrappers: VueWrapper<any>[] = []
 afterEach(() => {
   for (const w of wrappers.splice(0)) w.unmount()
+  toast.mockReset()
 })
 
 async function editor(row: unknown[]) {
@@ -68,6 +72,24 @@ describe('price modification dialog', () => {
       [false, ['交换机', '3', '100', '修改', 1]],
       [false, ['交换机', '3', '100', '修改', 1]],
     ])
+  })
+
+  it.each(['abc', '-5', '12.345', '1e3'])('保存 with %j refuses: the row keeps its price and the dialog says why', async (typed) => {
+    const row = ['交换机', '3', '100', '修改', 1]
+    const { w, answers } = await editor(row)
+    await w.find('input').setValue(typed)
+    expect(button(w, '保存').classes()).toContain('price-edit__btn--dim')
+    expect(value(w)[3]).toBe('')
+    await button(w, '保存').trigger('click')
+    await flushPromises()
+    expect(row[2]).toBe('100')
+    expect(answers).toEqual([])
+    expect(toast).toHaveBeenCalledWith('请输入有效的价格')
+    // corrected, it saves
+    await w.find('input').setValue('95.5')
+    await button(w, '保存').trigger('click')
+    expect(answers).toEqual([{ isCanel: false, data: row }])
+    expect(row[2]).toBe('95.5')
   })
 
   it('取消 after typing leaves the row as it was', async () => {

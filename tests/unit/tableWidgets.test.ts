@@ -12,6 +12,7 @@ import {
 } from '@/components/excelFileExplay1/tableWindow'
 import {
   canvasHeightFor,
+  canvasWidthFor,
   drawQuotationPicture,
   formatRows,
   leftValue,
@@ -35,6 +36,8 @@ vi.mock('@/platform/files', async (orig) => ({
 
 import GlobalCanvas from '@/components/GlobalCanvas/GlobalCanvas.vue'
 import { CanvasTaskQueue, DRAWING_EVENT } from '@/api/canvasTaskQueue'
+import { pageStack } from '@/platform/navigation'
+import { defineComponent, h } from 'vue'
 import { eventBus } from '@/api/eventBus'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
@@ -228,7 +231,12 @@ describe('quotation table picture', () => {
     const band = fills.find((f) => f.y === 245)!
     expect(band).toMatchObject({ h: 40, color: '#538dd6' })
     expect(texts.filter((t) => t.y === 270).map((t) => [t.s, t.x, t.align])).toEqual([['总价：', 300, 'center'], ['1200.50', 590, 'right']])
-    expect(canvasHeightFor(3, pictureScale(375))).toBeCloseTo(270 * (355 / 800) + 7)
+    // the canvas holds the whole drawing, the totals band's bottom and the total at x 590 included
+    for (const w of [375, 390, 750, 1280]) {
+      const scale = pictureScale(w)
+      expect(canvasHeightFor(3, scale)).toBeCloseTo(285 * scale)
+      expect(canvasWidthFor(scale)).toBeCloseTo(600 * scale)
+    }
   })
 
   it('without a header record the labels stand with empty values and the date', () => {
@@ -288,7 +296,11 @@ describe('GlobalCanvas', () => {
     expect(drawn.texts.map((t) => t.s)).toEqual(expect.arrayContaining(['王五', '12.00', '24.00']))
     // rewritten in the request's own rows
     expect(rows[0][3]).toBe('12.00')
-    expect(w.vm.canvasHeight).toBeCloseTo(220 * pictureScale(window.innerWidth) + 7)
+    const scale = pictureScale(window.innerWidth)
+    expect(w.vm.canvasHeight).toBeCloseTo(235 * scale)
+    const el = w.find('canvas').element as HTMLCanvasElement
+    expect(parseFloat(el.style.width)).toBeCloseTo(600 * scale)
+    expect(el.width).toBeGreaterThanOrEqual(600 * scale)
     kv.remove('c1submit')
   })
 
@@ -318,6 +330,38 @@ describe('GlobalCanvas', () => {
     useStore().canvesDrawingData = { nums: [['1', 'a', '1', '1', '1']], totals: 1, uuid: 'c', _requestId: 'r9' }
     await vi.advanceTimersByTimeAsync(1000)
     expect(got).toEqual([{ error: message, _requestId: 'r9' }])
+  })
+
+  describe('with several open pages', () => {
+    // a page of the stack that holds a canvas, as every page but the full-page board does
+    const Page = defineComponent({ render: () => h('div', [h(GlobalCanvas)]) })
+    function openPages(...keys: string[]) {
+      const list = keys.map((key) => {
+        const w = mount(Page)
+        mounted.push(w)
+        pageStack.push({ key, vm: w.vm } as any)
+        return w
+      })
+      return (key: string) => list[keys.indexOf(key)].find('canvas').element
+    }
+    afterEach(() => {
+      pageStack.splice(0)
+    })
+
+    it.each([
+      ['names no page: the top page draws it', undefined, 'top'],
+      ['names a page lower in the stack: that page draws it', 'low', 'low'],
+      ['names a page that is gone: the top page draws it', 'closed', 'top'],
+    ])('a request that %s, once', async (_name, pageKey, drawer) => {
+      vi.useFakeTimers()
+      const canvasOf = openPages('low', 'mid', 'top')
+      const got = answers()
+      useStore().canvesDrawingData = { nums: [['1', 'a', '1', '1', '1']], totals: 1, uuid: 'c', _requestId: 'one', _pageKey: pageKey }
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(got.map((g) => g._requestId)).toEqual(['one'])
+      expect(canvasMock.toTemp).toHaveBeenCalledTimes(1)
+      expect((canvasMock.toTemp.mock.calls[0] as unknown[])[0]).toMatchObject({ canvas: canvasOf(drawer) })
+    })
   })
 
   it('offline it looks once more after 500 ms and draws only if back online', async () => {

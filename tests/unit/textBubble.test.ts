@@ -8,8 +8,8 @@ import { eventBus } from '@/api/eventBus'
 import { icon, iconBadge } from '@/constants/uiTexts'
 
 const mounted: VueWrapper<any>[] = []
-function make(props: Record<string, unknown>) {
-  const w = mount(quotationText, { props, global: { config: { globalProperties: { $eventBus: eventBus } as any } } })
+function make(props: Record<string, unknown>, provide: Record<string, unknown> = {}) {
+  const w = mount(quotationText, { props, global: { provide, config: { globalProperties: { $eventBus: eventBus } as any } } })
   mounted.push(w)
   return w
 }
@@ -183,12 +183,32 @@ describe('the bubble (kinds "0")', () => {
     expect(a.vm.dataHandle).toBe(0)
   })
 
-  it('offers the price action only when a price was there at mount', async () => {
-    const late = make({ message: 'x' })
+  it('offers the price action once the message carries a price, also one that streams in late', async () => {
+    vi.useFakeTimers()
+    const late = make({ message: 'x', index: 3 })
+    const labels = async () => {
+      await late.find('.quotation-text__bubble').trigger('contextmenu')
+      await vi.advanceTimersByTimeAsync(50)
+      return late.findAll('.checkbox-text__label').map((l) => l.text())
+    }
+    expect(await labels()).toEqual(['复制', '删除', '分享'])
     await late.setProps({ detailedPrice: '¥5' })
+    expect(await labels()).toEqual(['复制', '删除', '分享', '调价'])
+    await late.setProps({ detailedPrice: '' })
     expect(late.vm.isAdjust).toBe(0)
     expect(make({ message: 'x', detailedPrice: '¥5' }).vm.isAdjust).toBe(1)
     expect(make({ message: 'x', adjust: '1' }).vm.isAdjust).toBe('1')
+  })
+
+  it('on a page that keeps no message delete the bar leaves 删除 out', async () => {
+    vi.useFakeTimers()
+    const open = async (w: ReturnType<typeof make>) => {
+      await w.find('.quotation-text__bubble').trigger('contextmenu')
+      await vi.advanceTimersByTimeAsync(50)
+      return w.findAll('.checkbox-text__label').map((l) => l.text())
+    }
+    expect(await open(make({ message: 'x', index: 1 }, { offersMessageDelete: false }))).toEqual(['复制', '分享'])
+    expect(await open(make({ message: 'y', index: 2 }))).toEqual(['复制', '删除', '分享'])
   })
 
   it('raises priceChange from the price and textSendAgin from the retry mark', async () => {

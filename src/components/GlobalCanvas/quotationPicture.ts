@@ -67,9 +67,14 @@ export function totalsBand(rowCount: number): { top: number; bottom: number } {
   return { top, bottom: top + 40 }
 }
 
-/** The canvas height in px for `rowCount` rows at scale `scale`. */
+/** The canvas height in px for `rowCount` rows at scale `scale`: the whole drawing, totals band included. */
 export function canvasHeightFor(rowCount: number, scale: number): number {
-  return (195 + ROW * rowCount) * scale + 7
+  return totalsBand(rowCount).bottom * scale
+}
+
+/** The canvas width in px at scale `scale`: the whole drawing, so the total at x 590 fits. */
+export function canvasWidthFor(scale: number): number {
+  return PICTURE_WIDTH * scale
 }
 
 /** The drawing's scale for a window `windowWidth` px wide. */

@@ -256,7 +256,8 @@ export const ROUNDING_HINTS: Record<Exclude<RoundingMode, ''>, string> = {
 
 export const roundingHint = (mode: RoundingMode) => (mode ? ROUNDING_HINTS[mode] : '')
 
-const TYPED = /^-?\d+(\.\d{0,2})?$/
+// a price is never negative: no sign, at most two decimals
+const TYPED = /^\d+(\.\d{0,2})?$/
 
 export function manualPriceInvalid(text: string | null): boolean {
   if (text === null) return false
@@ -299,16 +300,29 @@ export function amountFromTyped(basePrice: unknown, typed: string, amountMax: nu
   return clamp(rounded, -amountMax, amountMax) + 0
 }
 
+/** The whole-number price that confirming sends. */
+export function sentPrice(s: BoardState): number {
+  const r = resultValue(s)
+  return Number.isFinite(r) ? Math.trunc(r) + 0 : NaN
+}
+
+const differs = (x: number, y: number) => Math.abs(x - y) > 8 * EPSILON * Math.max(1, Math.abs(x), Math.abs(y))
+
+/**
+ * On only for a change that the sent text carries: the result differs from the base, and so
+ * does the whole-number price that is sent, which is never negative.
+ */
 export function canConfirmAdjustment(s: BoardState): boolean {
   const b = Number(s.basePrice)
   const r = resultValue(s)
+  const sent = sentPrice(s)
   if (typeof s.basePrice === 'boolean' || s.basePrice === null || s.basePrice === '') return false
-  if (!Number.isFinite(b) || !Number.isFinite(r)) return false
-  return Math.abs(r - b) > 8 * EPSILON * Math.max(1, Math.abs(b), Math.abs(r))
+  if (!Number.isFinite(b) || !Number.isFinite(r) || sent < 0) return false
+  return differs(r, b) && differs(sent, b)
 }
 
 export function confirmText(productName: unknown, s: BoardState): string {
-  return `${productName ?? ''}价格调整为${wholePart(resultValue(s))}`
+  return `${productName ?? ''}价格调整为${wholePart(sentPrice(s))}`
 }
 
 /** Font size (rpx) of a price field for its shown text. */

@@ -88,7 +88,10 @@ export const commandMethods = {
   shareCustomer(this: Vm, content: string, kind: ShareKind = 'text'): void {
     const options = {
       success: () => isFull(this),
-      fail: (e: unknown) => logger.warn('分享失败', e),
+      fail: (e: unknown) => {
+        logger.warn('分享失败', e)
+        showToast('分享失败')
+      },
     }
     if (kind === 'image') shareImage(content, options)
     else shareText(content, options)
