@@ -76,7 +76,6 @@ export interface ChatMessage {
   /** layout kind set by the handlers: "1" text, "3" title line with list or picture */
   kinds?: string
   single_produce?: boolean
-  [field: string]: unknown
 }
 
 /** One conversation; for the quotation agent a project (template `chat`). */

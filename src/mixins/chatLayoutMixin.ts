@@ -53,6 +53,27 @@ const clear = (t: Timer) => {
 const keep = (t: ReturnType<typeof setTimeout>): ReturnType<typeof setTimeout> =>
   t !== null && typeof t === 'object' ? markRaw(t) : t
 
+/** What the layout reads on the page that mixes it in, and its own handles kept off the reactive data. */
+interface LayoutHost {
+  donghua?: boolean
+  file_explain?: number | string
+  isLongPressing?: boolean
+  useLegacyComposerVisualState?: boolean
+  _chatLayoutGone?: boolean
+  _chatLayoutWasHidden?: boolean
+  _chatSyncFrame?: unknown
+  _offChatResize?: () => void
+}
+const hostOf = <T>(vm: T): T & LayoutHost => vm as T & LayoutHost
+
+/** The message viewport the page places under the ref `chatMessageViewport`. */
+interface ViewportHandle {
+  scrollToBottom?: () => void
+  clearAutoScrollTarget?: () => void
+}
+const viewportOf = (refs: Record<string, unknown> | undefined): ViewportHandle | undefined =>
+  refs?.chatMessageViewport as ViewportHandle | undefined
+
 export default defineComponent({
   data() {
     return {
@@ -76,7 +97,7 @@ export default defineComponent({
     }
   },
   mounted() {
-    const self = this as any
+    const self = hostOf(this)
     const h = windowHeight()
     self.chatViewportHeight = h
     self.chatMainHeight = h
@@ -86,35 +107,35 @@ export default defineComponent({
   },
   onShow() {
     // a page measured while it lay hidden under another has stale heights
-    const self = this as any
+    const self = hostOf(this)
     if (!self._chatLayoutWasHidden) return
     self._chatLayoutWasHidden = false
     self.scheduleChatLayoutMeasure({ delay: 0, reason: 'page-show' })
   },
   onHide() {
-    ;(this as any)._chatLayoutWasHidden = true
+    hostOf(this)._chatLayoutWasHidden = true
   },
   beforeUnmount() {
-    const self = this as any
+    const self = hostOf(this)
     if (typeof self._offChatResize === 'function') self._offChatResize()
     self._offChatResize = undefined
     self.cancelChatLayoutTimers()
   },
   methods: {
-    cancelChatLayoutTimers(this: any): void {
+    cancelChatLayoutTimers(): void {
       clear(this.chatLayoutMeasureTimer)
       clear(this.chatBottomSyncTimer)
       clear(this.keyboardTransitionTimer)
       this.chatLayoutMeasureTimer = null
       this.chatBottomSyncTimer = null
       this.keyboardTransitionTimer = null
-      if (this._chatSyncFrame !== undefined) frames.cancel(this._chatSyncFrame)
-      this._chatSyncFrame = undefined
-      this._chatLayoutGone = true
+      if (hostOf(this)._chatSyncFrame !== undefined) frames.cancel(hostOf(this)._chatSyncFrame)
+      hostOf(this)._chatSyncFrame = undefined
+      hostOf(this)._chatLayoutGone = true
     },
 
     /** The last call wins: its delay, flag and reason replace a pending call's. */
-    scheduleChatLayoutMeasure(this: any, request: MeasureRequest = {}): void {
+    scheduleChatLayoutMeasure(request: MeasureRequest = {}): void {
       const delay = Math.max(0, Number(request.delay) || 0)
       const syncBottom = request.syncBottom === true
       const reason = request.reason ?? ''
@@ -126,11 +147,11 @@ export default defineComponent({
     },
 
     /** One reading of the three rectangles after the next render. */
-    measureChatLayout(this: any, request: { syncBottom?: boolean; reason?: string } = {}): void {
+    measureChatLayout(request: { syncBottom?: boolean; reason?: string } = {}): void {
       const syncBottom = request.syncBottom === true
       const reason = request.reason ?? ''
       this.$nextTick(() => {
-        if (this._chatLayoutGone) return
+        if (hostOf(this)._chatLayoutGone) return
         try {
           this.applyChatLayoutMeasure(this.readChatLayoutRects(), syncBottom, reason)
         } catch (e) {
@@ -139,7 +160,7 @@ export default defineComponent({
       })
     },
 
-    readChatLayoutRects(this: any): { view: number; header: number; composer: number } {
+    readChatLayoutRects(): { view: number; header: number; composer: number } {
       const root: Element | null = this.$el instanceof Element ? this.$el : this.$el?.parentElement ?? null
       const find = (cls: string) => (root ? root.querySelector(`.${cls}`) ?? (root.classList?.contains(cls) ? root : null) : null)
       return {
@@ -149,7 +170,7 @@ export default defineComponent({
       }
     },
 
-    applyChatLayoutMeasure(this: any, rects: { view: number; header: number; composer: number }, syncBottom: boolean, reason: string): void {
+    applyChatLayoutMeasure(rects: { view: number; header: number; composer: number }, syncBottom: boolean, reason: string): void {
       let view = Number(rects.view) || 0
       if (view <= 0) view = windowHeight()
       if (view <= 0) view = Number(this.chatViewportHeight) || 0
@@ -172,90 +193,90 @@ export default defineComponent({
       })
     },
 
-    requestChatBottomSync(this: any, request: SyncRequest = {}): void {
-      if (this.isLongPressing === true) return
+    requestChatBottomSync(request: SyncRequest = {}): void {
+      if (hostOf(this).isLongPressing === true) return
       const force = request.force === true
       const reason = request.reason ?? ''
       const delay = Math.max(0, Number(request.delay) || 0)
-      if (!syncAllowed({ force, longPressing: this.isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })) {
+      if (!syncAllowed({ force, longPressing: hostOf(this).isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })) {
         // a sync already pending stays: it was asked for while the policy allowed it
         this.clearChatAutoScrollTarget()
         return
       }
       clear(this.chatBottomSyncTimer)
-      if (this._chatSyncFrame !== undefined) frames.cancel(this._chatSyncFrame)
-      this._chatSyncFrame = undefined
+      if (hostOf(this)._chatSyncFrame !== undefined) frames.cancel(hostOf(this)._chatSyncFrame)
+      hostOf(this)._chatSyncFrame = undefined
       this.chatBottomSyncTimer = keep(setTimeout(() => {
         this.chatBottomSyncTimer = null
         // layout is read once per painted frame, never per streamed chunk
-        this._chatSyncFrame = frames.request(() => {
-          this._chatSyncFrame = undefined
+        hostOf(this)._chatSyncFrame = frames.request(() => {
+          hostOf(this)._chatSyncFrame = undefined
           // the user took the list meanwhile: an unforced sync must not pull it back down
-          if (!force && !syncAllowed({ force, longPressing: this.isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })) return
+          if (!force && !syncAllowed({ force, longPressing: hostOf(this).isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })) return
           this.runChatBottomSync(reason)
         })
       }, delay))
     },
 
-    runChatBottomSync(this: any, reason: string): void {
-      if (this._chatLayoutGone || this.isLongPressing === true) return
-      const viewport = this.$refs?.chatMessageViewport
+    runChatBottomSync(reason: string): void {
+      if (hostOf(this)._chatLayoutGone || hostOf(this).isLongPressing === true) return
+      const viewport = viewportOf(this.$refs)
       if (!viewport || typeof viewport.scrollToBottom !== 'function') return
       const keyboard = reason === 'keyboard'
-      if (keyboard || this.keyboardTransitioning === true) this.donghua = false
+      if (keyboard || this.keyboardTransitioning === true) hostOf(this).donghua = false
       viewport.scrollToBottom()
       if (keyboard) {
         // not tracked: it only gives the animation back
         setTimeout(() => {
-          if (this.keyboardTransitioning !== true) this.donghua = true
+          if (this.keyboardTransitioning !== true) hostOf(this).donghua = true
         }, ANIMATION_RESTORE_MS)
       }
     },
 
-    scrollToBottom(this: any, value?: unknown): void {
+    scrollToBottom(value?: unknown): void {
       const force = value === true
       if (force) this.enableChatAutoScroll()
       if (force || this.chatAutoScrollEnabled === true) this.requestChatBottomSync({ delay: 0, reason: 'message', force })
       else this.clearChatAutoScrollTarget()
     },
 
-    scrollToBottomImmediate(this: any, value?: unknown): void {
+    scrollToBottomImmediate(value?: unknown): void {
       const force = value === true
       if (force) this.enableChatAutoScroll()
       this.requestChatBottomSync({ delay: 0, reason: 'message-immediate', force })
     },
 
-    enableChatAutoScroll(this: any): void {
+    enableChatAutoScroll(): void {
       this.chatAutoScrollEnabled = true
       this.userFingerScrolling = false
     },
 
-    handleChatUserScrollMove(this: any): void {
+    handleChatUserScrollMove(): void {
       this.userFingerScrolling = true
       this.chatAutoScrollEnabled = false
       this.clearChatAutoScrollTarget()
     },
 
-    handleChatUserScrollEnd(this: any): void {
+    handleChatUserScrollEnd(): void {
       this.userFingerScrolling = false
     },
 
-    handleChatReachBottom(this: any): void {
+    handleChatReachBottom(): void {
       this.enableChatAutoScroll()
     },
 
-    clearChatAutoScrollTarget(this: any): void {
-      const viewport = this.$refs?.chatMessageViewport
+    clearChatAutoScrollTarget(): void {
+      const viewport = viewportOf(this.$refs)
       if (viewport && typeof viewport.clearAutoScrollTarget === 'function') viewport.clearAutoScrollTarget()
     },
 
-    handleComposerFocusChange(this: any, event: { focused?: unknown } | null | undefined): void {
+    handleComposerFocusChange(event: { focused?: unknown } | null | undefined): void {
       this.inputFocused = event?.focused === true
       if (this.inputFocused) this.composerMode = 'text'
       this.syncLegacyComposerState()
     },
 
-    handleComposerHeightChange(this: any, event: { height?: unknown; changed?: unknown } | null | undefined): void {
+    handleComposerHeightChange(event: { height?: unknown; changed?: unknown } | null | undefined): void {
       const height = Number(event?.height) || 0
       const changed = event?.changed === true || changedBeyond(height, this.lastComposerHeight)
       this.lastComposerHeight = height
@@ -263,7 +284,7 @@ export default defineComponent({
       this.scheduleChatLayoutMeasure({ delay: 0, reason: 'composer', syncBottom: this.inputFocused === true || this.composerMode === 'panel' })
     },
 
-    handleComposerModeChange(this: any, event: { mode?: unknown } | null | undefined): void {
+    handleComposerModeChange(event: { mode?: unknown } | null | undefined): void {
       const mode: ComposerMode = event?.mode === 'panel' ? 'panel' : 'text'
       this.composerMode = mode
       if (mode === 'panel') {
@@ -274,7 +295,7 @@ export default defineComponent({
       this.scheduleChatLayoutMeasure({ delay: mode === 'panel' ? PANEL_MEASURE_DELAY_MS : 0, reason: 'composer-mode', syncBottom: true })
     },
 
-    handleComposerKeyboardChange(this: any, event: { height?: unknown } | null | undefined): void {
+    handleComposerKeyboardChange(event: { height?: unknown } | null | undefined): void {
       const k = Math.max(0, Number(event?.height) || 0)
       const changed = changedBeyond(k, this.keyboardInset)
       if (changed) this.startKeyboardTransition()
@@ -287,37 +308,37 @@ export default defineComponent({
       else this.scheduleChatLayoutMeasure({ delay: 0, reason: 'keyboard', syncBottom: false })
     },
 
-    handleKeyboardViewportChange(this: any, event: { height?: unknown } | null | undefined): void {
+    handleKeyboardViewportChange(event: { height?: unknown } | null | undefined): void {
       this.handleComposerKeyboardChange(event)
     },
 
-    handleKeyboardLayoutChange(this: any, _event?: unknown): void {},
+    handleKeyboardLayoutChange(_event?: unknown): void {},
 
-    handleChatPageResize(this: any): void {
+    handleChatPageResize(): void {
       this.scheduleChatLayoutMeasure({ delay: 0, reason: 'page-resize', syncBottom: this.inputFocused === true || this.composerMode === 'panel' })
     },
 
-    handleChatSurfaceTap(this: any): void {
+    handleChatSurfaceTap(): void {
       eventBus.emit('CancelDisplay', '')
       if (this.composerMode === 'panel') this.composerMode = 'text'
       this.syncLegacyComposerState()
     },
 
-    startKeyboardTransition(this: any): void {
+    startKeyboardTransition(): void {
       this.keyboardTransitioning = true
-      this.donghua = false
+      hostOf(this).donghua = false
       clear(this.keyboardTransitionTimer)
       this.keyboardTransitionTimer = keep(setTimeout(() => {
         this.keyboardTransitionTimer = null
         this.keyboardTransitioning = false
-        this.donghua = true
+        hostOf(this).donghua = true
       }, KEYBOARD_TRANSITION_MS))
     },
 
-    syncLegacyComposerState(this: any): void {
-      if (this.useLegacyComposerVisualState === false) return
-      if (this.composerMode === 'panel') this.file_explain = 0
-      else this.file_explain = this.inputFocused === true ? 3 : 1
+    syncLegacyComposerState(): void {
+      if (hostOf(this).useLegacyComposerVisualState === false) return
+      if (this.composerMode === 'panel') hostOf(this).file_explain = 0
+      else hostOf(this).file_explain = this.inputFocused === true ? 3 : 1
     },
   },
 })

@@ -15,6 +15,7 @@ import { prepareHistoryPhotoSizes } from '@/components/photoExplay/photoLayoutCa
 import { mergeById } from './numbering'
 import { removeNumberThroughStore } from './chatBoxWrites'
 import { DEFAULT_TITLE } from './dynamicStyleMixin'
+import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('mixins/commonOnLoadMixin')
 
@@ -92,7 +93,7 @@ export default defineComponent({
       uuid: '',
       idUuid: '',
       businessId: '' as string | undefined,
-      msgBox: [] as AnyRecord[],
+      msgBox: [] as ChatMessage[],
       id: '' as unknown,
       description: '',
       identification: '',

@@ -18,6 +18,7 @@ import { smallFileMethods } from './smallFileUpload'
 import { mergeById } from './numbering'
 import { storedBoxCopy } from './chatBoxWrites'
 import type { TypeOutRunner } from './typeOut'
+import type { ChatMessage } from '@/constants/types'
 import type { RunnerKind, WaitingRunner } from './waitingRunner'
 
 const logger = createLogger('mixins/dynamicStyleMixin')
@@ -26,16 +27,31 @@ export const DEFAULT_TITLE = '请输入项目名称'
 // encyclopedia and role play end their answers themselves
 const NO_END_CODES = new Set(['1006-101-03', '1007-101-03'])
 
-type AnyRecord = Record<string, any>
+/** What this mixin reads on the page that mixes it in (the other chat mixins declare most of it). */
+interface StyleHost {
+  msgBox: ChatMessage[]
+  uuid: string
+  projectName?: unknown
+  businessId?: string
+  historyRestorePending?: boolean
+  useLegacyComposerVisualState?: boolean
+  initExplay?: (id: unknown) => unknown
+  handleSendData?: (input: { message: string; chatidNext: unknown }) => unknown
+  $eventBus?: { $emit(event: string, payload: unknown): void }
+  /** render ticks held back while the history is restored; no screen state */
+  _deferredRenderIds?: Set<unknown>
+}
+const hostOf = <T>(vm: T): T & StyleHost => vm as T & StyleHost
 
-const isOwnFile = (m: AnyRecord | undefined) => !!m && m.mine === true && m.url === true
+const isOwnFile = (m: ChatMessage | undefined) => !!m && m.mine === true && m.url === true
 
 /** The box as it should be stored: a text still typing out is stored whole, never its shown prefix. */
-function storableBox(box: AnyRecord[], runners: Record<string, TypeOutRunner>): AnyRecord[] {
-  const list = JSON.parse(JSON.stringify(box)) as AnyRecord[]
+function storableBox(box: ChatMessage[], runners: Record<string, TypeOutRunner>): ChatMessage[] {
+  const list = JSON.parse(JSON.stringify(box)) as ChatMessage[]
   for (const [k, runner] of Object.entries(runners || {})) {
     const index = parseInt(k, 10)
-    if (list[index] && runner && typeof runner.fullText === 'string') list[index][runner.field] = runner.fullText
+    const m = list[index] as (ChatMessage & Record<string, unknown>) | undefined
+    if (m && runner && typeof runner.fullText === 'string') m[runner.field] = runner.fullText
   }
   return list
 }
@@ -63,8 +79,8 @@ export default defineComponent({
   },
   computed: {
     hasVisibleMessages(): boolean {
-      const box = (this as any).msgBox
-      return Array.isArray(box) && box.some((m: AnyRecord) => m && Number(m.isExit) === 0)
+      const box = hostOf(this).msgBox
+      return Array.isArray(box) && box.some((m) => m && Number(m.isExit) === 0)
     },
     dynamicStyle(): Record<string, string> {
       const info = getWindowInfo()
@@ -76,12 +92,12 @@ export default defineComponent({
       return { height: `calc(${base - lin}px - 0.4rem)` }
     },
     isProjectName(): string {
-      const name = (this as any).projectName
+      const name = hostOf(this).projectName
       if (name === this.titleName) return ''
       const s = name === undefined || name === null ? '' : String(name)
       return s.length > 3 ? s.slice(0, 3) : s
     },
-    pageRender(): AnyRecord {
+    pageRender(): ReturnType<typeof useStore>['pageRender'] {
       return useStore().pageRender
     },
     someData(): number {
@@ -90,44 +106,44 @@ export default defineComponent({
   },
   watch: {
     someData() {
-      ;(this as any).setPageTarber()
+      this.setPageTarber()
     },
     'pageRender.pageRendering.render'() {
-      ;(this as any).handleRenderTick()
+      this.handleRenderTick()
     },
     'pageRender.file.SmallFile'() {
-      ;(this as any).handleSmallFileAnswer()
+      this.handleSmallFileAnswer()
     },
     'pageRender.painting.render1'() {
-      ;(this as any).callPaintingHook('firstData')
+      this.callPaintingHook('firstData')
     },
     'pageRender.painting.render2'() {
-      ;(this as any).callPaintingHook('secondData')
+      this.callPaintingHook('secondData')
     },
     'pageRender.painting.render3'() {
-      ;(this as any).callPaintingHook('deleteData')
+      this.callPaintingHook('deleteData')
     },
     msgBox: {
       deep: true,
       handler(list: unknown) {
-        ;(this as any).scrollToBottom(list)
+        this.scrollToBottom(list)
       },
     },
   },
   onHide() {
-    ;(this as any).stopChatRunnersKeepingSnapshots()
+    this.stopChatRunnersKeepingSnapshots()
   },
   onUnload() {
-    ;(this as any).stopChatRunnersKeepingSnapshots()
+    this.stopChatRunnersKeepingSnapshots()
   },
   beforeUnmount() {
-    ;(this as any).stopChatRunnersKeepingSnapshots()
+    this.stopChatRunnersKeepingSnapshots()
   },
   methods: {
     ...captionRunnerMethods,
     ...smallFileMethods,
 
-    stopChatRunnersKeepingSnapshots(this: any): void {
+    stopChatRunnersKeepingSnapshots(): void {
       try {
         this.stopAllFileProgressTimers()
         this.cancelWaitingContentRunner(true)
@@ -137,21 +153,22 @@ export default defineComponent({
     },
 
     /** Render tick of the message store: the host brings the changed message up to date, then "end". */
-    async handleRenderTick(this: any): Promise<void> {
+    async handleRenderTick(): Promise<void> {
       const id = this.pageRender?.pageRendering?.id
       // the shown list is not the stored one yet: indexes would point at other messages
-      if (this.historyRestorePending === true) {
-        ;(this._deferredRenderIds ??= new Set()).add(id)
+      if (hostOf(this).historyRestorePending === true) {
+        ;(hostOf(this)._deferredRenderIds ??= new Set()).add(id)
         return
       }
       await this.runRenderReaction(id)
     },
 
-    async runRenderReaction(this: any, id: unknown): Promise<void> {
+    async runRenderReaction(id: unknown): Promise<void> {
       this.donghua = false
-      if (typeof this.initExplay !== 'function') return
+      const initExplay = hostOf(this).initExplay
+      if (typeof initExplay !== 'function') return
       try {
-        await this.initExplay(id)
+        await initExplay.call(this, id)
       } catch (e) {
         logger.error('initExplay 执行错误', e)
       }
@@ -160,57 +177,58 @@ export default defineComponent({
     },
 
     /** Render ticks that came while the history was restored, replayed in their order. */
-    replayDeferredRenderTicks(this: any): void {
-      const ids: Set<unknown> | undefined = this._deferredRenderIds
-      this._deferredRenderIds = undefined
+    replayDeferredRenderTicks(): void {
+      const ids: Set<unknown> | undefined = hostOf(this)._deferredRenderIds
+      hostOf(this)._deferredRenderIds = undefined
       if (!ids || !ids.size) return
       for (const id of ids) void this.runRenderReaction(id)
     },
 
-    callPaintingHook(this: any, name: string): void {
-      if (typeof this[name] !== 'function') return
+    callPaintingHook(name: string): void {
+      const hook = (this as unknown as Record<string, unknown>)[name]
+      if (typeof hook !== 'function') return
       const p = useStore().pageRender.painting
-      this[name]({ render1: p.render1, render2: p.render2, render3: p.render3, code: p.code, message: p.message })
+      hook.call(this, { render1: p.render1, render2: p.render2, render3: p.render3, code: p.code, message: p.message })
     },
 
     /** The list new numbers are judged on: while the history is still loading, the stored one as well. */
-    chatNumberingBase(this: any): AnyRecord[] {
-      const shown: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
-      if (this.historyRestorePending !== true || !this.uuid) return shown
-      return mergeById(storedBoxCopy(this.uuid), shown)
+    chatNumberingBase(): ChatMessage[] {
+      const shown: ChatMessage[] = Array.isArray(hostOf(this).msgBox) ? hostOf(this).msgBox : []
+      if (hostOf(this).historyRestorePending !== true || !hostOf(this).uuid) return shown
+      return mergeById(storedBoxCopy(hostOf(this).uuid), shown)
     },
 
-    persistChatMsgBox(this: any): void {
-      if (!this.uuid || !Array.isArray(this.msgBox)) return
+    persistChatMsgBox(): void {
+      if (!hostOf(this).uuid || !Array.isArray(hostOf(this).msgBox)) return
       try {
-        for (const m of this.msgBox) {
+        for (const m of hostOf(this).msgBox) {
           if (isOwnFile(m) && m.fileStatus === 'uploading' && (m.urlAdress || m.fileSystemUrl)) {
             this.clearFileUploadProgressTimer(m)
             m.fileStatus = 'success'
             m.progress = '100'
           }
         }
-        let list = storableBox(this.msgBox, this.textExplayRunners)
+        let list = storableBox(hostOf(this).msgBox, this.textExplayRunners)
         // until the history is shown, the page holds only what it added: keep the stored rest
-        if (this.historyRestorePending === true) list = mergeById(storedBoxCopy(this.uuid), list, true)
+        if (hostOf(this).historyRestorePending === true) list = mergeById(storedBoxCopy(hostOf(this).uuid), list, true)
         const textOut = JSON.stringify(list)
-        msgBoxStore.set(String(this.uuid), textOut)
-        primeMsgBoxCache(String(this.uuid), JSON.parse(textOut))
+        msgBoxStore.set(String(hostOf(this).uuid), textOut)
+        primeMsgBoxCache(String(hostOf(this).uuid), JSON.parse(textOut))
       } catch (e) {
         logger.error('persistChatMsgBox failed', e)
       }
     },
 
-    setPageTarber(this: any): void {
+    setPageTarber(): void {
       const list = storage.getChatSession()
       if (!Array.isArray(list)) return
-      const record = list.find((r: AnyRecord) => r && r.uuid === this.uuid)
+      const record = list.find((r) => r && r.uuid === hostOf(this).uuid)
       if (record) record.messageNums = 0
       storage.setChatSession(list)
     },
 
-    isIdentification(this: any, i: number): boolean {
-      const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+    isIdentification(i: number): boolean {
+      const box: ChatMessage[] = Array.isArray(hostOf(this).msgBox) ? hostOf(this).msgBox : []
       if (i === 1) return true
       if (!box[i]) return false
       if (i === 0) return true
@@ -218,23 +236,24 @@ export default defineComponent({
       return !before || before.identification !== box[i].identification
     },
 
-    shouldEmitEndAfterInitExplay(this: any): boolean {
-      return !NO_END_CODES.has(String(this.businessId ?? ''))
+    shouldEmitEndAfterInitExplay(): boolean {
+      return !NO_END_CODES.has(String(hostOf(this).businessId ?? ''))
     },
 
-    isLegacyInputLayoutEnabled(this: any): boolean {
-      return this.useLegacyComposerVisualState !== false
+    isLegacyInputLayoutEnabled(): boolean {
+      return hostOf(this).useLegacyComposerVisualState !== false
     },
 
-    sendData(this: any, input: { message: string; chatidNext: unknown }): unknown {
-      if (typeof this.handleSendData === 'function') return this.handleSendData(input)
+    sendData(input: { message: string; chatidNext: unknown }): unknown {
+      const handle = hostOf(this).handleSendData
+      if (typeof handle === 'function') return handle.call(this, input)
       return undefined
     },
 
-    scrollToBottom(this: any, _value?: unknown): void {},
+    scrollToBottom(_value?: unknown): void {},
 
     /** First-generation pages: the list scrolls to its end (nothing while a long press runs). */
-    scrollToBottomImmediate(this: any, _value?: unknown): void {
+    scrollToBottomImmediate(_value?: unknown): void {
       if (this.isLongPressing === true) return
       const root: Element | null = this.$el instanceof Element ? this.$el : this.$el?.parentElement ?? null
       const list = measure(root?.querySelector?.('.mmm'))
@@ -242,51 +261,51 @@ export default defineComponent({
       this.scrollTopHeight = Math.max(0, (content?.height ?? 0) - (list?.height ?? 0))
     },
 
-    layoutAdjust(this: any, state: number): void {
+    layoutAdjust(state: number): void {
       this.isLongPressing = false
       this.donghua = true
       this.scrollToBottom()
       this.file_explain = state
     },
 
-    file_explainUpdata(this: any, state: number): void {
+    file_explainUpdata(state: number): void {
       this.file_explain = state
     },
 
-    KeyboardTextHeight(this: any, px: number): void {
+    KeyboardTextHeight(px: number): void {
       this.lin = px
     },
 
-    redisplay(this: any): void {
+    redisplay(): void {
       eventBus.emit('CancelDisplay', '')
       if (this.isLegacyInputLayoutEnabled()) this.file_explain = 1
     },
 
-    TouchuMove(this: any): void {
+    TouchuMove(): void {
       this.redisplay()
     },
 
-    Jump(this: any): void {
+    Jump(): void {
       navigateBack({}).catch((e: unknown) => logger.warn('返回失败', e))
     },
 
-    tooltipVueToFull(this: any): void {
-      ;(this.$eventBus ?? eventBus).$emit('isFull', '')
+    tooltipVueToFull(): void {
+      ;(hostOf(this).$eventBus ?? eventBus).$emit('isFull', '')
     },
 
-    getTooltipMinHeight(this: any, list: unknown): number {
+    getTooltipMinHeight(list: unknown): number {
       return getTooltipMinHeightPx(list)
     },
 
-    timestampToDate(this: any, value: unknown): unknown {
+    timestampToDate(value: unknown): unknown {
       return timestampToDate(value)
     },
 
-    shouldShowMessageTime(this: any, index: number): boolean {
-      return shouldShowMessageTime(Array.isArray(this.msgBox) ? this.msgBox : [], index)
+    shouldShowMessageTime(index: number): boolean {
+      return shouldShowMessageTime(Array.isArray(hostOf(this).msgBox) ? hostOf(this).msgBox : [], index)
     },
 
-    normalizeId(this: any, id: unknown): unknown {
+    normalizeId(id: unknown): unknown {
       return normalizeId(id)
     },
   },
