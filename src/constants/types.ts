@@ -42,6 +42,8 @@ export interface ChatMessage {
   /** bytes, or a formatted size text where a handler sets it so */
   fileSize: number | string
   fileType: string
+  /** an own file's MIME type, where the picker gave one */
+  fileMime?: string
   fileStatus: FileStatus | string
   /** conversation uuid, "-", similarUuid; an answer carries its frames' operation id */
   id: string
@@ -53,6 +55,8 @@ export interface ChatMessage {
   isDownload: number | string
   success: boolean | string
   timer: unknown
+  /** an own file's upload-progress token while it uploads; null when done */
+  timer1?: unknown
   price: Array<PriceRow | PriceTotalsRow>
   urlAdress: string
   all_photo: string

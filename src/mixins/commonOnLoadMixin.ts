@@ -3,7 +3,7 @@
 // hide and unload do.
 import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
-import { eventBus } from '@/api/eventBus'
+import { eventBus, type EventBus } from '@/api/eventBus'
 import { _dirtyUuids, _getMsgBox, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
 import { getSpecifiedDashNumPlusOne } from '@/api/tools'
 import { kv, msgBoxStore } from '@/platform/storage'
@@ -19,8 +19,53 @@ import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('mixins/commonOnLoadMixin')
 
-type AnyRecord = Record<string, any>
-type Listener = (...args: any[]) => void
+type AnyRecord = Record<string, unknown>
+type Listener = Parameters<EventBus['$on']>[1]
+/** The payload of `downfile`: a file of the list brought to the phone. */
+interface DownloadedFile {
+  index: number
+  url: string
+  size: number | string
+  type: string
+}
+type Pending = { catch?: (f: (e: unknown) => void) => unknown } | null | undefined
+
+/** What this mixin reads on the page that mixes it in, and its own handles kept off the reactive data. */
+interface LoadHost {
+  shouldCheckDirty?: boolean
+  submitArray?: unknown
+  colorss?: unknown
+  projectNameId?: unknown
+  file_explain?: number | string
+  donghua?: boolean
+  ImageGeneration?: boolean
+  keyboardHeightt?: number | string
+  useSystemKeyboardResizeOnly?: boolean
+  showPopup?: boolean
+  adjustPriceMessage?: Record<string, unknown>
+  $eventBus?: Bus
+  $methods?: { openAppSettings?: () => void }
+  setPageTarber?: () => void
+  phonePermission?: (phone: unknown, kind: string) => void
+  listName?: (which: number) => void
+  tryResumeWaitingTypingFromStorage?: () => void
+  persistChatMsgBox?: () => void
+  replayDeferredRenderTicks?: () => void
+  onHistoryRestored?: () => void
+  scrollToBottomImmediate?: (value?: unknown) => void
+  handleKeyboardViewportChange?: (res: unknown) => void
+  handleKeyboardLayoutChange?: (res: unknown) => void
+  deletemsg?: (id: unknown) => void
+  instructionAction?: (item: unknown) => void
+  cancelMessageRunnerForUuid: (number: unknown, keep?: boolean) => void
+  handleSendData?: (input: { message: string; chatidNext: unknown }) => Pending
+  sendFile?: (selection: { files: Record<string, unknown>[] }) => Pending
+  _chatPageGone?: boolean
+  _historyLoadToken?: number
+  _historyWaiters?: Array<() => void>
+  _chatListeners?: Array<[Bus, string, Listener]>
+}
+const hostOf = <T>(vm: T): T & LoadHost => vm as T & LoadHost
 interface Bus {
   $on(event: string, fn: Listener): void
   $off(event?: string, fn?: Listener): void
@@ -123,13 +168,15 @@ export default defineComponent({
     }
   },
   onLoad(options: AnyRecord) {
-    const self = this as any
+    const self = hostOf(this)
     self.setupKeyboardListener()
     const record = self.parseRouteParam(options)
     if (!record) return
     self.param = record
+    // the route record names page fields; it is wire data, read as it comes
+    const fields = self as unknown as Record<string, unknown>
     for (const f of ['description', 'identification', 'imageUrl', 'introduce', 'detailedIntroduction', 'id', 'uuid']) {
-      if (record[f] !== undefined) self[f] = record[f]
+      if (record[f] !== undefined) fields[f] = record[f]
     }
     self.uuid = conversationUuidOf(self.identification, self.uuid)
     if (record.identification === 'inquiry') {
@@ -137,17 +184,17 @@ export default defineComponent({
         self.shouldCheckDirty = true
         self.numberModify = 1
       }
-      self.entryname = record.projectName === DEFAULT_TITLE ? '' : record.projectName ?? ''
+      self.entryname = record.projectName === DEFAULT_TITLE ? '' : ((record.projectName ?? '') as string)
       self.projectNameId = record.customerName
-      self.projectName = record.customerName
-      for (const f of ['colorss', 'version', 'stage', 'price', 'date']) self[f] = record[f]
+      self.projectName = record.customerName as string
+      for (const f of ['colorss', 'version', 'stage', 'price', 'date']) fields[f] = record[f]
       const submit = kv.get(String(self.uuid) + 'submit')
       if (submit !== '' && submit !== null && submit !== undefined) self.submitArray = submit
     }
     self.file_explain = 1
     const business = resolveBusinessId(self.identification)
     if (business) self.businessId = business
-    if (typeof self.setPageTarber === 'function') self.setPageTarber()
+    self.setPageTarber?.()
     self.idUuid = idUuidOf(self.uuid)
     self.donghua = false
     self.msgBox = []
@@ -155,7 +202,7 @@ export default defineComponent({
     self.scheduleRestoreHistoryMessages(self.uuid)
   },
   onShow() {
-    const self = this as any
+    const self = hostOf(this)
     setTimeout(() => {
       const phone = kv.get('permissionPhone')
       if (phone === '' || phone === null || phone === undefined) return
@@ -167,61 +214,61 @@ export default defineComponent({
     const resume = () => {
       // a page left within the 150 ms must not start runners nobody will stop
       if (self._chatPageGone) return
-      if (typeof self.tryResumeWaitingTypingFromStorage === 'function') self.tryResumeWaitingTypingFromStorage()
+      self.tryResumeWaitingTypingFromStorage?.()
     }
     self.$nextTick(resume)
     setTimeout(resume, RESUME_AGAIN_MS)
   },
   onHide() {
-    const self = this as any
-    if (typeof self.persistChatMsgBox === 'function') self.persistChatMsgBox()
+    const self = hostOf(this)
+    self.persistChatMsgBox?.()
     if (self.submitArray !== undefined && self.uuid) kv.set(String(self.uuid) + 'submit', self.submitArray)
   },
   mounted() {
-    ;(this as any).registerChatListeners()
+    this.registerChatListeners()
   },
   onUnload() {
-    const self = this as any
+    const self = hostOf(this)
     self._chatPageGone = true
     self._historyLoadToken = (self._historyLoadToken || 0) + 1
     self.removeKeyboardListener()
     self.unregisterChatListeners()
-    if (typeof self.persistChatMsgBox === 'function') self.persistChatMsgBox()
+    self.persistChatMsgBox?.()
   },
   beforeUnmount() {
-    const self = this as any
+    const self = hostOf(this)
     self._chatPageGone = true
     self.removeKeyboardListener()
     self.unregisterChatListeners()
   },
   methods: {
     /** Whether the reply's stored answer is still to be merged into the shown list; pages that merge say so. */
-    replyAwaitsMerge(this: any, _number: unknown): boolean {
+    replyAwaitsMerge(_number: unknown): boolean {
       return false
     },
 
-    parseRouteParam(this: any, options: AnyRecord): AnyRecord | null {
+    parseRouteParam(options: AnyRecord): AnyRecord | null {
       return parseRouteParam(options)
     },
 
-    resolveBusinessId(this: any, identification: unknown): string | undefined {
+    resolveBusinessId(identification: unknown): string | undefined {
       return resolveBusinessId(identification)
     },
 
-    scheduleRestoreHistoryMessages(this: any, uuid: string): void {
+    scheduleRestoreHistoryMessages(uuid: string): void {
       this.historyMessageState = -1
       this.historyRestorePending = true
-      const token = (this._historyLoadToken || 0) + 1
-      this._historyLoadToken = token
+      const token = (hostOf(this)._historyLoadToken || 0) + 1
+      hostOf(this)._historyLoadToken = token
       this.$nextTick(() => {
         setTimeout(() => {
-          if (token === this._historyLoadToken) this.restoreHistoryMessages(uuid)
+          if (token === hostOf(this)._historyLoadToken) this.restoreHistoryMessages(uuid)
         }, 0)
       })
     },
 
-    async restoreHistoryMessages(this: any, uuid: string): Promise<void> {
-      const token = this._historyLoadToken || 0
+    async restoreHistoryMessages(uuid: string): Promise<void> {
+      const token = hostOf(this)._historyLoadToken || 0
       const finish = (state: number) => {
         this.historyMessageState = state
         this.isInitialScrollReady = true
@@ -242,47 +289,48 @@ export default defineComponent({
         const list = this.sanitizeRestoredMsgBox(value, uuid)
         this.historyMessageState = list.length ? 1 : 0
         await prepareHistoryPhotoSizes(list)
-        if (token !== this._historyLoadToken) return
+        if (token !== hostOf(this)._historyLoadToken) return
         // messages the page added meanwhile (the home page's hand-over) stay, by id
         const before = this.msgBox
         const merged = mergeById(list, Array.isArray(before) ? before : [])
         const added = merged.length > list.length
         this.msgBox = merged
         this.endHistoryRestore()
-        if (added && typeof this.persistChatMsgBox === 'function') this.persistChatMsgBox()
+        if (added) hostOf(this).persistChatMsgBox?.()
         this.$nextTick(() => {
-          if (typeof this.scrollToBottomImmediate === 'function') this.scrollToBottomImmediate(true)
+          hostOf(this).scrollToBottomImmediate?.(true)
           setTimeout(() => {
-            if (typeof this.scrollToBottomImmediate === 'function') this.scrollToBottomImmediate(true)
+            hostOf(this).scrollToBottomImmediate?.(true)
             this.isInitialScrollReady = true
           }, SECOND_SCROLL_MS)
         })
       } catch (e) {
         logger.error('读取历史消息失败：', e)
-        if (token === this._historyLoadToken) finish(2)
+        if (token === hostOf(this)._historyLoadToken) finish(2)
       }
     },
 
     /** The shown list is the stored one from now on: deferred work runs, waiters go on. */
-    endHistoryRestore(this: any): void {
+    endHistoryRestore(): void {
       if (!this.historyRestorePending) return
       this.historyRestorePending = false
-      if (typeof this.replayDeferredRenderTicks === 'function') this.replayDeferredRenderTicks()
-      const waiters: Array<() => void> = this._historyWaiters || []
-      this._historyWaiters = []
+      hostOf(this).replayDeferredRenderTicks?.()
+      const waiters: Array<() => void> = hostOf(this)._historyWaiters || []
+      hostOf(this)._historyWaiters = []
       for (const w of waiters) w()
-      if (typeof this.onHistoryRestored === 'function') this.onHistoryRestored()
+      hostOf(this).onHistoryRestored?.()
     },
 
     /** Resolves once the history is shown (at once when no restore is pending). */
-    whenHistoryRestored(this: any): Promise<void> {
+    whenHistoryRestored(): Promise<void> {
       if (!this.historyRestorePending) return Promise.resolve()
       return new Promise<void>((resolve) => {
-        ;(this._historyWaiters ??= []).push(resolve)
+        ;(hostOf(this)._historyWaiters ??= []).push(resolve)
       })
     },
 
-    sanitizeRestoredMsgBox(this: any, list: AnyRecord[], uuid: string = this.uuid): AnyRecord[] {
+    sanitizeRestoredMsgBox(list: ChatMessage[], given?: string): ChatMessage[] {
+      const uuid = given === undefined ? this.uuid : given
       let changed = false
       for (const m of list) {
         if (!m || typeof m !== 'object') continue
@@ -308,56 +356,56 @@ export default defineComponent({
       return list
     },
 
-    setupKeyboardListener(this: any): void {
+    setupKeyboardListener(): void {
       this.removeKeyboardListener()
-      if (this.useSystemKeyboardResizeOnly === true) return
+      if (hostOf(this).useSystemKeyboardResizeOnly === true) return
       const windowHeight = getWindowInfo().windowHeight || 0
       this.keyboardHeightChangeHandler = onKeyboardHeightChange((res) => {
         const h = Number(res?.height) || 0
-        this.keyboardHeightt = windowHeight > 0 ? 90 - (h / windowHeight) * 100 - 3 : ''
-        if (typeof this.handleKeyboardViewportChange === 'function') this.handleKeyboardViewportChange(res)
-        if (typeof this.handleKeyboardLayoutChange === 'function') this.handleKeyboardLayoutChange(res)
+        hostOf(this).keyboardHeightt = windowHeight > 0 ? 90 - (h / windowHeight) * 100 - 3 : ''
+        hostOf(this).handleKeyboardViewportChange?.(res)
+        hostOf(this).handleKeyboardLayoutChange?.(res)
       })
     },
 
-    removeKeyboardListener(this: any): void {
+    removeKeyboardListener(): void {
       const off = this.keyboardHeightChangeHandler
       this.keyboardHeightChangeHandler = null
       if (typeof off === 'function') off()
     },
 
-    confirmDisplay(this: any, index: number): void {
+    confirmDisplay(index: number): void {
       this.disexplayPop = 0
       const m = this.msgBox?.[index]
-      if (typeof this.deletemsg === 'function') this.deletemsg(m ? m.id : undefined)
+      hostOf(this).deletemsg?.(m ? m.id : undefined)
     },
 
-    cancelDisplay(this: any, _index?: number): void {
+    cancelDisplay(_index?: number): void {
       this.disexplayPop = 0
     },
 
-    permissionConfirm(this: any): void {
+    permissionConfirm(): void {
       this.disexplayPop_3 = popUp()
-      const viaServices = this.$methods?.openAppSettings
+      const viaServices = hostOf(this).$methods?.openAppSettings
       if (typeof viaServices === 'function') viaServices()
       else openAppSettings()
     },
 
-    permissionCancel(this: any): void {
+    permissionCancel(): void {
       this.disexplayPop_3 = popUp()
       kv.remove('permissionPhone')
     },
 
     /** Removes every message of a failed number from the shown box and the stored one. */
-    dropFailedNumber(this: any, number: unknown): void {
+    dropFailedNumber(number: unknown): void {
       const n = String(number)
-      this.msgBox = (this.msgBox as AnyRecord[]).filter((m) => !m || String(m.similarUuid) !== n)
+      this.msgBox = this.msgBox.filter((m) => !m || String(m.similarUuid) !== n)
       removeNumberThroughStore(this.uuid, number)
     },
 
-    registerChatListeners(this: any): void {
+    registerChatListeners(): void {
       this.unregisterChatListeners()
-      const bus: Bus = this.$eventBus ?? eventBus
+      const bus: Bus = hostOf(this).$eventBus ?? eventBus
       const global: Bus = eventBus.of(this)
       const uuid = String(this.uuid ?? '')
       const entries: Array<[Bus, string, Listener]> = [
@@ -368,24 +416,24 @@ export default defineComponent({
             try {
               if (!payload || String(payload.uuid) !== String(this.uuid)) return
               const number = String(payload.similarUuid)
-              const busy = this.ImageGeneration === true
-              this.cancelMessageRunnerForUuid(number, false)
+              const busy = hostOf(this).ImageGeneration === true
+              hostOf(this).cancelMessageRunnerForUuid(number, false)
               // the last frame is stored, not yet shown: the answer still runs until its merge ends it
-              if (busy && !this.ImageGeneration && this.replyAwaitsMerge(number)) this.ImageGeneration = true
+              if (busy && !hostOf(this).ImageGeneration && this.replyAwaitsMerge(number)) hostOf(this).ImageGeneration = true
             } catch {
               // a listener of the stream must never break it
             }
           },
         ],
         [global, 'receiveData', () => (this.receiveData = true)],
-        [global, 'end', () => (this.ImageGeneration = false)],
-        [global, 'downfile', (p: AnyRecord) => this.onDownloadedFile(p)],
+        [global, 'end', () => (hostOf(this).ImageGeneration = false)],
+        [global, 'downfile', (p: DownloadedFile) => this.onDownloadedFile(p)],
         [bus, 'deletemsg', (index: number) => {
           this.disexplayPop = 1
           this.disexplayPopIndex = index
         }],
         [bus, 'instruction', (item: unknown) => {
-          if (typeof this.instructionAction === 'function') this.instructionAction(item)
+          hostOf(this).instructionAction?.(item)
         }],
         [bus, 'textSendAgin', (index: number) => this.resendFailedText(index)],
         [bus, 'FileSendAgin', (index: number) => this.resendFailedFile(index)],
@@ -396,16 +444,16 @@ export default defineComponent({
       if (uuid) entries.push([global, uuid, () => this.reloadFromStore()])
       // only our own handlers: pages further down the stack keep theirs
       for (const [b, name, fn] of entries) b.$on(name, fn)
-      this._chatListeners = entries
+      hostOf(this)._chatListeners = entries
     },
 
-    unregisterChatListeners(this: any): void {
-      const entries: Array<[Bus, string, Listener]> = this._chatListeners || []
-      this._chatListeners = []
+    unregisterChatListeners(): void {
+      const entries: Array<[Bus, string, Listener]> = hostOf(this)._chatListeners || []
+      hostOf(this)._chatListeners = []
       for (const [b, name, fn] of entries) b.$off(name, fn)
     },
 
-    reloadFromStore(this: any): void {
+    reloadFromStore(): void {
       try {
         const value = readStoredBoxValue(String(this.uuid))
         this.msgBox = Array.isArray(value) ? value : []
@@ -414,7 +462,7 @@ export default defineComponent({
       }
     },
 
-    onDownloadedFile(this: any, p: AnyRecord): void {
+    onDownloadedFile(p: DownloadedFile): void {
       const m = p && this.msgBox?.[p.index]
       if (!m) return
       m.filePath = p.url
@@ -423,19 +471,20 @@ export default defineComponent({
       m.fileStatus = 'success'
     },
 
-    resendFailedText(this: any, index: number): void {
+    resendFailedText(index: number): void {
       const m = this.msgBox?.[index]
       if (!m) return
       const failed = m.similarUuid
       // the new question takes its number while the failed one is still in the box
-      if (typeof this.handleSendData === 'function') {
-        const r = this.handleSendData({ message: m.price_file, chatidNext: '' })
+      const send = hostOf(this).handleSendData
+      if (typeof send === 'function') {
+        const r = send.call(this, { message: m.price_file, chatidNext: '' })
         if (r && typeof r.catch === 'function') r.catch((e: unknown) => logger.error('重新发送失败', e))
       }
       this.dropFailedNumber(failed)
     },
 
-    resendFailedFile(this: any, index: number): void {
+    resendFailedFile(index: number): void {
       const m = this.msgBox?.[index]
       if (!m) return
       const failed = m.similarUuid
@@ -451,23 +500,25 @@ export default defineComponent({
           },
         ],
       }
-      if (typeof this.sendFile === 'function') {
-        const r = this.sendFile(result)
+      const sendFile = hostOf(this).sendFile
+      if (typeof sendFile === 'function') {
+        const r = sendFile.call(this, result)
         if (r && typeof r.catch === 'function') r.catch((e: unknown) => logger.error('重新发送失败', e))
       }
       this.dropFailedNumber(failed)
     },
 
-    openPriceBoard(this: any, index: number): void {
+    openPriceBoard(index: number): void {
       if (!this.$data || !('showPopup' in this.$data)) return
-      this.showPopup = true
+      hostOf(this).showPopup = true
       const m = this.msgBox?.[index]
       const rows: AnyRecord[] = Array.isArray(m?.price) ? m.price : []
       const productName = rows.length > 2 ? '总价' : rows[0]?.chsName
       const price = rows.length ? rows[rows.length - 1]?.totals : undefined
       const board = { index, productName, price }
-      if (this.adjustPriceMessage && typeof this.adjustPriceMessage === 'object') Object.assign(this.adjustPriceMessage, board)
-      else this.adjustPriceMessage = board
+      const shown = hostOf(this).adjustPriceMessage
+      if (shown && typeof shown === 'object') Object.assign(shown, board)
+      else hostOf(this).adjustPriceMessage = board
     },
   },
 })
