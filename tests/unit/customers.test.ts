@@ -187,7 +187,7 @@ vi.mock('@/platform/contacts', async (orig) => ({
 import CustomerList, { groupInto, handleName, initialOf, INDEX_LIST } from '@/components/CustomerList/CustomerList.vue'
 import { customerOfRoute, sameAsRecord } from '@/pages/EditPersonalInformation/EditPersonalInformation.vue'
 import { newCustomerRecord } from '@/pages/AddCustomer/AddCustomer.vue'
-import { normalizePersonal, truncateNickName, isUsableAvatarSrc, totalsPrice } from '@/pages/mine/profile'
+import { normalizePersonal, truncateNickName, isUsableAvatarSrc, totalsPrice, shareFailureText } from '@/pages/mine/profile'
 import { canMeasure, measureRect } from '@/components/CustomerList/measureUtil'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { storage } from '@/constants/storageKeys'
@@ -750,6 +750,27 @@ describe('profile page', () => {
     expect(calls).toBe(2)
     installWeixin(null)
     w.unmount()
+  })
+
+  it('a share the browser cannot make ends in a readable text, not the failure record', async () => {
+    installWeixin(null)
+    const { w, vm } = open()
+    vm.jump('微信分享')
+    await flush()
+    await flush()
+    expect(toasts()).toEqual(['分享失败：当前环境不支持微信分享'])
+    expect(vm.sharePending).toBe(false)
+    w.unmount()
+  })
+
+  it.each<[unknown, string]>([
+    [{ errMsg: 'share:fail 当前环境不支持微信分享' }, '分享失败：当前环境不支持微信分享'],
+    [{ errMsg: 'shareWithSystem:fail cancel' }, '已取消分享'],
+    [{ name: 'AbortError', message: 'Share canceled' }, '已取消分享'],
+    [{ errMsg: 'share:fail -3' }, '分享失败'],
+    [null, '分享失败'],
+  ])('a failed share %j reads "%s"', (e, text) => {
+    expect(shareFailureText(e)).toBe(text)
   })
 
   it('a 200 answer during its own sign-out post leaves the sign-in page to the reply, or opens it when the post fails', async () => {
