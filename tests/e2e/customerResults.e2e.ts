@@ -1,7 +1,8 @@
 // What the customer and profile screens report is what happened, in real Chromium against the
 // mock, each road from the home page by taps: the address-book import with +86 numbers, a
 // refused delete followed by an accepted one, customer answers that belong to other requests,
-// a refused edit and nickname, the share without WeChat, and a status toast under the overlay.
+// a refused edit and nickname, the share without WeChat, a status toast under the overlay, and
+// the day label on the 1st of a month.
 import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { baseURL, control, kvGet, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
@@ -272,5 +273,34 @@ describe('status toast under the loading overlay', () => {
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, 'signin-wrong-code')
     expect(await top(page)).toBe(PHONE)
+  })
+})
+
+describe('day labels', () => {
+  const CHAT = '/pages/communicationBusiness1/communicationBusiness1'
+
+  it('a question asked on the last day of February reads 昨天 on the 1st of March', async () => {
+    const page = await newPhonePage({ signedIn: user, storage: { debugPageHooks: 1, isLogin: 'Loading' } })
+    pages.push(page)
+    // the page's own clock only: its question is dated by it
+    await page.clock.setFixedTime(new Date(2027, 1, 28, 20, 0))
+    await page.goto(baseURL + '/')
+    await waitTop(page, HOME)
+    await onTop(page, '.chat-composer__textarea').fill('20台交换机报价')
+    await onTop(page, '.chat-composer__action').click()
+    await waitTop(page, CHAT)
+    const label = onTop(page, '.quotation-row__time').first()
+    await waitFor(async () => ((await label.textContent()) ?? '').trim() === '20:00', { message: 'the label of today' })
+
+    await page.clock.setFixedTime(new Date(2027, 2, 1, 9, 0))
+    await page.goBack()
+    await waitTop(page, HOME)
+    await onTop(page, '.project-row').filter({ hasText: '请输入项目名称' }).first().click()
+    await waitTop(page, CHAT)
+    await waitFor(async () => ((await onTop(page, '.quotation-row__time').first().textContent()) ?? '').trim() === '昨天', {
+      message: 'the label of the day before',
+    })
+    await page.waitForTimeout(1500)
+    await screenshot(page, 'day-label-first-of-month')
   })
 })
