@@ -656,7 +656,7 @@ describe('profile page', () => {
     w.unmount()
   })
 
-  it('a guest typing a company name gets the old text back', () => {
+  it('a guest typing a company name gets the old text back and is sent to sign in', async () => {
     const { w, vm } = open(false)
     vm.value = '旧'
     vm.onCompanyFocus()
@@ -664,6 +664,9 @@ describe('profile page', () => {
     vm.blurData()
     expect(vm.value).toBe('旧')
     expect(net.requestSend).not.toHaveBeenCalled()
+    // the sign-in page opens 500 ms after the prompt (and not in a later test)
+    await new Promise((r) => setTimeout(r, 550))
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/Login' })
     w.unmount()
   })
 
