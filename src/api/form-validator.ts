@@ -30,7 +30,7 @@ export function validateName(value: unknown): CheckResult {
 const PHONE_TEXT = /^\+?[0-9(][0-9\s().-]*$/
 const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/
 const COUNTRY_PREFIXES = ['0086', '86']
-/** shorter runs of digits are no phone number (the service numbers start at three) */
+/** fewer digits are no phone number (the shortest, emergency numbers, have three) */
 const MIN_PHONE_DIGITS = 3
 
 export function validatePhone(value: unknown): CheckResult {

@@ -1,7 +1,7 @@
 // Sign-in check plus the small toast and loading-overlay helpers.
 // No data, no hooks: a host's own method of the same name wins.
 import { createApp, defineComponent, h, reactive, readonly } from 'vue'
-import { Toast, showToast as vantToast } from 'vant'
+import { Toast, closeToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import { kv } from '@/platform/storage'
 import { goLogin, showToast } from '@/api/tools'
@@ -31,6 +31,8 @@ function mountOverlay(): void {
 }
 
 export function showLoadingOverlay(text: unknown): void {
+  // a toast still showing gives way to the overlay, as a phone's loading toast replaces it
+  closeToast()
   mountOverlay()
   overlayState.message = String(text)
   overlayState.show = true

@@ -264,6 +264,9 @@ describe('status toast under the loading overlay', () => {
     await waitToast(page, '验证码发送成功')
     await onTop(page, 'input[aria-label="验证码"]').fill('000000')
     await onTop(page, '.phone-login__submit').click()
+    await page.locator('.van-toast--loading:visible').getByText('正在登录中~').waitFor()
+    await page.waitForTimeout(500)
+    await screenshot(page, 'signin-overlay')
     // the client sends a refusal four times, 1 s apart, before it shows the reason
     await waitToast(page, '验证码错误', 10_000)
     const seen = Date.now()

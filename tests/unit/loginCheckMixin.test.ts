@@ -106,6 +106,17 @@ describe('toasts and the loading overlay', () => {
     expect(shown().some((e) => e.classList.contains('van-toast--loading'))).toBe(false)
   })
 
+  it('a toast still showing gives way when the overlay opens', async () => {
+    const vm = mount(Host).vm
+    vm.showToasts('验证码发送成功')
+    await settle()
+    vm.loadToast('正在登录中~')
+    await leave()
+    expect(shown().map((e) => e.textContent?.trim())).toEqual(['正在登录中~'])
+    vm.cancleLoad()
+    await leave()
+  })
+
   it('cancleLoad without an overlay does nothing', async () => {
     const vm = mount(Host).vm
     expect(() => vm.cancleLoad()).not.toThrow()
