@@ -48,18 +48,24 @@ export function getFileDates(time: number | string): string {
   return yyyymmdd(new Date(n as any))
 }
 
-/** "HH:MM" today, "昨天" for the day before in the same month, else "M月D日". */
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+
+/** "HH:MM" on today's calendar day, "昨天" on the one before (also across a month or year), else "M月D日". */
+export function dayLabel(d: Date, now: Date = new Date()): string {
+  if (sameDay(d, now)) return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  if (sameDay(d, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return '昨天'
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}
+
+/** The chat lists' time label of a millisecond time; values that are no time come back unchanged. */
 export function timestampToDate(value: any): any {
   if (value === '' || value === null || value === undefined || value === 0) return value
   const n = Number(value)
   if (Number.isNaN(n) || typeof value === 'boolean' || typeof value === 'object') return value
   const d = new Date(n)
   if (Number.isNaN(d.getTime())) return value
-  const now = new Date()
-  const sameMonth = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()
-  if (sameMonth && d.getDate() === now.getDate()) return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  if (sameMonth && now.getDate() - d.getDate() === 1) return '昨天'
-  return `${d.getMonth() + 1}月${d.getDate()}日`
+  return dayLabel(d)
 }
 
 /** Whether a time label goes above message `index`: more than `gap` after the nearest earlier dated one. */

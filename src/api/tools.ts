@@ -13,6 +13,7 @@ import { allSendStructure, agentUuid, commandCode } from '@/constants/protocolCo
 import { storage } from '@/constants/storageKeys'
 import { requestSend } from '@/api/interface'
 import { createLogger } from '@/api/logger'
+import { dayLabel } from '@/api/messageUtils'
 import { generateFileHash, putBinaryUpload } from '@/api/uploadUtil'
 
 export { generateFileHash, putBinaryUpload }
@@ -262,18 +263,14 @@ export function inputType(command: TypedCommand, payload: AnyRecord, projectName
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
-/** "HH:mm" today, "昨天" for the day before in the same month, else "M月D日". */
+/** The chat lists' time label: "HH:mm" today, "昨天" the calendar day before, else "M月D日". */
 export function timestampToDate(value: any): any {
   if (value === '' || value === null || value === undefined) return value
   const ms = Number(value)
   if (!Number.isFinite(ms) || ms === 0) return value
   const d = new Date(ms)
   if (Number.isNaN(d.getTime())) return value
-  const now = new Date()
-  const sameMonth = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()
-  if (sameMonth && d.getDate() === now.getDate()) return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  if (sameMonth && now.getDate() === d.getDate() + 1) return '昨天'
-  return `${d.getMonth() + 1}月${d.getDate()}日`
+  return dayLabel(d)
 }
 
 function messageTime(m: any): number | null {

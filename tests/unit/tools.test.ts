@@ -330,7 +330,10 @@ describe('time labels', () => {
     ['today', at(2026, 3, 15, 10), at(2026, 3, 15, 9, 5), '09:05'],
     ['yesterday in the month', at(2026, 3, 15, 10), at(2026, 3, 14, 23, 59), '昨天'],
     ['two days back', at(2026, 3, 15, 10), at(2026, 3, 13), '3月13日'],
-    ['the day before the 1st', at(2026, 3, 1, 10), at(2026, 2, 28, 23), '2月28日'],
+    ['the day before the 1st', at(2026, 3, 1, 10), at(2026, 2, 28, 23), '昨天'],
+    ['new year\'s eve on the 1st of January', at(2026, 1, 1, 0, 5), at(2025, 12, 31, 23, 50), '昨天'],
+    ['two days back over a month end', at(2026, 3, 1, 10), at(2026, 2, 27, 23), '2月27日'],
+    ['the same day of the month before', at(2026, 3, 14, 10), at(2026, 2, 13), '2月13日'],
     ['same day a year back', at(2026, 3, 15, 10), at(2025, 3, 15, 9, 5), '3月15日'],
     ['a digit text', at(2026, 3, 15, 10), String(at(2026, 3, 15, 8, 30)), '08:30'],
   ])('%s', (_n, now, value, label) => {
