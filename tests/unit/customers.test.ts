@@ -761,7 +761,8 @@ describe('profile page', () => {
     vm.jump('微信分享')
     await flush()
     await flush()
-    expect(toasts()).toEqual(['分享失败：当前环境不支持微信分享'])
+    // without a share sheet the platform's share says so in words
+    expect(toasts()).toEqual(['分享失败：当前环境不支持分享'])
     expect(vm.sharePending).toBe(false)
     w.unmount()
   })
