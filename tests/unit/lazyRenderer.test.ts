@@ -102,3 +102,19 @@ describe('a bubble shown before its code language arrived', () => {
     w.unmount()
   })
 })
+
+describe('a rich bubble before the renderer has come', () => {
+  it('shows the bare text, then the rendered one', async () => {
+    vi.resetModules()
+    ;(await import('@/api/logger')).setQuiet(true)
+    const { default: quotationText } = await import('@/components/quotationText/quotationText.vue')
+    const w = mount(quotationText, { props: { kinds: '0', message: '<b>粗</b>体<img src=x onerror="alert(1)">', mine: 0, index: -1 } })
+    expect(w.find('.quotation-text__plain').text()).toBe('粗体')
+    expect(w.find('b').exists()).toBe(false)
+    expect(w.find('img').exists()).toBe(false)
+    await vi.waitFor(() => expect(w.find('.message-renderer b').text()).toBe('粗'))
+    expect(w.find('.quotation-text__plain').exists()).toBe(false)
+    expect(w.html()).not.toContain('onerror')
+    w.unmount()
+  })
+})
