@@ -432,7 +432,9 @@ async function prepare(url: string, api: string): Promise<ResolvedUrl & { compon
     logger.error('页面加载失败', t.route.path, e)
     // after a new release the old build's page code is gone: a tap would do nothing, so load the
     // app anew at that page, once
-    if (isMissingCode(e) && port?.reload && takeStaleReload(t.url)) port.reload(t.url)
+    // (without a network the code is only out of reach: a reload would leave the app for the
+    // browser's offline page)
+    if (isMissingCode(e) && online() && port?.reload && takeStaleReload(t.url)) port.reload(t.url)
     throw { errMsg: `${api}:fail page "${t.route.path}" could not be loaded` }
   } finally {
     // the caller puts the page on the stack in this same turn: the frame gives way to it
@@ -447,6 +449,10 @@ async function prepare(url: string, api: string): Promise<ResolvedUrl & { compon
 }
 
 const STALE_RELOAD_KEY = 'norvik:reloaded-for'
+
+function online(): boolean {
+  return globalThis.navigator?.onLine !== false
+}
 
 function isMissingCode(e: unknown): boolean {
   const message = e instanceof Error ? e.message : String(e ?? '')

@@ -461,6 +461,25 @@ describe('page stack', () => {
     sessionStorage.clear()
   })
 
+  it('without a network a page whose code cannot come is not a new release: no reload', async () => {
+    await boot(fakeHistory('/'))
+    const reloads: string[] = []
+    sessionStorage.clear()
+    const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/mine-1a2b.js'))
+    configureNavigation({ loadPage: missing, history: { ...fake, reload: (url: string) => reloads.push(url) } })
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    try {
+      await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toMatchObject({ errMsg: expect.stringContaining('could not be loaded') })
+      expect(reloads).toEqual([])
+    } finally {
+      delete (navigator as any).onLine
+    }
+    // back online, the same failure is a missing build after all
+    await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toBeTruthy()
+    expect(reloads).toEqual(['/pages/mine/mine'])
+    sessionStorage.clear()
+  })
+
   it('the app going to the back and front hides and shows the top page, around the app hooks', async () => {
     await boot(fakeHistory('/'))
     await navigateTo({ url: '/pages/mine/mine' })
