@@ -276,6 +276,19 @@ export async function startMock({
 
 const PORT_TRIES = 50
 
+/** Starts on `options.port`, or on the next free port after it (up to `tries` ports) while taken. */
+export async function startMockOnFreePort(options = {}, tries = PORT_TRIES) {
+  const first = options.port ?? 5173
+  const last = Math.min(first + tries - 1, 65535)
+  for (let port = first; ; port++) {
+    try {
+      return await startMock({ ...options, port })
+    } catch (err) {
+      if (err?.code !== 'EADDRINUSE' || port >= last) throw err
+    }
+  }
+}
+
 function parseArgs(argv) {
   const opts = { distDir: 'dist', port: 5173, host: '127.0.0.1', testControl: false, portGiven: false }
   for (let i = 0; i < argv.length; i++) {
@@ -314,17 +327,12 @@ async function main() {
   const logger = (message) => console.log(`[mock] ${message}`)
   const start = (port) => startMock({ ...opts, port, logger })
   let mock
-  // the default port taken (another instance): the next free one, 5174, 5175…
-  const lastPort = opts.portGiven ? opts.port : Math.min(opts.port + PORT_TRIES - 1, 65535)
-  for (let port = opts.port; ; port++) {
-    try {
-      mock = await start(port)
-      break
-    } catch (err) {
-      if (err?.code === 'EADDRINUSE' && port < lastPort) continue
-      console.error(`could not listen on ${opts.host}:${port}: ${err?.message ?? err}`)
-      process.exit(1)
-    }
+  try {
+    // the default port taken (another instance): the next free one, 5174, 5175…
+    mock = opts.portGiven ? await start(opts.port) : await startMockOnFreePort({ ...opts, logger })
+  } catch (err) {
+    console.error(`could not listen on ${opts.host}:${opts.port}: ${err?.message ?? err}`)
+    process.exit(1)
   }
   if (!['127.0.0.1', 'localhost', '::1'].includes(opts.host)) {
     console.warn(`warning: listening on ${opts.host}, reachable from other machines; the mock has no real security`)
