@@ -84,9 +84,13 @@ async function coldLoad(browser: Browser, url: string, profile: Profile): Promis
 }
 
 function median(values: number[]): number {
+  if (!values.length) return 0
   const s = [...values].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
+
+const lcpOf = (r: LoadFigures) => r.lcp
+const fcpOf = (r: LoadFigures) => r.fcp
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 const ms = (n: number) => `${Math.round(n)} ms`
@@ -116,16 +120,18 @@ export default async function run(): Promise<void> {
     for (const profile of PROFILES) {
       const runs: LoadFigures[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await coldLoad(browser, url, profile))
-      const pick = (f: (r: LoadFigures) => number) => median(runs.map(f))
+      // a run whose paint went unrecorded (0) does not count for the paints
+      const painted = runs.filter((r) => r.lcp > 0)
+      const pick = (f: (r: LoadFigures) => number) => median((f === lcpOf || f === fcpOf ? painted : runs).map(f))
       const worstTask = Math.max(...runs.map((r) => r.longestTask))
       console.log(
-        `${profile.name}: first paint ${ms(pick((r) => r.fcp))}, largest paint ${ms(pick((r) => r.lcp))}` +
+        `${profile.name}: first paint ${ms(pick(fcpOf))}, largest paint ${ms(pick(lcpOf))}` +
           ` (runs ${runs.map((r) => ms(r.lcp)).join(', ')}), longest task ${ms(pick((r) => r.longestTask))}` +
           ` (worst ${ms(worstTask)}); on the wire JS ${kb(pick((r) => r.scriptBytes))}, CSS ${kb(pick((r) => r.styleBytes))},` +
           ` ${pick((r) => r.requests)} requests`,
       )
       if (profile.network) {
-        console.log(`  largest paint / 2.5 s goal: ${(pick((r) => r.lcp) / 2500).toFixed(2)} (goal ≤ 1); longest task / 200 ms: ${(worstTask / 200).toFixed(2)} (goal ≤ 1)`)
+        console.log(`  largest paint / 2.5 s goal: ${(pick(lcpOf) / 2500).toFixed(2)} (goal ≤ 1); longest task / 200 ms: ${(worstTask / 200).toFixed(2)} (goal ≤ 1)`)
       }
     }
   } finally {
