@@ -1,8 +1,9 @@
 // Small shared helpers of the message services: date labels, message numbering,
 // name shortening, file sizes and kinds, colours, REST body shapes, a prompt dialog
 // and picture preview. They keep no state.
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
 import { msgBoxStore } from '@/platform/storage'
 import { previewImage } from '@/platform/media'
@@ -222,7 +223,10 @@ export function promptBox(text: string): void {
 }
 
 export function enlargePhoto(url: string): void {
-  previewImage({ urls: [url], current: url }).catch((e) => logger.warn('图片预览失败', e))
+  previewImage({ urls: [url], current: url }).catch((e) => {
+    logger.warn('图片预览失败', e)
+    showToast({ message: '图片预览失败' })
+  })
 }
 
 /** The box stored under "123", parsed. */

@@ -469,7 +469,10 @@ export async function networkToLocal(url: string): Promise<{ type: string; size:
 
 export function previewImage(url: string): void {
   logger.log('预览图片：', url)
-  media.previewImage({ urls: [url], current: url }).catch((e: unknown) => logger.error('预览图片失败', e))
+  media.previewImage({ urls: [url], current: url }).catch((e: unknown) => {
+    logger.error('预览图片失败', e)
+    showToast('图片预览失败')
+  })
 }
 
 export function downToCamera(path: string): void {

@@ -9,6 +9,7 @@ import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
 import { createLogger } from '@/api/logger'
 import { methods } from '@/api/api'
 import { dispatchById } from '@/api/request'
+import { deliverFrame } from '@/api/renderer'
 import { tokenDetection, LOGIN_PAGE } from '@/api/interface'
 import { BASE_URL, WebSocket_URL } from '@/store/config'
 import { classificationActions } from '@/store/classification'
@@ -168,7 +169,8 @@ export const useStore = defineStore('main', {
             return
           }
         }
-        this.basicID(frame)
+        // a frame that renders Markdown waits (with those after it) for the renderer to load
+        deliverFrame(frame, (f) => this.basicID(f))
       })
 
       task.onClose((res: { code?: number; reason?: string } = {}) => {

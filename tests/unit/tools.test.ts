@@ -8,6 +8,7 @@ const vant = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
 }))
 vi.mock('vant', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...vant }))
+vi.mock('vant/es/image-preview', async (orig) => ({ ...(await orig<Record<string, unknown>>()), showImagePreview: vant.showImagePreview }))
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/navigation', () => nav)
@@ -526,14 +527,20 @@ describe('small services', () => {
   })
 
   it('previewImage opens the viewer on that one picture, local paths made displayable', async () => {
+    // the viewer's code loads with the first preview
     previewImage('localfile://saved/9/a.png')
-    await flush()
-    expect(vant.showImagePreview).toHaveBeenCalledWith(
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledWith(
       expect.objectContaining({ images: ['blob:shown/saved/9/a.png'], startPosition: 0 }),
-    )
+    ), { timeout: 5000 })
     previewImage('https://h/p.jpg')
-    await flush()
-    expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: ['https://h/p.jpg'] }))
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: ['https://h/p.jpg'] })), { timeout: 5000 })
+  })
+
+  it('previewImage of a picture that cannot be shown says so', async () => {
+    files.getDisplayUrl.mockRejectedValueOnce(new Error('not found'))
+    previewImage('localfile://saved/none/gone.png')
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '图片预览失败' })), { timeout: 5000 })
+    expect(vant.showImagePreview).not.toHaveBeenCalled()
   })
 
   it('downToCamera: "保存成功" on success, the "保存失败" modal on failure', async () => {
