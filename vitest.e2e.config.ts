@@ -1,6 +1,5 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
-import './tests/node20-polyfills'
 
 // Browser tests: real Chromium against a fresh mock service (started in globalSetup).
 export default defineConfig({

@@ -7,7 +7,8 @@ import { createServer } from 'vite'
 
 const dir = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(dir, '..')
-const named = process.argv.slice(2)
+// options (--budget) stay in process.argv for the benchmarks to read
+const named = process.argv.slice(2).filter((a) => !a.startsWith('--'))
 const files = (named.length ? named.map((f) => path.resolve(f)) : readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).map((f) => path.join(dir, f))).sort()
 
 const server = await createServer({

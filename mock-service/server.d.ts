@@ -14,3 +14,6 @@ export interface RunningMock {
 }
 
 export function startMock(options?: MockOptions): Promise<RunningMock>
+
+/** Starts on `options.port`, or on the next free port after it (up to `tries` ports) while taken. */
+export function startMockOnFreePort(options?: MockOptions, tries?: number): Promise<RunningMock>

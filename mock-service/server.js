@@ -245,13 +245,19 @@ export async function startMock({
     rejectUpgrade(socket, 404, 'Not Found')
   })
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(port, host, () => {
-      server.off('error', reject)
-      resolve()
+  try {
+    await new Promise((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, host, () => {
+        server.off('error', reject)
+        resolve()
+      })
     })
-  })
+  } catch (err) {
+    // a busy port: nothing of this attempt may keep running (the caller may try the next one)
+    hub.close()
+    throw err
+  }
   const address = server.address()
   const shownHost = host.includes(':') ? `[${host}]` : host
   const url = `http://${shownHost}:${address.port}`
@@ -265,6 +271,21 @@ export async function startMock({
       server.closeAllConnections?.()
       await new Promise((resolve) => server.close(() => resolve()))
     },
+  }
+}
+
+const PORT_TRIES = 50
+
+/** Starts on `options.port`, or on the next free port after it (up to `tries` ports) while taken. */
+export async function startMockOnFreePort(options = {}, tries = PORT_TRIES) {
+  const first = options.port ?? 5173
+  const last = Math.min(first + tries - 1, 65535)
+  for (let port = first; ; port++) {
+    try {
+      return await startMock({ ...options, port })
+    } catch (err) {
+      if (err?.code !== 'EADDRINUSE' || port >= last) throw err
+    }
   }
 }
 
@@ -307,19 +328,17 @@ async function main() {
   const start = (port) => startMock({ ...opts, port, logger })
   let mock
   try {
-    mock = await start(opts.port)
+    // the default port taken (another instance): the next free one, 5174, 5175…
+    mock = opts.portGiven ? await start(opts.port) : await startMockOnFreePort({ ...opts, logger })
   } catch (err) {
-    if (err?.code !== 'EADDRINUSE' || opts.portGiven) {
-      console.error(`could not listen on ${opts.host}:${opts.port}: ${err?.message ?? err}`)
-      process.exit(1)
-    }
-    mock = await start(0) // default port taken: any free one
+    console.error(`could not listen on ${opts.host}:${opts.port}: ${err?.message ?? err}`)
+    process.exit(1)
   }
   if (!['127.0.0.1', 'localhost', '::1'].includes(opts.host)) {
     console.warn(`warning: listening on ${opts.host}, reachable from other machines; the mock has no real security`)
   }
-  console.log(`Norvik mock service serving ${path.resolve(opts.distDir)}`)
-  console.log(`Open ${mock.url}/ in a phone-sized window (for example 390×844, device mode of the browser's developer tools).`)
+  if (mock.port !== opts.port) console.log(`(port ${opts.port} is busy: using ${mock.port})`)
+  console.log(`Norvik is at ${mock.url}/ : open it in a phone-sized window (e.g. 390×844, the browser's device mode).`)
   if (opts.testControl) console.log(`Test control enabled at ${mock.url}/__control/`)
   const stop = async () => {
     await mock.close()

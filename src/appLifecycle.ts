@@ -1,23 +1,12 @@
 // App start-up and lifecycle: what every component gets, and what the app does on launch,
 // on show and on hide (closing the splash, the resource map, keeping the master socket up).
-import type { App } from 'vue'
-import {
-  ActionSheet, Badge, Button, Checkbox, CheckboxGroup, Dialog, Field, IndexAnchor, IndexBar,
-  Loading, Picker, Popup, Progress, Toast,
-} from 'vant'
-import 'vant/es/action-sheet/style'
+import { defineAsyncComponent, type App, type Component } from 'vue'
+import { Badge, Button, Dialog, Loading, Popup, Toast } from 'vant'
 import 'vant/es/badge/style'
 import 'vant/es/button/style'
-import 'vant/es/checkbox/style'
-import 'vant/es/checkbox-group/style'
 import 'vant/es/dialog/style'
-import 'vant/es/field/style'
-import 'vant/es/index-anchor/style'
-import 'vant/es/index-bar/style'
 import 'vant/es/loading/style'
-import 'vant/es/picker/style'
 import 'vant/es/popup/style'
-import 'vant/es/progress/style'
 import 'vant/es/toast/style'
 import { methods } from '@/api/api'
 import { eventBus, eventBusMixin, type EventBus } from '@/api/eventBus'
@@ -57,12 +46,26 @@ export function installGlobals(app: App): void {
   app.config.globalProperties.$eventBus = eventBus
   // each component's $eventBus is its own, so the bus knows which page it speaks for
   app.mixin(eventBusMixin)
-  for (const part of [
-    ActionSheet, Badge, Button, Checkbox, CheckboxGroup, Dialog, Field, IndexAnchor, IndexBar,
-    Loading, Picker, Popup, Progress, Toast,
-  ]) {
-    app.use(part as any)
-  }
+  for (const part of [Badge, Button, Dialog, Loading, Popup, Toast]) app.use(part as any)
+  for (const [name, load] of Object.entries(laterControls)) app.component(name, defineAsyncComponent(load))
+}
+
+// Controls the first screen does not draw: registered under their names all the same, their
+// code and style load with the first page that places one.
+const laterControls: Record<string, () => Promise<Component>> = {
+  VanActionSheet: () => withStyle(import('vant/es/action-sheet'), import('vant/es/action-sheet/style'), 'ActionSheet'),
+  VanCheckbox: () => withStyle(import('vant/es/checkbox'), import('vant/es/checkbox/style'), 'Checkbox'),
+  VanCheckboxGroup: () => withStyle(import('vant/es/checkbox-group'), import('vant/es/checkbox-group/style'), 'CheckboxGroup'),
+  VanField: () => withStyle(import('vant/es/field'), import('vant/es/field/style'), 'Field'),
+  VanIndexAnchor: () => withStyle(import('vant/es/index-anchor'), import('vant/es/index-anchor/style'), 'IndexAnchor'),
+  VanIndexBar: () => withStyle(import('vant/es/index-bar'), import('vant/es/index-bar/style'), 'IndexBar'),
+  VanPicker: () => withStyle(import('vant/es/picker'), import('vant/es/picker/style'), 'Picker'),
+  VanProgress: () => withStyle(import('vant/es/progress'), import('vant/es/progress/style'), 'Progress'),
+}
+
+async function withStyle(code: Promise<Record<string, any>>, style: Promise<unknown>, name: string): Promise<Component> {
+  const [m] = await Promise.all([code, style])
+  return m[name] as Component
 }
 
 function readTable(value: unknown): Record<string, any> {

@@ -326,6 +326,32 @@ function answer(ctx, data, status = OK) {
   return { message: 'ok' }
 }
 
+// tests: the next posts of a business code are taken (HTTP 200) but answered on the socket
+// with a refusal, and nothing changes; { code, status?, message?, value?, count? }
+const REFUSABLE = ['1001-103-00', '1003-101-00', '1003-102-00', '1003-103-00']
+
+function refusals(state) {
+  return bucket(state, 'refuseAnswers', () => [])
+}
+
+registerControl('refuse-answers', ({ state, body }) => {
+  const b = body && typeof body === 'object' ? body : {}
+  if (!REFUSABLE.includes(b.code)) throw new Error(`refuse-answers takes one of ${REFUSABLE.join(', ')}`)
+  const n = Number.isFinite(Number(b.count)) && Number(b.count) > 0 ? Math.floor(Number(b.count)) : 1
+  for (let i = 0; i < n; i++) refusals(state).push({ code: b.code, status: b.status ?? 400, message: b.message ?? '', value: b.value })
+  return { pending: refusals(state).length }
+})
+
+/** The refusal a test asked for, answered instead of the real work; null when none waits. */
+function refused(ctx) {
+  const list = refusals(ctx.state)
+  const at = list.findIndex((r) => r.code === ctx.code)
+  if (at < 0) return null
+  const [r] = list.splice(at, 1)
+  const value = r.value !== undefined ? r.value : ctx.code.startsWith('1003-101') ? userData(ctx.state, ctx.user.userid).customers : []
+  return answer(ctx, { status: r.status, message: r.message, value }, r.status)
+}
+
 function profileOf(ctx) {
   const user = userData(ctx.state, ctx.user.userid)
   user.profile ??= {
@@ -339,6 +365,8 @@ function profileOf(ctx) {
 
 registerDispatch('1001-100-00', (ctx) => answer(ctx, { status: OK, message: 'ok', value: profileOf(ctx) }))
 registerDispatch('1001-103-00', (ctx) => {
+  const no = refused(ctx)
+  if (no) return no
   const p = profileOf(ctx)
   if (typeof ctx.data?.username === 'string' && ctx.data.username) p.username = ctx.data.username
   if (typeof ctx.data?.avatar === 'string' && ctx.data.avatar) p.avatar = ctx.data.avatar
@@ -407,6 +435,8 @@ registerDispatch('1003-100-00', (ctx) => {
   return answer(ctx, { status: OK, message: 'ok', value: user.customers })
 })
 registerDispatch('1003-101-00', (ctx) => {
+  const no = refused(ctx)
+  if (no) return no
   const user = userData(ctx.state, ctx.user.userid)
   const d = ctx.data ?? {}
   const incoming = Array.isArray(d.cusList) && d.cusList.length ? d.cusList : [d]
@@ -417,6 +447,8 @@ registerDispatch('1003-101-00', (ctx) => {
   return answer(ctx, { status: OK, message: 'ok', value: user.customers })
 })
 registerDispatch('1003-102-00', (ctx) => {
+  const no = refused(ctx)
+  if (no) return no
   const user = userData(ctx.state, ctx.user.userid)
   const ids = (Array.isArray(ctx.data?.ids) ? ctx.data.ids : [ctx.data?.ids]).filter((x) => x != null).map(String)
   if (!ids.length) return answer(ctx, { status: 400, message: '缺少客户编号', value: [] }, 400)
@@ -424,6 +456,8 @@ registerDispatch('1003-102-00', (ctx) => {
   return answer(ctx, { status: OK, message: 'ok', value: ids })
 })
 registerDispatch('1003-103-00', (ctx) => {
+  const no = refused(ctx)
+  if (no) return no
   const user = userData(ctx.state, ctx.user.userid)
   const d = ctx.data ?? {}
   const c = user.customers.find((x) => String(x.id) === String(d.id))

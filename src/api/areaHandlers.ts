@@ -6,7 +6,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
-import { renderMarkdown } from '@/api/markdown'
+import { renderMarkdown } from '@/api/renderer'
 import { dispatchById } from '@/api/request'
 import { getLocalResource, networkToLocal, urlTolocalpath } from '@/api/resources'
 import { randomColor, formatFileSize, getFileDate } from '@/api/messageUtils'
@@ -23,7 +23,7 @@ import {
 } from '@/api/messageBox'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { messageTemplates } from '@/constants/messageTemplates'
-import { agentUuid, chat, deepCopy, guideWord, status as statusCodes } from '@/constants/protocolConstants'
+import { agentUuid, businessID, chat, deepCopy, guideWord, status as statusCodes } from '@/constants/protocolConstants'
 import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
 
 const logger = createLogger('api/areaHandlers')
@@ -69,6 +69,14 @@ function setError(ctx: HandlerCtx | undefined, fields: { code?: unknown; message
   if (!em || typeof em !== 'object') return
   if ('code' in fields) em.code = fields.code
   if ('message' in fields) em.message = fields.message
+}
+
+/** Notes which request a result answer belongs to; set before the counter moves. */
+function answered(ctx: HandlerCtx | undefined, business: string, status: unknown, message: unknown): void {
+  const state = ctx?.state
+  if (!state || typeof state !== 'object') return
+  const serial = Number(state.lastAnswer?.serial) || 0
+  state.lastAnswer = { business, code: status, message: message ?? '', serial: serial + 1 }
 }
 
 function group(ctx: HandlerCtx | undefined, name: string): AnyRecord | null {
@@ -131,6 +139,7 @@ export function personalQuery(data: any, ctx: HandlerCtx): void {
 
 export function personalModify(data: any, ctx: HandlerCtx, status: unknown): void {
   setError(ctx, { code: status, message: data?.message })
+  answered(ctx, businessID.personalInformationModify, status, data?.message)
   bump(ctx, 'userFrom')
 }
 
@@ -251,45 +260,54 @@ export function projectQuery(data: any, ctx: HandlerCtx, status: unknown): void 
 
 // ------------------------------------------------------------------ customers
 
-function storeCustomers(data: any, ctx: HandlerCtx, status: unknown): void {
+function storeCustomers(data: any, ctx: HandlerCtx, status: unknown, business: string): void {
   setError(ctx, { code: status })
-  const list = data.value
-  for (const c of list) {
-    c.isExit = 0
-    c.src = randomColor()
+  const list = data?.value
+  // a refusal need not carry the list: the page that asked still hears of it
+  if (Array.isArray(list) || isOk(status)) {
+    for (const c of list) {
+      c.isExit = 0
+      c.src = randomColor()
+    }
+    storage.setItemArr(list)
   }
-  storage.setItemArr(list)
+  answered(ctx, business, status, data?.message)
   bump(ctx, 'customer')
 }
 
 export function customerAddition(data: any, ctx: HandlerCtx, status: unknown): void {
-  storeCustomers(data, ctx, status)
+  storeCustomers(data, ctx, status, businessID.customerAddition)
 }
 
 export function customerQuery(data: any, ctx: HandlerCtx, status: unknown): void {
   try {
-    storeCustomers(data, ctx, status)
+    storeCustomers(data, ctx, status, businessID.customerQuery)
   } catch (e) {
     logger.error('客户查询报错信息是：', errText(e))
   }
 }
 
-/** 1003-102-00: only an accepted delete removes customers and reports "1". */
+/** 1003-102-00: only an accepted delete removes customers and reports "1"; each answer sets its own code. */
 export function customerDelete(data: any, ctx: HandlerCtx, status: unknown): void {
   if (isOk(status)) {
     const ids = new Set(listOf(data?.value).map(String))
     const stored = storage.getItemArr()
     const kept = Array.isArray(stored) ? stored.filter((c) => !ids.has(String(c?.id))) : []
     storage.setItemArr(kept)
-    setError(ctx, { message: '1' })
+    // the code too: a refusal before must not make this one read as refused
+    setError(ctx, { code: status, message: '1' })
   } else {
     setError(ctx, { code: status, message: data?.message ?? '' })
   }
+  answered(ctx, businessID.customerDelete, status, isOk(status) ? '1' : data?.message)
   bump(ctx, 'customer')
 }
 
-export function customerModify(_data: any, ctx: HandlerCtx, status: unknown): void {
-  setError(ctx, { code: status, message: '' })
+/** 1003-103-00: the service's reason goes with a refusal, so the edit page can show it. */
+export function customerModify(data: any, ctx: HandlerCtx, status: unknown): void {
+  const message = isOk(status) ? '' : (data?.message ?? '')
+  setError(ctx, { code: status, message })
+  answered(ctx, businessID.customerModify, status, message)
   bump(ctx, 'customer')
 }
 

@@ -11,6 +11,7 @@ import {
 import { storage } from '@/constants/storageKeys'
 import type { CustomerRecord } from '@/constants/types'
 import { getAllContacts, type ContactRecord } from '@/platform/contacts'
+import { normalizePhoneNumber } from '@/api/form-validator'
 
 const logger = createLogger('api/contacts')
 
@@ -70,7 +71,8 @@ function smaller(a: unknown, b: unknown): boolean {
 
 /**
  * One customer per phone number, the smallest id winning; groups keep their count and order,
- * customers their order inside a group. Customers without a phone are not duplicates of one
+ * customers their order inside a group. Numbers are compared in their stored form, so a
+ * "+86 138…" and a "138…" are the same. Customers without a phone are not duplicates of one
  * another: every one of them stays.
  */
 export function deduplicateCustomersByPhone<T extends Partial<CustomerRecord>>(groups: unknown): T[][] {
@@ -87,9 +89,10 @@ export function deduplicateCustomersByPhone<T extends Partial<CustomerRecord>>(g
         kept.push(customer)
         continue
       }
-      const current = holder.get(phone)
+      const key = normalizePhoneNumber(phone) || String(phone)
+      const current = holder.get(key)
       if (!current) {
-        holder.set(phone, { customer, group: g })
+        holder.set(key, { customer, group: g })
         kept.push(customer)
         continue
       }
@@ -97,7 +100,7 @@ export function deduplicateCustomersByPhone<T extends Partial<CustomerRecord>>(g
         const list = result[current.group]
         const at = list.indexOf(current.customer)
         if (at >= 0) list.splice(at, 1)
-        holder.set(phone, { customer, group: g })
+        holder.set(key, { customer, group: g })
         kept.push(customer)
       }
     }

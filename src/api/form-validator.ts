@@ -26,14 +26,35 @@ export function validateName(value: unknown): CheckResult {
   return ok('姓名格式正确')
 }
 
+// digits with the separators people write between them, and one leading plus
+const PHONE_TEXT = /^\+?[0-9(][0-9\s().-]*$/
+const MAINLAND_MOBILE = /^1[3-9][0-9]{9}$/
+const COUNTRY_PREFIXES = ['0086', '86']
+/** fewer digits are no phone number (the shortest, emergency numbers, have three) */
+const MIN_PHONE_DIGITS = 3
+
 export function validatePhone(value: unknown): CheckResult {
   const t = textOf(value)
   if (t === '') return fail('电话号码不能为空')
-  // only the digits count: "+86 139-..." passes on its digits
+  // "+86 139-..." passes on its digits; letters make it no phone number at all
   const digits = t.replace(/[^0-9]/g, '')
-  if (digits.length === 0) return fail('电话号码只能是数字')
+  if (digits.length === 0 || !PHONE_TEXT.test(t.trim())) return fail('电话号码只能是数字')
   if (digits.length > 20) return fail('电话号码最多20位数字')
   return ok('电话号码格式正确')
+}
+
+/**
+ * A number as the customer list keeps it: digits only, without the country code (+86, 0086
+ * or 86) before an 11-digit mainland mobile; the empty text when it is no phone number.
+ * Duplicates are found on this form, so "+86 138 0013 8000" and "13800138000" are one number.
+ */
+export function normalizePhoneNumber(value: unknown): string {
+  const t = textOf(value).trim()
+  if (!validatePhone(t).valid) return ''
+  let digits = t.replace(/[^0-9]/g, '')
+  const prefix = COUNTRY_PREFIXES.find((p) => digits.startsWith(p) && MAINLAND_MOBILE.test(digits.slice(p.length)))
+  if (prefix) digits = digits.slice(prefix.length)
+  return digits.length >= MIN_PHONE_DIGITS ? digits : ''
 }
 
 export function validateCompany(value: unknown): CheckResult {
@@ -103,6 +124,7 @@ export default {
   isFirstCharNumber,
   validateName,
   validatePhone,
+  normalizePhoneNumber,
   validateCompany,
   validatePosition,
   validateWeixin,

@@ -5,46 +5,18 @@
 // frame, form or style that could leave the bubble.
 import MarkdownIt from 'markdown-it'
 import DOMPurify from 'dompurify'
-import hljs from 'highlight.js/lib/core'
-import bash from 'highlight.js/lib/languages/bash'
-import cpp from 'highlight.js/lib/languages/cpp'
-import css from 'highlight.js/lib/languages/css'
-import go from 'highlight.js/lib/languages/go'
-import ini from 'highlight.js/lib/languages/ini'
-import java from 'highlight.js/lib/languages/java'
-import javascript from 'highlight.js/lib/languages/javascript'
-import json from 'highlight.js/lib/languages/json'
-import plaintext from 'highlight.js/lib/languages/plaintext'
-import python from 'highlight.js/lib/languages/python'
-import shell from 'highlight.js/lib/languages/shell'
-import sql from 'highlight.js/lib/languages/sql'
-import typescript from 'highlight.js/lib/languages/typescript'
-import xml from 'highlight.js/lib/languages/xml'
-import yaml from 'highlight.js/lib/languages/yaml'
-
-// Only the languages answers actually carry; each adds to the bundle.
-const LANGUAGES: Record<string, any> = {
-  bash, cpp, css, go, ini, java, javascript, json, plaintext, python, shell, sql, typescript, xml, yaml,
-}
-for (const [name, lang] of Object.entries(LANGUAGES)) {
-  if (!hljs.getLanguage(name)) hljs.registerLanguage(name, lang)
-}
+import { highlightCode, onLanguageLoaded } from '@/api/codeHighlighter'
 
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 }
 
+// A fence whose language is still loading comes out escaped; the load is under way, and
+// onRenderingChange tells when rendering it again gives the highlighted code.
 function highlightFence(code: string, lang: string): string {
   const name = (lang || '').trim()
-  if (name && hljs.getLanguage(name)) {
-    try {
-      const html = hljs.highlight(code, { language: name, ignoreIllegals: true }).value
-      return `<pre class="hljs"><code>${html}</code></pre>`
-    } catch {
-      // fall back to the escaped code below
-    }
-  }
-  return `<pre class="hljs"><code>${escapeHtml(code)}</code></pre>`
+  const html = name ? highlightCode(code, name) : null
+  return `<pre class="hljs"><code>${html ?? escapeHtml(code)}</code></pre>`
 }
 
 const md = new MarkdownIt({ html: false, linkify: true, breaks: true, highlight: highlightFence })
@@ -343,6 +315,14 @@ interface RenderedBlock {
 const BLOCK_CACHE_LIMIT = 600
 // finished blocks only (the last block of a text is the one still growing); oldest out first
 const blockCache = new Map<string, RenderedBlock>()
+
+// a language that arrives changes how its fences render: no cached block keeps the plain code
+onLanguageLoaded(() => blockCache.clear())
+
+/** Called when the same text would now render differently (a code language has loaded). */
+export function onRenderingChange(cb: () => void): () => void {
+  return onLanguageLoaded(() => cb())
+}
 
 /** One Markdown block → sanitised, cleaned and styled HTML (no end-of-text rules). */
 function renderBlock(src: string, keep: boolean): RenderedBlock {

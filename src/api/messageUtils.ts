@@ -1,8 +1,9 @@
 // Small shared helpers of the message services: date labels, message numbering,
 // name shortening, file sizes and kinds, colours, REST body shapes, a prompt dialog
 // and picture preview. They keep no state.
-import { showConfirmDialog } from 'vant'
+import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
 import { msgBoxStore } from '@/platform/storage'
 import { previewImage } from '@/platform/media'
@@ -48,18 +49,24 @@ export function getFileDates(time: number | string): string {
   return yyyymmdd(new Date(n as any))
 }
 
-/** "HH:MM" today, "昨天" for the day before in the same month, else "M月D日". */
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+
+/** "HH:MM" on today's calendar day, "昨天" on the one before (also across a month or year), else "M月D日". */
+export function dayLabel(d: Date, now: Date = new Date()): string {
+  if (sameDay(d, now)) return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  if (sameDay(d, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1))) return '昨天'
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}
+
+/** The chat lists' time label of a millisecond time; values that are no time come back unchanged. */
 export function timestampToDate(value: any): any {
   if (value === '' || value === null || value === undefined || value === 0) return value
   const n = Number(value)
   if (Number.isNaN(n) || typeof value === 'boolean' || typeof value === 'object') return value
   const d = new Date(n)
   if (Number.isNaN(d.getTime())) return value
-  const now = new Date()
-  const sameMonth = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()
-  if (sameMonth && d.getDate() === now.getDate()) return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  if (sameMonth && now.getDate() - d.getDate() === 1) return '昨天'
-  return `${d.getMonth() + 1}月${d.getDate()}日`
+  return dayLabel(d)
 }
 
 /** Whether a time label goes above message `index`: more than `gap` after the nearest earlier dated one. */
@@ -216,7 +223,10 @@ export function promptBox(text: string): void {
 }
 
 export function enlargePhoto(url: string): void {
-  previewImage({ urls: [url], current: url }).catch((e) => logger.warn('图片预览失败', e))
+  previewImage({ urls: [url], current: url }).catch((e) => {
+    logger.warn('图片预览失败', e)
+    showToast({ message: '图片预览失败' })
+  })
 }
 
 /** The box stored under "123", parsed. */

@@ -3,7 +3,7 @@
 // message-box store, which coalesces the writes and signals the open page.
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
-import { renderMarkdown } from '@/api/markdown'
+import { renderMarkdown } from '@/api/renderer'
 import { getLocalResource } from '@/api/resources'
 import {
   _HYDRATE_CHUNK_SIZE,

@@ -13,6 +13,7 @@ import { allSendStructure, agentUuid, commandCode } from '@/constants/protocolCo
 import { storage } from '@/constants/storageKeys'
 import { requestSend } from '@/api/interface'
 import { createLogger } from '@/api/logger'
+import { dayLabel } from '@/api/messageUtils'
 import { generateFileHash, putBinaryUpload } from '@/api/uploadUtil'
 import { showToast, toastType, type ToastIcon } from '@/api/toast'
 
@@ -248,18 +249,14 @@ export function inputType(command: TypedCommand, payload: AnyRecord, projectName
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
-/** "HH:mm" today, "昨天" for the day before in the same month, else "M月D日". */
+/** The chat lists' time label: "HH:mm" today, "昨天" the calendar day before, else "M月D日". */
 export function timestampToDate(value: any): any {
   if (value === '' || value === null || value === undefined) return value
   const ms = Number(value)
   if (!Number.isFinite(ms) || ms === 0) return value
   const d = new Date(ms)
   if (Number.isNaN(d.getTime())) return value
-  const now = new Date()
-  const sameMonth = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()
-  if (sameMonth && d.getDate() === now.getDate()) return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  if (sameMonth && now.getDate() === d.getDate() + 1) return '昨天'
-  return `${d.getMonth() + 1}月${d.getDate()}日`
+  return dayLabel(d)
 }
 
 function messageTime(m: any): number | null {
@@ -458,7 +455,10 @@ export async function networkToLocal(url: string): Promise<{ type: string; size:
 
 export function previewImage(url: string): void {
   logger.log('预览图片：', url)
-  media.previewImage({ urls: [url], current: url }).catch((e: unknown) => logger.error('预览图片失败', e))
+  media.previewImage({ urls: [url], current: url }).catch((e: unknown) => {
+    logger.error('预览图片失败', e)
+    showToast('图片预览失败')
+  })
 }
 
 export function downToCamera(path: string): void {

@@ -76,9 +76,7 @@ function readSafeAreaInsets(): SafeAreaInsets {
 
 export function getWindowInfo(): WindowInfo {
   const w = globalThis.window
-  const windowWidth = w?.innerWidth ?? 0
-  const windowHeight = w?.innerHeight ?? 0
-  const insets = readSafeAreaInsets()
+  const { width: windowWidth, height: windowHeight, insets } = windowMetrics()
   return {
     windowWidth,
     windowHeight,
@@ -116,9 +114,41 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
+// Reading the window's size or insets makes the browser lay the page out first: during a render,
+// that is one forced layout per widget. They are read once, before the first render, and again
+// after each resize.
+interface WindowMetrics {
+  width: number
+  height: number
+  insets: SafeAreaInsets
+}
+
+let known: WindowMetrics | null = null
+let resizeWatched = false
+
+function windowMetrics(): WindowMetrics {
+  const w = globalThis.window
+  if (!w) return { width: 375, height: 0, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
+  if (!known) {
+    known = { width: w.innerWidth ?? 0, height: w.innerHeight ?? 0, insets: readSafeAreaInsets() }
+    if (!resizeWatched && typeof w.addEventListener === 'function') {
+      resizeWatched = true
+      w.addEventListener('resize', () => (known = null))
+    }
+  }
+  return known
+}
+
+function windowWidth(): number {
+  return windowMetrics().width
+}
+
+// read while the document is still empty, which costs no layout
+if (typeof window !== 'undefined' && typeof document !== 'undefined' && document.body) windowMetrics()
+
 /** rpx (750 = the window width) to px, as the layout computes it. */
 export function rpxToPx(rpx: number): number {
-  return (Number(rpx) * (globalThis.window?.innerWidth ?? 375)) / 750
+  return (Number(rpx) * windowWidth()) / 750
 }
 
 // --- soft keyboard -----------------------------------------------------------------------------

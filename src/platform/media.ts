@@ -1,8 +1,6 @@
 // Camera, album and picture preview on the web.
 // Failures reject with { errMsg } the way a phone's media facility does, so
 // screens keep one failure path whether the camera is missing or refused.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { getDisplayUrl, putBlob } from '@/platform/files'
 import { downloadFile } from '@/platform/http'
 
@@ -69,7 +67,14 @@ export async function previewImage({ urls, current }: PreviewImageOptions): Prom
   } catch {
     throw fail('previewImage', 'file not found')
   }
-  showImagePreview({ images, startPosition: start, closeable: true, showIndex: images.length > 1 })
+  // the viewer's code comes with the first preview
+  let viewer: typeof import('vant/es/image-preview')
+  try {
+    ;[viewer] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
+  } catch {
+    throw fail('previewImage', 'viewer could not be loaded')
+  }
+  viewer.showImagePreview({ images, startPosition: start, closeable: true, showIndex: images.length > 1 })
 }
 
 async function hasCamera(): Promise<boolean> {

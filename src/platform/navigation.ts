@@ -260,6 +260,24 @@ export interface NavigationOptions {
 /** The open pages, bottom first. Read-only for the shell. */
 export const pageStack = shallowReactive<PageEntry[]>([])
 
+/**
+ * A page being opened whose code is still loading (first visit): the shell shows its frame, title
+ * and loading dots meanwhile, so a tap is answered at once. Null while nothing is loading.
+ */
+export const openingPage = shallowReactive<{ route: RouteDef | null }>({ route: null })
+
+// a page whose code is at hand opens before the frame would show: no flash
+const OPENING_FRAME_DELAY = 80
+
+let openingCancelled = false
+
+/** Back on the frame of a page still loading: that page does not open. */
+export function cancelOpening(): void {
+  if (!openingPage.route) return
+  openingCancelled = true
+  openingPage.route = null
+}
+
 /** The visual viewport, for pages that shrink while the soft keyboard is open. */
 export const keyboardViewport = reactive({ open: false, height: 0, offsetTop: 0 })
 
@@ -278,6 +296,7 @@ export function configureNavigation(options: NavigationOptions): void {
   if (pendingPop) clearTimeout(pendingPop.timer)
   pendingPop = null
   pageStack.splice(0)
+  openingPage.route = null
   chain = Promise.resolve()
   opts = options
   port = options.history ?? browserHistory()
@@ -430,20 +449,37 @@ function makeEntry(t: ResolvedUrl & { component: Component }, depth: number, key
 async function prepare(url: string, api: string): Promise<ResolvedUrl & { component: Component }> {
   if (!opts) throw { errMsg: `${api}:fail navigation is not configured` }
   const t = resolveUrl(url, top()?.route.path)
+  openingCancelled = false
+  const frame = setTimeout(() => (openingPage.route = t.route), OPENING_FRAME_DELAY)
+  let component: Component
   try {
-    const component = await opts.loadPage(t.route.path)
+    component = await opts.loadPage(t.route.path)
     forgetStaleReload()
-    return { ...t, component }
   } catch (e) {
     logger.error('页面加载失败', t.route.path, e)
     // after a new release the old build's page code is gone: a tap would do nothing, so load the
     // app anew at that page, once
-    if (isMissingCode(e) && port?.reload && takeStaleReload(t.url)) port.reload(t.url)
+    // (without a network the code is only out of reach: a reload would leave the app for the
+    // browser's offline page)
+    if (isMissingCode(e) && online() && port?.reload && takeStaleReload(t.url)) port.reload(t.url)
     throw { errMsg: `${api}:fail page "${t.route.path}" could not be loaded` }
+  } finally {
+    // the caller puts the page on the stack in this same turn: the frame gives way to it
+    clearTimeout(frame)
+    openingPage.route = null
   }
+  if (openingCancelled) {
+    openingCancelled = false
+    throw { errMsg: `${api}:fail cancelled` }
+  }
+  return { ...t, component }
 }
 
 const STALE_RELOAD_KEY = 'norvik:reloaded-for'
+
+function online(): boolean {
+  return globalThis.navigator?.onLine !== false
+}
 
 function isMissingCode(e: unknown): boolean {
   const message = e instanceof Error ? e.message : String(e ?? '')

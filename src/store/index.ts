@@ -9,6 +9,7 @@ import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
 import { createLogger } from '@/api/logger'
 import { methods } from '@/api/api'
 import { dispatchById } from '@/api/request'
+import { deliverFrame } from '@/api/renderer'
 import { tokenDetection, LOGIN_PAGE } from '@/api/interface'
 import { BASE_URL, WebSocket_URL } from '@/store/config'
 import { classificationActions } from '@/store/classification'
@@ -37,6 +38,19 @@ export function createPageRender() {
   }
 }
 
+export interface LastAnswer {
+  /** business code of the answered request ("1003-102-00") */
+  business: string
+  code: any
+  message: any
+  /** counts every answer: a page compares it with the count when it sent */
+  serial: number
+}
+
+export function createLastAnswer(): LastAnswer {
+  return { business: '', code: '', message: '', serial: 0 }
+}
+
 export function createState() {
   return {
     BASE_URL,
@@ -51,6 +65,8 @@ export function createState() {
     newWorkIsConnect: true as boolean | number,
     pageRender: createPageRender(),
     errorMessage: { code: '' as any, message: '' as any },
+    // which request the latest result answer belongs to, so that a page takes only its own
+    lastAnswer: createLastAnswer(),
     nums: 0,
     Intelligent_index: 0,
     canvesDrawingData: '' as any,
@@ -153,7 +169,8 @@ export const useStore = defineStore('main', {
             return
           }
         }
-        this.basicID(frame)
+        // a frame that renders Markdown waits (with those after it) for the renderer to load
+        deliverFrame(frame, (f) => this.basicID(f))
       })
 
       task.onClose((res: { code?: number; reason?: string } = {}) => {
@@ -346,3 +363,14 @@ export const useStore = defineStore('main', {
 
 export type MainStore = ReturnType<typeof useStore>
 export default useStore
+
+/** The serial of the latest result answer: a page keeps it when it sends. */
+export function answerSerial(): number {
+  return Number(useStore().lastAnswer?.serial) || 0
+}
+
+/** The latest result answer when it answers `business` and came after `since`; else null. */
+export function answerFor(business: string, since: number): LastAnswer | null {
+  const a = useStore().lastAnswer
+  return a && a.business === business && Number(a.serial) > since ? a : null
+}

@@ -182,7 +182,8 @@ describe('profile', () => {
     const [nick] = await control.posts('1001-103-00')
     expect(nick.body.data).toMatchObject({ username: '诺维克小王', sex: 1, level: 1, rank: 1 })
     expect(await onTop(page, '.mine__nick').textContent()).toContain('诺维克小王')
-    expect((await kvGet(page, 'personal')).nickName).toBe('诺维克小王')
+    // stored once the service's answer has come
+    await waitFor(async () => (await kvGet(page, 'personal'))?.nickName === '诺维克小王', { message: 'the nickname stored' })
 
     await onTop(page, '[data-row="退出登录"]').click()
     await page.locator('.van-dialog:visible').getByText('是否退出登录?').waitFor()

@@ -7,7 +7,9 @@ import path from 'node:path'
 import SparkMD5 from 'spark-md5'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startMock } from '../../mock-service/server.js'
+import { startMock, startMockOnFreePort } from '../../mock-service/server.js'
+import net from 'node:net'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { baseURL, wsBaseURL, control, newPhonePage, waitFor, type SignedInUser } from './harness'
 
 async function dispatch(body: unknown, headers: Record<string, string> = {}, base = baseURL) {
@@ -363,6 +365,9 @@ describe('failing and delaying posts', () => {
   })
 })
 
+// a script big enough to be worth compressing
+const BIG_JS = Array.from({ length: 200 }, (_, i) => `export const value${i} = 'Norvik ${i}'`).join('\n')
+
 describe('serving the app', () => {
   let dir: string
   let fixture: { url: string; close(): Promise<void> }
@@ -371,9 +376,12 @@ describe('serving the app', () => {
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'norvik-dist-'))
     await mkdir(path.join(dir, 'assets'))
-    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>fixture</title><div id="app"></div>')
+    // big enough to be worth compressing
+    await writeFile(path.join(dir, 'index.html'), `<!doctype html><title>fixture</title><div id="app"></div><!-- ${'x'.repeat(2000)} -->`)
     await writeFile(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
     await writeFile(path.join(dir, 'assets', 'app.css'), 'body{}')
+    await writeFile(path.join(dir, 'assets', 'big-1a2B3c4D.js'), BIG_JS)
+    await writeFile(path.join(dir, 'assets', 'pic-1a2B3c4D.png'), Buffer.alloc(4096, 7))
     await writeFile(path.join(os.tmpdir(), 'norvik-secret.txt'), 'secret')
     fixture = await startMock({ distDir: dir })
     unbuilt = await startMock({ distDir: path.join(dir, 'missing') })
@@ -414,6 +422,79 @@ describe('serving the app', () => {
     expect(r.status).toBe(status)
     expect(r.type).toContain(type)
     expect(r.body).toContain(text)
+  })
+
+  // raw request with headers, body as bytes: fetch would decode it
+  function rawRequest(base: string, rawPath: string, headers: Record<string, string> = {}, method = 'GET') {
+    const u = new URL(base)
+    return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = http.request({ host: u.hostname, port: u.port, path: rawPath, method, headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  const decode = (r: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+    (r.headers['content-encoding'] === 'br' ? brotliDecompressSync(r.body) : r.headers['content-encoding'] === 'gzip' ? gunzipSync(r.body) : r.body).toString('utf8')
+
+  it.each([
+    ['a browser that takes brotli gets brotli', '/assets/big-1a2B3c4D.js', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip when brotli is refused', '/assets/big-1a2B3c4D.js', 'gzip, br;q=0', 'gzip'],
+    ['no encoding the client does not take', '/assets/big-1a2B3c4D.js', 'identity', undefined],
+    ['no compression for a file too small to gain', '/assets/app.js', 'br', undefined],
+    ['no compression for a picture', '/assets/pic-1a2B3c4D.png', 'br', undefined],
+    ['index.html compressed too', '/', 'gzip', 'gzip'],
+  ])('%s', async (_what, p, accept, encoding) => {
+    const r = await rawRequest(fixture.url, p, { 'accept-encoding': accept })
+    expect(r.status).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers.vary).toBe('Accept-Encoding')
+    expect(Number(r.headers['content-length'])).toBe(r.body.length)
+    if (p === '/assets/big-1a2B3c4D.js') expect(decode(r)).toBe(BIG_JS)
+    if (p === '/') expect(decode(r)).toContain('fixture')
+  })
+
+  it('hashed assets are kept a year; index.html and page routes are checked again, answered 304 when unchanged', async () => {
+    const asset = await rawRequest(fixture.url, '/assets/big-1a2B3c4D.js', { 'accept-encoding': 'br' })
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const p of ['/', '/pages/index/index']) {
+      const first = await rawRequest(fixture.url, p)
+      expect(first.headers['cache-control']).toBe('no-cache')
+      const etag = String(first.headers.etag)
+      expect(etag).toMatch(/^W\/"/)
+      const again = await rawRequest(fixture.url, p, { 'if-none-match': etag })
+      expect(again.status).toBe(304)
+      expect(again.body.length).toBe(0)
+      expect((await rawRequest(fixture.url, p, { 'if-none-match': 'W/"other"' })).status).toBe(200)
+    }
+  })
+
+  it('HEAD tells the length of the body a GET would send, and sends none', async () => {
+    const get = await rawRequest(fixture.url, '/assets/big-1a2B3c4D.js', { 'accept-encoding': 'br' })
+    const head = await rawRequest(fixture.url, '/assets/big-1a2B3c4D.js', { 'accept-encoding': 'br' }, 'HEAD')
+    expect(head.headers['content-encoding']).toBe('br')
+    expect(Number(head.headers['content-length'])).toBe(get.body.length)
+    expect(head.body.length).toBe(0)
+  })
+
+  it('a second instance on a busy port takes the next one', async () => {
+    const blocker = net.createServer()
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()))
+    const busy = (blocker.address() as net.AddressInfo).port
+    let next: Awaited<ReturnType<typeof startMockOnFreePort>> | null = null
+    try {
+      next = await startMockOnFreePort({ distDir: dir, port: busy })
+      // the next free one after it (busy + 1 unless another program holds that too), not any
+      expect(next.port).toBeGreaterThan(busy)
+      expect(next.port - busy).toBeLessThan(10)
+    } finally {
+      await next?.close()
+      await new Promise((r) => blocker.close(r))
+    }
   })
 
   it('shows a page that says the app is not built yet', async () => {

@@ -487,7 +487,8 @@ describe('voice', () => {
     w.vm.handleVoiceTouchEnd()
     expect(rec.stop).toHaveBeenCalled()
     rec.cbs.stop({ tempFilePath: 'localfile://tmp/r.pcm', duration: 1200, fileSize: 7000 })
-    await flush()
+    // every frame goes out after its own lazy look-up of the socket: wait for the last one
+    await vi.waitFor(() => expect(sent).toHaveLength(5))
     expect(w.emitted('voice-record')).toEqual([[{ filePath: 'localfile://tmp/r.pcm', duration: 1200, fileSize: 7000 }]])
     expect(sent[0]).toBe('{"type":"asr_start"}')
     expect(sent.slice(1, 4).map((b) => (b as ArrayBuffer).byteLength)).toEqual([3200, 3200, 600])

@@ -201,6 +201,28 @@ describe('customers', () => {
     expect(ctx.state.errorMessage.message).toBe('1')
   })
 
+  it('an accepted delete after a refused one reads as accepted: each answer sets its own code', () => {
+    kv.set('42itemArr', [{ id: 1 }, { id: 2 }])
+    const ctx = ctxOf()
+    h.customerDelete({ value: [], message: '无权限' }, ctx, 400)
+    h.customerDelete({ value: [1] }, ctx, 200)
+    expect(ctx.state.errorMessage).toEqual({ code: 200, message: '1' })
+    expect((ctx.state as any).lastAnswer).toEqual({ business: '1003-102-00', code: 200, message: '1', serial: 2 })
+  })
+
+  it.each<[string, (ctx: any) => void, Record<string, unknown>]>([
+    ['a refused change keeps the reason', (ctx) => h.customerModify({ message: '客户不存在' }, ctx, 404), { business: '1003-103-00', code: 404, message: '客户不存在' }],
+    ['an accepted change has no message', (ctx) => h.customerModify({ message: 'ok' }, ctx, 200), { business: '1003-103-00', code: 200, message: '' }],
+    ['a refused addition without a list', (ctx) => h.customerAddition({ message: '客户姓名不能为空' }, ctx, 400), { business: '1003-101-00', code: 400, message: '客户姓名不能为空' }],
+    ['a nickname answer', (ctx) => h.personalModify({ message: '修改成功' }, ctx, 200), { business: '1001-103-00', code: 200, message: '修改成功' }],
+  ])('%s: the answer names its request', (_n, run, answer) => {
+    kv.set('42itemArr', [{ id: 1 }])
+    const ctx = ctxOf()
+    run(ctx)
+    expect((ctx.state as any).lastAnswer).toMatchObject({ ...answer, serial: 1 })
+    expect(kv.get('42itemArr')).toEqual([{ id: 1 }])
+  })
+
   it('customerQuery marks and colours every customer', () => {
     const ctx = ctxOf()
     h.customerQuery({ value: [{ id: 1, name: '甲' }] }, ctx, 200)

@@ -7,6 +7,7 @@ import {
   filterNameInput,
   filterWeixinInput,
   isFirstCharNumber,
+  normalizePhoneNumber,
   validateAllFields,
   validateCompany,
   validateEmail,
@@ -30,7 +31,9 @@ describe('contact field checks', () => {
     ['chinese name', validateName, '张三', true, '姓名格式正确'],
     ['phone empty', validatePhone, '', false, '电话号码不能为空'],
     ['phone without digits', validatePhone, 'abc', false, '电话号码只能是数字'],
-    ['phone letters around one digit', validatePhone, 'ab1cd', true, '电话号码格式正确'],
+    ['phone letters around one digit', validatePhone, 'ab1cd', false, '电话号码只能是数字'],
+    ['phone with a country code and blanks', validatePhone, '+86 138 0013 8000', true, '电话号码格式正确'],
+    ['phone with an area code in brackets', validatePhone, '(010) 6552-1234', true, '电话号码格式正确'],
     ['phone 20 digits with dashes', validatePhone, '1234-5678-9012-3456-7890', true, '电话号码格式正确'],
     ['phone 21 digits', validatePhone, '1'.repeat(21), false, '电话号码最多20位数字'],
     ['company empty', validateCompany, '', true, '公司名称格式正确'],
@@ -46,6 +49,23 @@ describe('contact field checks', () => {
   ]
   it.each(cases)('%s', (_label, check, value, valid, message) => {
     expect(check(value)).toEqual({ valid, message })
+  })
+
+  it.each([
+    ['+86 138 0013 8000', '13800138000'],
+    ['0086 138-0013-8000', '13800138000'],
+    ['8613800138000', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    ['(010) 6552-1234', '01065521234'],
+    // 86 before what is no mainland mobile is part of the number
+    ['8601065521234', '8601065521234'],
+    ['a1b', ''],
+    ['无', ''],
+    ['12', ''],
+    ['', ''],
+    [null, ''],
+  ])('the stored form of %s is "%s"', (raw, stored) => {
+    expect(normalizePhoneNumber(raw)).toBe(stored)
   })
 
   it('filters keep only their characters and turn missing values to the empty text', () => {
@@ -147,6 +167,18 @@ vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<object>()), .
 const net = vi.hoisted(() => ({ requestSend: vi.fn((..._a: unknown[]) => Promise.resolve({ statusCode: 200, data: { status: 200 } })) }))
 vi.mock('@/api/interface', async (orig) => ({ ...(await orig<object>()), requestSend: net.requestSend }))
 const book = vi.hoisted(() => ({ list: [] as any[] | Error }))
+// every plain toast of this test, in order (the shown toast is one element that each replaces)
+const said = vi.hoisted(() => ({ toasts: [] as string[] }))
+vi.mock('@/api/tools', async (orig) => {
+  const tools = await orig<typeof import('@/api/tools')>()
+  return {
+    ...tools,
+    showToast: (text: unknown) => {
+      said.toasts.push(String(text))
+      tools.showToast(text)
+    },
+  }
+})
 vi.mock('@/platform/contacts', async (orig) => ({
   ...(await orig<object>()),
   getAllContacts: () => (book.list instanceof Error ? Promise.reject(book.list) : Promise.resolve(book.list)),
@@ -155,17 +187,18 @@ vi.mock('@/platform/contacts', async (orig) => ({
 import CustomerList, { groupInto, handleName, initialOf, INDEX_LIST } from '@/components/CustomerList/CustomerList.vue'
 import { customerOfRoute, sameAsRecord } from '@/pages/EditPersonalInformation/EditPersonalInformation.vue'
 import { newCustomerRecord } from '@/pages/AddCustomer/AddCustomer.vue'
-import { normalizePersonal, truncateNickName, isUsableAvatarSrc, totalsPrice } from '@/pages/mine/profile'
+import { normalizePersonal, truncateNickName, isUsableAvatarSrc, totalsPrice, shareFailureText } from '@/pages/mine/profile'
 import { canMeasure, measureRect } from '@/components/CustomerList/measureUtil'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { storage } from '@/constants/storageKeys'
 import { allDeleteMessage } from '@/api/senders'
 import { eventBus } from '@/api/eventBus'
+import { customerAddition, customerDelete, customerModify, customerQuery, personalModify } from '@/api/areaHandlers'
 
 const rec = (id: string, name: string, phone: string, more: Record<string, unknown> = {}) =>
   ({ id, name, phone, src: '#a691dc', company: '', position: '', weixin: '', email: '', isExit: 0, ...more }) as any
 
-const toasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
+const toasts = () => said.toasts.slice()
 
 beforeEach(() => {
   localStorage.clear()
@@ -177,9 +210,22 @@ beforeEach(() => {
   nav.switchTab.mockClear()
   net.requestSend.mockClear()
   book.list = []
+  said.toasts.length = 0
 })
 
 describe('customer grouping', () => {
+  it.each([
+    ['曾小贤', 'Z'],
+    ['单田芳', 'S'],
+    ['解晓东', 'X'],
+    ['仇英', 'Q'],
+    ['查良镛', 'Z'],
+    ['长孙无忌', 'Z'],
+    ['林晓峰', 'L'],
+  ])('%s is filed under %s (its surname reading)', (name, letter) => {
+    expect(initialOf(name)).toBe(letter)
+  })
+
   it('groups by the capital pinyin initial of the first character; others are left out', () => {
     expect(initialOf('林晓峰')).toBe('L')
     expect(initialOf('alice')).toBe('A')
@@ -249,28 +295,32 @@ describe('customer list operations', () => {
     await settle()
     expect(toasts()).toContain('客户获取失败:y')
     vm.isComplete = true
+    vm.importCount = { added: 1, invalid: 0, repeated: 0 }
     vm.initData({ code: 200, message: '' })
     await settle()
     expect(vm.filteredIndexList).toEqual(['L', 'Z'])
     expect(vm.isComplete).toBe(false)
-    expect(toasts()).toContain('导入成功')
+    expect(toasts()).toContain('导入成功：新增1位客户')
     vm.initData({ code: 200, message: '' })
     await settle()
-    expect(toasts().filter((t) => t === '导入成功').length).toBeLessThanOrEqual(1)
+    expect(toasts().filter((t) => t?.startsWith('导入成功')).length).toBe(1)
     w.unmount()
   })
 
-  it('imports only contacts whose first number passes, with digits only; an empty book sends nothing', async () => {
+  it('imports each number once in its stored form, counts what it leaves out and reports the answer', async () => {
+    setActivePinia(createPinia())
+    storage.setItemArr([rec('1', '林晓峰', '13800138000')])
     const w = mountList()
     const vm = w.vm as any
-    await vm.getAddressList()
-    expect(net.requestSend).not.toHaveBeenCalled()
-    expect(vm.disexplayPop_2).toBe(1)
-
     book.list = [
       { displayName: '甲', phoneNumbers: [{ value: '+86 139-0000 0001' }], organizations: [{ name: '诺维克', title: '经理' }] },
-      { displayName: '乙', phoneNumbers: [{ value: '无' }], organizations: [] },
-      { displayName: '丙', phoneNumbers: [], organizations: [] },
+      { displayName: '乙', phoneNumbers: [{ value: '0086 13900000002' }], organizations: [] },
+      { displayName: '丙', phoneNumbers: [{ value: '(010) 6552-1234' }], organizations: [] },
+      { displayName: '丁', phoneNumbers: [{ value: 'a1b' }], organizations: [] },
+      { displayName: '戊', phoneNumbers: [], organizations: [] },
+      // already a customer, and met earlier in the book
+      { displayName: '己', phoneNumbers: [{ value: '+86 138 0013 8000' }], organizations: [] },
+      { displayName: '庚', phoneNumbers: [{ value: '8613900000001' }], organizations: [] },
     ]
     await vm.getAddressList()
     expect(net.requestSend).toHaveBeenCalledTimes(1)
@@ -279,9 +329,64 @@ describe('customer list operations', () => {
     expect(header).toEqual({ satoken: 'tok' })
     expect(body.traceId).toBe('u1-1003-101-00-0-0')
     expect(body.mastuuid).toBe('m1')
-    expect(body.data.cusList).toHaveLength(1)
-    expect(body.data.cusList[0]).toMatchObject({ id: null, name: '甲', phone: '8613900000001', company: '诺维克', position: '经理', weixin: null, email: null })
+    expect(body.data.cusList.map((c: any) => [c.name, c.phone])).toEqual([
+      ['甲', '13900000001'],
+      ['乙', '13900000002'],
+      ['丙', '01065521234'],
+    ])
+    expect(body.data.cusList[0]).toMatchObject({ id: null, company: '诺维克', position: '经理', weixin: null, email: null })
     expect(vm.isComplete).toBe(true)
+
+    // an unrelated customer answer first: no import result yet
+    const ctx = { state: useStore() }
+    customerModify({ message: '' }, ctx, 200)
+    vm.initData(useStore().errorMessage)
+    await flush()
+    expect(toasts().some((t) => t?.startsWith('导入'))).toBe(false)
+    customerAddition({ value: [rec('1', '林晓峰', '13800138000'), rec('2', '甲', '13900000001')] }, ctx, 200)
+    vm.initData(useStore().errorMessage)
+    await flush()
+    expect(toasts()).toContain('导入成功：新增3位客户，2位联系人没有有效号码，2个号码已是客户或重复')
+    w.unmount()
+  })
+
+  it.each<[string, any[], string]>([
+    ['an empty book', [], '通讯录中没有联系人'],
+    [
+      'a book without a usable number',
+      [
+        { displayName: '丁', phoneNumbers: [{ value: 'a1b' }], organizations: [] },
+        { displayName: '己', phoneNumbers: [{ value: '138 0013 8000' }], organizations: [] },
+      ],
+      '没有可导入的联系人：1位联系人没有有效号码，1个号码已是客户或重复',
+    ],
+  ])('%s sends nothing and says so, never "导入成功"', async (_n, contacts, text) => {
+    setActivePinia(createPinia())
+    storage.setItemArr([rec('1', '林晓峰', '13800138000')])
+    const w = mountList()
+    const vm = w.vm as any
+    book.list = contacts
+    await vm.getAddressList()
+    await flush()
+    expect(net.requestSend).not.toHaveBeenCalled()
+    expect(vm.isComplete).toBe(false)
+    const said = [...toasts(), ...[...document.querySelectorAll('.pop-up-notification__notice-text')].map((e) => e.textContent?.trim())]
+    expect(said).toContain(text)
+    expect(said.some((t) => t?.includes('导入成功'))).toBe(false)
+    w.unmount()
+  })
+
+  it('a refused import says so with the reason, not as a delete', async () => {
+    setActivePinia(createPinia())
+    const w = mountList()
+    const vm = w.vm as any
+    book.list = [{ displayName: '甲', phoneNumbers: [{ value: '13900000001' }], organizations: [] }]
+    await vm.getAddressList()
+    customerAddition({ value: [], message: '导入数量超限' }, { state: useStore() }, 400)
+    vm.initData(useStore().errorMessage)
+    await flush()
+    expect(toasts()).toContain('导入失败:导入数量超限')
+    expect(toasts().some((t) => t?.startsWith('客户删除失败'))).toBe(false)
     w.unmount()
   })
 
@@ -396,9 +501,19 @@ const pageMount = (C: any) => {
 }
 
 describe('new-customer page', () => {
-  it('sends one record with null optional fields, goes back on 200 and stays busy-free on a refusal', async () => {
+  const ctx = () => ({ state: useStore() })
+  const dialogText = () => [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((e) => e.style.display !== 'none').map((e) => e.querySelector('.van-dialog__message')?.textContent?.trim())
+
+  it('sends one record with null optional fields and closes only on the answer to it', async () => {
     const w = pageMount(AddCustomer)
     const vm = w.vm as any
+    // customer answers while nothing was sent from here close nothing
+    customerQuery({ value: [rec('1', '林晓峰', '138')] }, ctx(), 200)
+    customerAddition({ value: [rec('1', '林晓峰', '138')] }, ctx(), 200)
+    await flush()
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(toasts()).not.toContain('新增成功')
+
     expect(w.find('.customer-form__save').attributes('disabled')).toBeDefined()
     Object.assign(vm, { name: '李四', telephone: '13912345678' })
     await nextTick()
@@ -412,19 +527,36 @@ describe('new-customer page', () => {
     })
     expect(vm.load).toBe(true)
 
-    const store = useStore()
-    store.errorMessage.code = 400
-    store.errorMessage.message = '已存在'
-    store.pageRender.customer++
+    // answers of other requests while its own is out
+    customerDelete({ value: ['1'] }, ctx(), 200)
+    customerModify({}, ctx(), 200)
     await flush()
-    expect(vm.load).toBe(false)
     expect(nav.navigateBack).not.toHaveBeenCalled()
-    expect(store.errorMessage.code).toBe('')
+    expect(vm.load).toBe(true)
 
-    store.errorMessage.code = 200
-    store.pageRender.customer++
+    customerAddition({ value: [rec('1', '林晓峰', '138'), rec('2', '李四', '13912345678')] }, ctx(), 200)
     await flush()
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['新增成功'])
+    w.unmount()
+  })
+
+  it.each([
+    ['with the service\'s reason', '已存在该手机号码用户', '已存在该手机号码用户'],
+    ['without one', '', '新增客户失败'],
+  ])('a refusal %s shows it in "提示" and leaves the form usable', async (_n, message, shown) => {
+    const w = pageMount(AddCustomer)
+    const vm = w.vm as any
+    Object.assign(vm, { name: '李四', telephone: '13912345678' })
+    vm.submit()
+    await flush()
+    customerAddition({ value: [], message }, ctx(), 400)
+    await flush()
+    await nextTick()
+    expect(vm.load).toBe(false)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    expect(dialogText()).toContain(shown)
+    expect([vm.name, vm.telephone]).toEqual(['李四', '13912345678'])
     w.unmount()
   })
 })
@@ -450,7 +582,7 @@ describe('customer edit page', () => {
     w.unmount()
   })
 
-  it('sends an emptied company as null and on 200 stores the change with a new colour', async () => {
+  it('sends an emptied company as null and on the answer to it stores the change with a new colour', async () => {
     storage.setItemArr([rec('3', '周雨桐', '139'), { ...record }] as any)
     const w = open()
     const vm = w.vm as any
@@ -460,16 +592,44 @@ describe('customer edit page', () => {
     const [body] = sentBodies('1003-103-00')
     expect(body.data).toMatchObject({ id: '7', name: '林晓峰', phone: '138', company: null, position: null, weixin: null, email: null, cusList: [] })
     expect(vm.load).toBe(true)
-    const store = useStore()
-    store.errorMessage.code = 200
-    store.pageRender.customer++
+    const ctx = { state: useStore() }
+    // another request's customer answer is not this change's result
+    customerAddition({ value: storage.getItemArr() }, ctx, 200)
+    await flush()
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    customerModify({}, ctx, 200)
     await flush()
     const list = storage.getItemArr() as any[]
     expect(list.map((c) => c.id)).toEqual(['3', '7'])
     expect(list[1].company).toBeNull()
     expect(['#a691dc', '#e6c34d', '#73babc', '#71a0d4', '#eb9f7f']).toContain(list[1].src)
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
-    expect(store.errorMessage.code).toBe('')
+    expect(toasts()).toEqual(['修改成功'])
+    expect(useStore().errorMessage.code).toBe('')
+    w.unmount()
+  })
+
+  it.each([
+    ['the service\'s reason', '客户不存在', '客户不存在'],
+    ['a fixed text without one', '', '客户修改失败'],
+  ])('a refused change shows %s in "提示" and can be saved again', async (_n, message, shown) => {
+    storage.setItemArr([{ ...record }] as any)
+    const w = open()
+    const vm = w.vm as any
+    vm.handleCompanyInput('新公司')
+    vm.submit()
+    await flush()
+    customerModify({ message }, { state: useStore() }, 404)
+    await flush()
+    await nextTick()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((e) => e.style.display !== 'none')
+    expect(dialog.map((e) => e.querySelector('.van-dialog__header')?.textContent?.trim())).toContain('提示')
+    expect(dialog.map((e) => e.querySelector('.van-dialog__message')?.textContent?.trim())).toContain(shown)
+    expect(vm.load).toBe(false)
+    expect((storage.getItemArr() as any[])[0].company).toBe('星河')
+    vm.submit()
+    await flush()
+    expect(sentBodies('1003-103-00')).toHaveLength(2)
     w.unmount()
   })
 })
@@ -496,7 +656,7 @@ describe('profile page', () => {
     w.unmount()
   })
 
-  it('a guest typing a company name gets the old text back', () => {
+  it('a guest typing a company name gets the old text back and is sent to sign in', async () => {
     const { w, vm } = open(false)
     vm.value = '旧'
     vm.onCompanyFocus()
@@ -504,23 +664,67 @@ describe('profile page', () => {
     vm.blurData()
     expect(vm.value).toBe('旧')
     expect(net.requestSend).not.toHaveBeenCalled()
+    // the sign-in page opens 500 ms after the prompt (and not in a later test)
+    await new Promise((r) => setTimeout(r, 550))
+    expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/Login' })
     w.unmount()
   })
 
-  it('shows a cut stored nickname, sends a changed one and nothing for blanks or the same', async () => {
-    kv.set('personal', { username: '一二三四五六七八九十甲乙丙丁', avatar: 'null', companyName: '诺维克' })
+  it('edits the whole nickname, sends a change and stores it only when the service takes it', async () => {
+    const full = '一二三四五六七八九十甲乙丙丁'
+    kv.set('personal', { username: full, avatar: 'null', companyName: '诺维克' })
     const { w, vm } = open()
     expect(vm.nickName).toBe('一二三四五六七八九十甲乙丙...')
     expect(vm.value).toBe('诺维克')
     expect(vm.avatarUrl).toBe(vm.defaultAvatar)
+    vm.startEditName()
+    expect(vm.companyValue).toBe(full)
     vm.blurName('   ')
-    vm.blurName(vm.nickName)
+    vm.blurName(full)
     expect(net.requestSend).not.toHaveBeenCalled()
+
     vm.blurName(' 小王 ')
     await flush()
     const [body] = sentBodies('1001-103-00')
     expect(body.data).toMatchObject({ username: '小王', avatar: 'null', sex: 1, level: 1, rank: 1 })
+    expect(vm.nickName).toBe('小王')
+    expect(kv.get('personal').nickName ?? kv.get('personal').username).toBe(full)
+    personalModify({ message: '修改成功' }, { state: useStore() }, 200)
+    await flush()
+    expect(kv.get('personal')).toMatchObject({ username: '小王', nickName: '小王', companyName: '诺维克' })
+    expect(vm.nickName).toBe('小王')
+    w.unmount()
+  })
+
+  it('a refused nickname change brings the old name back and says why', async () => {
+    kv.set('personal', { username: '小王', nickName: '小王' })
+    const { w, vm } = open()
+    vm.startEditName()
+    vm.blurName('小李')
+    await flush()
+    expect(vm.nickName).toBe('小李')
+    // the profile arriving meanwhile is not the answer: the name sent stays on screen
+    useStore().pageRender.userFrom++
+    await flush()
+    expect(vm.nickName).toBe('小李')
+    personalModify({ message: '昵称含敏感词' }, { state: useStore() }, 400)
+    await flush()
+    expect(vm.nickName).toBe('小王')
     expect(kv.get('personal')).toMatchObject({ username: '小王', nickName: '小王' })
+    expect(toasts()).toContain('昵称修改失败：昵称含敏感词')
+    w.unmount()
+  })
+
+  it('a nickname change that cannot be posted brings the old name back', async () => {
+    kv.set('personal', { username: '小王', nickName: '小王' })
+    const { w, vm } = open()
+    net.requestSend.mockImplementationOnce(() => Promise.reject({ statusCode: 200, data: { status: 400, message: '请求过于频繁' } }))
+    vm.blurName('小李')
+    await flush()
+    await flush()
+    expect(vm.nickName).toBe('小王')
+    expect(kv.get('personal')).toMatchObject({ username: '小王', nickName: '小王' })
+    expect(toasts()).toContain('昵称修改失败：请求过于频繁')
     w.unmount()
   })
 
@@ -551,6 +755,28 @@ describe('profile page', () => {
     w.unmount()
   })
 
+  it('a share the browser cannot make ends in a readable text, not the failure record', async () => {
+    installWeixin(null)
+    const { w, vm } = open()
+    vm.jump('微信分享')
+    await flush()
+    await flush()
+    // without a share sheet the platform's share says so in words
+    expect(toasts()).toEqual(['分享失败：当前环境不支持分享'])
+    expect(vm.sharePending).toBe(false)
+    w.unmount()
+  })
+
+  it.each<[unknown, string]>([
+    [{ errMsg: 'share:fail 当前环境不支持微信分享' }, '分享失败：当前环境不支持微信分享'],
+    [{ errMsg: 'shareWithSystem:fail cancel' }, '已取消分享'],
+    [{ name: 'AbortError', message: 'Share canceled' }, '已取消分享'],
+    [{ errMsg: 'share:fail -3' }, '分享失败'],
+    [null, '分享失败'],
+  ])('a failed share %j reads "%s"', (e, text) => {
+    expect(shareFailureText(e)).toBe(text)
+  })
+
   it('a 200 answer during its own sign-out post leaves the sign-in page to the reply, or opens it when the post fails', async () => {
     const { w, vm } = open()
     const store = useStore()
@@ -579,6 +805,75 @@ describe('profile page', () => {
     expect(vm.isLoggedIn).toBe(true)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect([store.errorMessage.code, store.errorMessage.message]).toEqual(['', ''])
+    w.unmount()
+  })
+})
+
+// ---------------------------------------------------------------- deleting from the customer page
+
+import Customer from '@/pages/Customer/Customer.vue'
+
+describe('deleting a customer', () => {
+  const openPage = async () => {
+    storage.setItemArr([rec('7', '林晓峰', '13800000007'), rec('9', '周雨桐', '13900000009')])
+    const w = pageMount(Customer)
+    await nextTick()
+    const list = w.findComponent(CustomerList).vm as any
+    const shown = () => w.findAll('.customer-list__name').map((n) => n.text())
+    const remove = async (id: string) => {
+      list.explayPop(rec(id, '', ''))
+      list.deleteData(list.disexplayPopIndex)
+      await nextTick()
+    }
+    return { w, shown, remove }
+  }
+  const stored = (id: string) => (storage.getItemArr() as any[]).find((r) => r.id === id)
+  const ctx = () => ({ state: useStore() })
+
+  it('a refused delete brings the customer back; a later accepted one says 删除成功, not a failure', async () => {
+    const { w, shown, remove } = await openPage()
+    await remove('9')
+    expect(sentBodies('1003-102-00').map((b) => b.data.ids)).toEqual([['9']])
+    expect(shown()).toEqual(['林晓峰'])
+
+    customerDelete({ value: [], message: '无权限' }, ctx(), 403)
+    await flush()
+    expect(toasts()).toEqual(['客户删除失败:无权限'])
+    expect(shown()).toEqual(['林晓峰', '周雨桐'])
+    expect(stored('9').isExit).toBe(0)
+
+    await remove('9')
+    customerDelete({ value: ['9'] }, ctx(), 200)
+    await flush()
+    expect(toasts()).toEqual(['客户删除失败:无权限', '删除成功'])
+    expect(shown()).toEqual(['林晓峰'])
+    expect(stored('9')).toBeUndefined()
+    w.unmount()
+  })
+
+  it('the answer may come before the post\'s reply: a refusal then still brings the customer back', async () => {
+    const { w, shown, remove } = await openPage()
+    let reply: (v: unknown) => void = () => {}
+    net.requestSend.mockImplementationOnce(() => new Promise((r) => (reply = r as (v: unknown) => void)))
+    await remove('7')
+    customerDelete({ value: [], message: '' }, ctx(), 400)
+    await flush()
+    reply({ statusCode: 200, data: { status: 200 } })
+    await flush()
+    expect(shown()).toEqual(['林晓峰', '周雨桐'])
+    expect(toasts()).toEqual(['客户删除失败'])
+    w.unmount()
+  })
+
+  it('a delete that cannot be posted brings the customer back and says so', async () => {
+    const { w, shown, remove } = await openPage()
+    net.requestSend.mockImplementationOnce(() => Promise.reject({ statusCode: 200, data: { status: 500 } }))
+    await remove('7')
+    await flush()
+    await flush()
+    expect(shown()).toEqual(['林晓峰', '周雨桐'])
+    expect(stored('7').isExit).toBe(0)
+    expect(toasts()).toContain('客户删除失败')
     w.unmount()
   })
 })

@@ -10,7 +10,7 @@ const media = vi.hoisted(() => ({ saveImageToPhotosAlbum: vi.fn(), chooseImage: 
 vi.mock('@/platform/media', async (orig) => ({ ...(await orig<typeof import('@/platform/media')>()), ...media }))
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<typeof import('@/platform/navigation')>()), ...nav }))
-const vant = vi.hoisted(() => ({ showToast: vi.fn(), showConfirmDialog: vi.fn(), showLoadingToast: vi.fn(() => ({ close: vi.fn() })) }))
+const vant = vi.hoisted(() => ({ showToast: vi.fn(), showConfirmDialog: vi.fn() }))
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), ...vant }))
 const file = vi.hoisted(() => ({ openAppSettings: vi.fn() }))
 vi.mock('@/api/file', async (orig) => ({ ...(await orig<typeof import('@/api/file')>()), ...file }))
@@ -34,6 +34,7 @@ import { loadIdPhotoResult, storeIdPhotoResult } from '@/pages/beautySize/result
 import { putBlob } from '@/platform/files'
 import { decodeParam } from '@/platform/navigation'
 import { PHOTO_BASE_URL } from '@/store/config'
+import { hideLoadingOverlay, loadingOverlay, showLoadingOverlay } from '@/mixins/loginCheckMixin'
 
 const toasts = () => vant.showToast.mock.calls.map((c: any[]) => (typeof c[0] === 'string' ? c[0] : c[0]?.message))
 const flush = async (n = 12) => {
@@ -43,7 +44,9 @@ const flush = async (n = 12) => {
 beforeEach(() => {
   setActivePinia(createPinia())
   for (const f of [...Object.values(http), ...Object.values(media), ...Object.values(vant), file.openAppSettings, nav.navigateTo]) f.mockReset()
-  vant.showLoadingToast.mockImplementation(() => ({ close: vi.fn() }))
+  // an overlay of an earlier test, already closed
+  showLoadingOverlay('')
+  hideLoadingOverlay()
   nav.navigateTo.mockImplementation(() => Promise.resolve())
 })
 
@@ -171,7 +174,7 @@ describe('capture page making run', () => {
     expect(Object.keys(param)).toEqual(['id'])
     expect(url.length).toBeLessThan(120)
     expect(await loadIdPhotoResult(param.id)).toEqual({ old: 'CUT', new: 'NEW', height: 413, width: 295 })
-    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '正在生成中，请稍后~' }))
+    expect(loadingOverlay).toMatchObject({ message: '正在生成中，请稍后~', show: false })
     w.unmount()
   })
 
@@ -215,13 +218,11 @@ describe('capture page making run', () => {
       '网络出现故障！',
     ],
   ])('%s ends the wait with its toast and opens nothing', async (_n, arrange, text) => {
-    const close = vi.fn()
-    vant.showLoadingToast.mockImplementation(() => ({ close }))
     const w = open(SIZE_PRESETS[1])
     ;(w.vm as any).change(0)
     arrange()
     await (w.vm as any).submit(picture())
-    expect(close).toHaveBeenCalled()
+    expect(loadingOverlay).toMatchObject({ message: '正在生成中，请稍后~', show: false })
     expect(toasts()).toEqual([text])
     expect(nav.navigateTo).not.toHaveBeenCalled()
     w.unmount()
@@ -243,7 +244,7 @@ describe('capture page making run', () => {
     await flush()
     expect(media.chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album'] })
     expect(toasts()).toEqual([])
-    expect(vant.showLoadingToast).not.toHaveBeenCalled()
+    expect(loadingOverlay).toMatchObject({ message: '', show: false })
     w.unmount()
   })
 })

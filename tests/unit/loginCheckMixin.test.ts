@@ -86,6 +86,37 @@ describe('toasts and the loading overlay', () => {
     expect(visible()).toBe(false)
   })
 
+  it('hiding the overlay leaves a status toast shown over it for its full time', async () => {
+    const vm = mount(Host).vm
+    vm.loadToast('正在登录中~')
+    await settle()
+    // the HTTP client's status toast comes first, then the caller hides its overlay
+    vm.showToasts('验证码错误')
+    vm.cancleLoad()
+    await leave()
+    expect(shown().map((e) => e.textContent?.trim())).toEqual(['验证码错误'])
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(shown().map((e) => e.textContent?.trim())).toEqual(['验证码错误'])
+    // and a later overlay is closed by its own hide, not by the toast's end
+    vm.loadToast('退出登录中~')
+    await settle()
+    expect(shown().some((e) => e.classList.contains('van-toast--loading'))).toBe(true)
+    vm.cancleLoad()
+    await leave()
+    expect(shown().some((e) => e.classList.contains('van-toast--loading'))).toBe(false)
+  })
+
+  it('a toast still showing gives way when the overlay opens', async () => {
+    const vm = mount(Host).vm
+    vm.showToasts('验证码发送成功')
+    await settle()
+    vm.loadToast('正在登录中~')
+    await leave()
+    expect(shown().map((e) => e.textContent?.trim())).toEqual(['正在登录中~'])
+    vm.cancleLoad()
+    await leave()
+  })
+
   it('cancleLoad without an overlay does nothing', async () => {
     const vm = mount(Host).vm
     expect(() => vm.cancleLoad()).not.toThrow()

@@ -6,11 +6,13 @@ import md, {
   renderMarkdown,
   renderMarkdownParts,
   renderMarkdownWhole,
+  onRenderingChange,
   renderMessage,
   renderRichTextParts,
   splitMarkdownBlocks,
   styleMessageHtml,
 } from '@/api/markdown'
+import { ensureLanguage } from '@/api/codeHighlighter'
 import { XSS_VECTORS } from '../fixtures/xssVectors'
 
 const P = 'margin:0 0 8px 0;padding:0;line-height:1.5;'
@@ -53,7 +55,8 @@ describe('renderMessage', () => {
     expect(renderMessage(text, options as { markdown?: boolean } | undefined)).toBe(expected)
   })
 
-  it('highlights a fenced block of a known language inside the styled pre', () => {
+  it('highlights a fenced block of a known language inside the styled pre', async () => {
+    await ensureLanguage('js')
     const html = renderMessage('```js\nconst a = 1\nreturn true\n```')
     expect(html.startsWith(`<pre style="${PRE}" class="hljs"><code>`)).toBe(true)
     expect(html).toContain('<span class="hljs-keyword">const</span> a')
@@ -272,5 +275,33 @@ describe('a growing answer re-renders only its tail', () => {
     expect(spy.mock.calls[0][0]).toBe('第三段继续')
     spy.mockRestore()
     expect(next.slice(0, 2)).toEqual(first.slice(0, 2))
+  })
+})
+
+describe('a code language loads when a fence first names it', () => {
+  it('renders the fence plain while the language loads, then highlighted, cached blocks included', async () => {
+    const changes: number[] = []
+    const stop = onRenderingChange(() => changes.push(1))
+    // the fence is a finished block, which the block cache keeps
+    const text = '```go\nfunc main() {}\n```\n\n完'
+    const first = renderMarkdown(text)
+    expect(first).toContain('<code>func main() {}\n</code>')
+    expect(renderMarkdown(text)).toBe(first)
+    // the load the render started is the one awaited here
+    await ensureLanguage('go')
+    stop()
+    expect(changes.length).toBeGreaterThan(0)
+    const again = renderMarkdown(text)
+    expect(again).toContain('<span class="hljs-keyword">func</span>')
+    expect(again).toBe(renderMarkdownWhole(text))
+  })
+
+  it.each([
+    ['a name the language file declares', 'golang', true],
+    ['a name of our own', 'vue', true],
+    ['an unknown name', 'nosuchlang', false],
+    ['no name', '', false],
+  ])('%s: %s', async (_what, name, known) => {
+    expect(await ensureLanguage(name)).toBe(known)
   })
 })

@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({ showImagePreview: vi.fn() }))
-vi.mock('vant', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...vant }))
+// the viewer loads with the first preview
+vi.mock('vant/es/image-preview', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...vant }))
 
 import { readFileAsText } from '@/platform/files'
 import { chooseImage, previewImage } from '@/platform/media'

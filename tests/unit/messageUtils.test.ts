@@ -26,11 +26,15 @@ describe('numbering', () => {
 })
 
 describe('dates', () => {
-  it('timestampToDate: today, yesterday, the first of the month, and values it leaves alone', () => {
+  it('timestampToDate: today, yesterday by calendar day, and values it leaves alone', () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2025, 2, 1, 10, 0))
     expect(u.timestampToDate(new Date(2025, 2, 1, 9, 5).getTime())).toBe('09:05')
-    expect(u.timestampToDate(new Date(2025, 1, 28, 9, 5).getTime())).toBe('2月28日')
+    expect(u.timestampToDate(new Date(2025, 1, 28, 9, 5).getTime())).toBe('昨天')
+    expect(u.timestampToDate(new Date(2025, 1, 27, 23, 59).getTime())).toBe('2月27日')
+    vi.setSystemTime(new Date(2025, 0, 1, 0, 1))
+    expect(u.timestampToDate(new Date(2024, 11, 31, 23, 0).getTime())).toBe('昨天')
+    expect(u.timestampToDate(new Date(2024, 0, 1, 0, 0).getTime())).toBe('1月1日')
     vi.setSystemTime(new Date(2025, 2, 7, 10, 0))
     expect(u.timestampToDate(new Date(2025, 2, 6, 23, 0).getTime())).toBe('昨天')
     expect(u.timestampToDate('')).toBe('')

@@ -461,6 +461,25 @@ describe('page stack', () => {
     sessionStorage.clear()
   })
 
+  it('without a network a page whose code cannot come is not a new release: no reload', async () => {
+    await boot(fakeHistory('/'))
+    const reloads: string[] = []
+    sessionStorage.clear()
+    const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/mine-1a2b.js'))
+    configureNavigation({ loadPage: missing, history: { ...fake, reload: (url: string) => reloads.push(url) } })
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true })
+    try {
+      await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toMatchObject({ errMsg: expect.stringContaining('could not be loaded') })
+      expect(reloads).toEqual([])
+    } finally {
+      delete (navigator as any).onLine
+    }
+    // back online, the same failure is a missing build after all
+    await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toBeTruthy()
+    expect(reloads).toEqual(['/pages/mine/mine'])
+    sessionStorage.clear()
+  })
+
   it('the app going to the back and front hides and shows the top page, around the app hooks', async () => {
     await boot(fakeHistory('/'))
     await navigateTo({ url: '/pages/mine/mine' })
@@ -514,6 +533,85 @@ describe('title bar', () => {
     expect(log.filter((l) => !l.includes('.m'))).toEqual(['Mine.onUnload', 'Home.onLoad', 'Home.onShow'])
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
     expect(fake.location()).toBe('/pages/index/index')
+  })
+})
+
+describe('a page whose code is still loading', () => {
+  // the app on its entry page, with one page whose chunk answers when the test says so
+  async function bootWithSlowPage(path: string): Promise<(ok: boolean) => void> {
+    let release!: (ok: boolean) => void
+    const loaded = new Promise<boolean>((r) => (release = r))
+    fake = fakeHistory('/')
+    configureNavigation({
+      loadPage: async (p) => {
+        if (p === path && !(await loaded)) throw new Error('Failed to fetch')
+        return pages[p] ?? tracedPage('Other')
+      },
+      history: fake,
+      popTimeout: 200,
+    })
+    wrapper = mount(PageHost, { global: { plugins: [{ install: installPageHooks }] }, attachTo: document.body })
+    await startNavigation()
+    await settle()
+    return release
+  }
+  const frame = () => wrapper!.find('section.page--opening')
+
+  it('shows its frame, title and loading dots over the page below, then gives way to the page', async () => {
+    const release = await bootWithSlowPage('pages/Customer/Customer')
+    const opening = navigateTo({ url: '/pages/Customer/Customer' })
+    await new Promise((r) => setTimeout(r, 120))
+    await nextTick()
+    expect(frame().exists()).toBe(true)
+    expect(frame().find('.nav-bar__title').text()).toBe('客户')
+    expect(frame().findAll('.loading-dots__dot')).toHaveLength(3)
+    expect(pageStack).toHaveLength(1)
+    release(true)
+    await opening
+    await nextTick()
+    // frame gone and page there in the same render
+    expect(frame().exists()).toBe(false)
+    expect(wrapper!.find('.p-Customer').exists()).toBe(true)
+  })
+
+  it('a page whose code is at hand shows no frame at all', async () => {
+    await boot(fakeHistory('/'))
+    const seen: boolean[] = []
+    const opening = navigateTo({ url: '/pages/mine/mine' })
+    for (let i = 0; i < 4; i++) {
+      await nextTick()
+      seen.push(frame().exists())
+    }
+    await opening
+    await nextTick()
+    seen.push(frame().exists())
+    expect(seen.every((s) => !s)).toBe(true)
+  })
+
+  it('back on the frame: the page does not open when its code arrives', async () => {
+    const release = await bootWithSlowPage('pages/Customer/Customer')
+    const opening = navigateTo({ url: '/pages/Customer/Customer' })
+    await new Promise((r) => setTimeout(r, 120))
+    await nextTick()
+    await frame().find('.nav-bar__back').trigger('click')
+    expect(frame().exists()).toBe(false)
+    release(true)
+    await expect(opening).rejects.toMatchObject({ errMsg: 'navigateTo:fail cancelled' })
+    await settle()
+    expect(pageStack.map((e) => e.route.path)).toEqual(['pages/index/index'])
+    expect(urls()).toEqual(['/pages/index/index'])
+  })
+
+  it('code that cannot come: the frame goes, the stack stays as it was', async () => {
+    const release = await bootWithSlowPage('pages/Customer/Customer')
+    const opening = navigateTo({ url: '/pages/Customer/Customer' })
+    await new Promise((r) => setTimeout(r, 120))
+    release(false)
+    await expect(opening).rejects.toMatchObject({ errMsg: expect.stringContaining('could not be loaded') })
+    await nextTick()
+    expect(frame().exists()).toBe(false)
+    expect(pageStack).toHaveLength(1)
+    expect(wrapper!.find('.p-Home').isVisible()).toBe(true)
   })
 })
 

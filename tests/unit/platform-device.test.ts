@@ -8,6 +8,7 @@ import {
   platformFromUserAgent,
   getSystemInfo,
   measure,
+  rpxToPx,
 } from '@/platform/device'
 import { randomUUID, uuidFromBytes } from '@/platform/ids'
 import { resolveHttpBase, toSocketBase } from '@/platform/serviceBase'
@@ -43,6 +44,29 @@ describe('ids', () => {
     const a = randomUUID()
     expect(a).toMatch(v4)
     expect(randomUUID()).not.toBe(a)
+  })
+})
+
+describe('rpx', () => {
+  it('converts by the window width, read once and again after a resize (no layout per call)', () => {
+    const own = Object.getOwnPropertyDescriptor(window, 'innerWidth')
+    let reads = 0
+    let width = 390
+    Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => (reads++, width) })
+    try {
+      window.dispatchEvent(new Event('resize'))
+      expect(rpxToPx(750)).toBe(390)
+      expect(rpxToPx(75)).toBe(39)
+      expect(reads).toBe(1)
+      width = 600
+      window.dispatchEvent(new Event('resize'))
+      expect(rpxToPx(750)).toBe(600)
+      expect(reads).toBe(2)
+    } finally {
+      if (own) Object.defineProperty(window, 'innerWidth', own)
+      else delete (window as any).innerWidth
+      window.dispatchEvent(new Event('resize'))
+    }
   })
 })
 

@@ -1,3 +1,4 @@
+import { loadRenderer } from '@/api/renderer'
 import { setQuiet } from '@/api/logger'
 setQuiet(true)
 
@@ -19,3 +20,6 @@ if (typeof Node !== 'undefined' && typeof document !== 'undefined') {
     })
   }
 }
+
+// the app loads the message renderer on first use; handlers under test render at once
+await loadRenderer()

@@ -11,7 +11,7 @@ const nav = vi.hoisted(() => ({
 }))
 const api = vi.hoisted(() => ({ requestSend: vi.fn() }))
 const router = vi.hoisted(() => ({ dispatchById: vi.fn() }))
-const toasts = vi.hoisted(() => ({ shown: [] as string[], overlays: [] as Array<{ message: string; closed: boolean }>, modals: [] as any[] }))
+const toasts = vi.hoisted(() => ({ shown: [] as string[], modals: [] as any[] }))
 const carrier = vi.hoisted(() => ({
   login: vi.fn((_o?: unknown): Promise<any> => Promise.reject({ code: 30099, errMsg: 'n/a' })),
   closeAuthView: vi.fn(),
@@ -43,14 +43,10 @@ vi.mock('vant', async (importOriginal) => ({
     toasts.modals.push(o)
     return Promise.reject('cancel')
   },
-  showLoadingToast: (o: any) => {
-    const entry = { message: String(o?.message), closed: false }
-    toasts.overlays.push(entry)
-    return { close: () => (entry.closed = true) }
-  },
 }))
 
 import { kv } from '@/platform/storage'
+import { hideLoadingOverlay, loadingOverlay } from '@/mixins/loginCheckMixin'
 import { installWeixin } from '@/platform/weixin'
 import { useStore } from '@/store'
 import { buildLoginEnvelope, postSignIn } from '@/pages/Login/signIn'
@@ -62,7 +58,7 @@ const ok = (data: unknown) => Promise.resolve({ statusCode: 200, data: { status:
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve()
 }
-const overlayUp = () => toasts.overlays.some((o) => !o.closed)
+const overlayUp = () => loadingOverlay.show
 
 let wrappers: VueWrapper[] = []
 function mountPage(page: any) {
@@ -85,7 +81,7 @@ beforeEach(() => {
   localStorage.clear()
   vi.clearAllMocks()
   toasts.shown.length = 0
-  toasts.overlays.length = 0
+  hideLoadingOverlay()
   toasts.modals.length = 0
   store = useStore()
   vi.spyOn(store, 'mainControlPanel').mockImplementation(() => undefined)
@@ -300,7 +296,7 @@ describe('sign-in page', () => {
       masteruuid: '',
       data: { username: '小林', openid: 'o-1', avatar: 'https://a/x.png', iphone: '', code: '', sex: '', level: '', rank: '' },
     })
-    expect(toasts.overlays.map((o) => o.message)).toEqual(['正在登录中~'])
+    expect(loadingOverlay.message).toBe('正在登录中~')
     expect(overlayUp()).toBe(true)
     expect(store.mainControlPanel).toHaveBeenCalledWith('m-1')
     store.isConnect = true

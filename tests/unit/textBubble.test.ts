@@ -112,19 +112,21 @@ describe('reveal title (kinds "3")', () => {
 })
 
 describe('the bubble (kinds "0")', () => {
-  it('shows plain text as it is, and marked-up text sanitised in the rich-text view', () => {
+  it('shows plain text as it is, and marked-up text sanitised in the rich-text view', async () => {
     const plain = make({ message: 'a\n<3 b' })
     expect(plain.find('.quotation-text__plain').text()).toBe('a\n<3 b')
     const marked = make({ message: '<b>粗</b><img src=x onerror="alert(1)">' })
+    // the rich-text view loads with the first rich bubble
+    await vi.waitFor(() => expect(marked.find('.message-renderer').exists()).toBe(true))
     expect(marked.find('.quotation-text__plain').exists()).toBe(false)
     const rich = marked.find('.message-renderer').html()
     expect(rich).toContain('<b>粗</b>')
     expect(rich).not.toContain('onerror')
   })
 
-  it('renders Markdown when asked', () => {
+  it('renders Markdown when asked', async () => {
     const w = make({ message: '**重点**', markdown: true })
-    expect(w.find('.message-renderer strong').text()).toBe('重点')
+    await vi.waitFor(() => expect(w.find('.message-renderer strong').text()).toBe('重点'))
     expect(w.find('.quotation-text__bubble--markdown').exists()).toBe(true)
   })
 

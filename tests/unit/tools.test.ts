@@ -8,6 +8,7 @@ const vant = vi.hoisted(() => ({
   showLoadingToast: vi.fn(),
 }))
 vi.mock('vant', async (orig) => ({ ...(await orig<Record<string, unknown>>()), ...vant }))
+vi.mock('vant/es/image-preview', async (orig) => ({ ...(await orig<Record<string, unknown>>()), showImagePreview: vant.showImagePreview }))
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/navigation', () => nav)
@@ -330,7 +331,10 @@ describe('time labels', () => {
     ['today', at(2026, 3, 15, 10), at(2026, 3, 15, 9, 5), '09:05'],
     ['yesterday in the month', at(2026, 3, 15, 10), at(2026, 3, 14, 23, 59), '昨天'],
     ['two days back', at(2026, 3, 15, 10), at(2026, 3, 13), '3月13日'],
-    ['the day before the 1st', at(2026, 3, 1, 10), at(2026, 2, 28, 23), '2月28日'],
+    ['the day before the 1st', at(2026, 3, 1, 10), at(2026, 2, 28, 23), '昨天'],
+    ['new year\'s eve on the 1st of January', at(2026, 1, 1, 0, 5), at(2025, 12, 31, 23, 50), '昨天'],
+    ['two days back over a month end', at(2026, 3, 1, 10), at(2026, 2, 27, 23), '2月27日'],
+    ['the same day of the month before', at(2026, 3, 14, 10), at(2026, 2, 13), '2月13日'],
     ['same day a year back', at(2026, 3, 15, 10), at(2025, 3, 15, 9, 5), '3月15日'],
     ['a digit text', at(2026, 3, 15, 10), String(at(2026, 3, 15, 8, 30)), '08:30'],
   ])('%s', (_n, now, value, label) => {
@@ -523,14 +527,20 @@ describe('small services', () => {
   })
 
   it('previewImage opens the viewer on that one picture, local paths made displayable', async () => {
+    // the viewer's code loads with the first preview
     previewImage('localfile://saved/9/a.png')
-    await flush()
-    expect(vant.showImagePreview).toHaveBeenCalledWith(
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenCalledWith(
       expect.objectContaining({ images: ['blob:shown/saved/9/a.png'], startPosition: 0 }),
-    )
+    ), { timeout: 5000 })
     previewImage('https://h/p.jpg')
-    await flush()
-    expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: ['https://h/p.jpg'] }))
+    await vi.waitFor(() => expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ images: ['https://h/p.jpg'] })), { timeout: 5000 })
+  })
+
+  it('previewImage of a picture that cannot be shown says so', async () => {
+    files.getDisplayUrl.mockRejectedValueOnce(new Error('not found'))
+    previewImage('localfile://saved/none/gone.png')
+    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '图片预览失败' })), { timeout: 5000 })
+    expect(vant.showImagePreview).not.toHaveBeenCalled()
   })
 
   it('downToCamera: "保存成功" on success, the "保存失败" modal on failure', async () => {

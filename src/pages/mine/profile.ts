@@ -58,3 +58,24 @@ export function totalsPrice(): string | number {
     return ''
   }
 }
+
+const CJK = /[\u4e00-\u9fa5]/
+
+/** A readable text for a failed share: the platform's reason where it is one in words. */
+export function shareFailureText(e: unknown): string {
+  const raw = typeof e === 'string' ? e : String((e as { errMsg?: unknown; message?: unknown } | null)?.errMsg ?? (e as { message?: unknown } | null)?.message ?? '')
+  if (/cancel|abort|dismiss/i.test(raw)) return '已取消分享'
+  const reason = raw.replace(/^[\w.]*:\s*fail\s*/i, '').trim()
+  return CJK.test(reason) ? '分享失败：' + reason : '分享失败'
+}
+
+/** The reason a failed post gives in words, or nothing. */
+export function postFailureText(e: unknown): string {
+  const body = (e as { data?: unknown } | null)?.data
+  if (body && typeof body === 'object') {
+    const b = body as { message?: unknown; error?: unknown }
+    return String(b.message || b.error || '')
+  }
+  const m = (e as { errMsg?: unknown; message?: unknown } | null)?.errMsg ?? (e as { message?: unknown } | null)?.message
+  return m && CJK.test(String(m)) ? String(m) : ''
+}
