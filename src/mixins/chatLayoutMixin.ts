@@ -66,13 +66,17 @@ interface LayoutHost {
 }
 const hostOf = <T>(vm: T): T & LayoutHost => vm as T & LayoutHost
 
-/** The message viewport the page places under the ref `chatMessageViewport`. */
+/** The message viewport: the page's own under the ref `chatMessageViewport`, or its frame's. */
 interface ViewportHandle {
   scrollToBottom?: () => void
   clearAutoScrollTarget?: () => void
 }
-const viewportOf = (refs: Record<string, unknown> | undefined): ViewportHandle | undefined =>
-  refs?.chatMessageViewport as ViewportHandle | undefined
+const viewportOf = (refs: Record<string, unknown> | undefined): ViewportHandle | undefined => {
+  const own = refs?.chatMessageViewport as ViewportHandle | undefined
+  if (own) return own
+  const frame = refs?.chatFrame as { $refs?: Record<string, unknown> } | undefined
+  return frame?.$refs?.viewport as ViewportHandle | undefined
+}
 
 export default defineComponent({
   data() {
