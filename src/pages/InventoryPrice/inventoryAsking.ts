@@ -59,12 +59,6 @@ export const inventoryMethods = {
     this.stopData(1)
   },
 
-  disableInitialMessageEntrance(this: Vm): void {
-    this.enableInitialMessageEntrance = false
-    if (this.messageEntranceTimer) clearTimeout(this.messageEntranceTimer)
-    this.messageEntranceTimer = null
-  },
-
   closeDisexplayPop1(this: Vm): void {
     this.disexplayPop_1 = { isOpen: 0, context: '' }
   },
