@@ -7,7 +7,7 @@
 // - opening a 1 000-message conversation from the home page: newest messages shown ≤ 1 s,
 //   no task over 200 ms; then scrolling back through it: frames under 50 ms;
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
-// ROUNDS=n repeats the whole run (default 2).
+// ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -168,6 +168,36 @@ async function referenceStep(s: Session): Promise<number> {
   return ((m1.TaskDuration - m0.TaskDuration) * 1000) / Math.max(1, c1 - c0)
 }
 
+async function traceFor(s: Session, ms: number): Promise<void> {
+  const events: Rec[] = []
+  s.cdp.on('Tracing.dataCollected', (e: Rec) => events.push(...e.value))
+  const done = new Promise<void>((r) => s.cdp.once('Tracing.tracingComplete', () => r()))
+  await s.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,gpu,v8', transferMode: 'ReportEvents' })
+  await sleep(ms)
+  await s.cdp.send('Tracing.end')
+  await done
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const totals = new Map<string, number>()
+  for (const e of events) {
+    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue
+    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000)
+  }
+  console.log([...totals].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, d]) => `${n}: ${d.toFixed(0)}`).join('\n'))
+  const count = (n: string) => events.filter((e) => main && e.tid === main.tid && e.name === n).length
+  console.log('frames', count('ProxyMain::BeginMainFrame'), 'timers', count('TimerFire'), 'paint', count('Paint'))
+  const fns = new Map<string, number>()
+  for (const e of events) {
+    if (!main || e.tid !== main.tid || e.name !== 'FunctionCall' || !e.dur) continue
+    const d = e.args?.data ?? {}
+    const k = `${d.functionName}@${String(d.url).split('/').pop()}:${d.lineNumber}`
+    fns.set(k, (fns.get(k) ?? 0) + e.dur / 1000)
+  }
+  console.log([...fns].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
+  const anims = new Map<string, number>()
+  for (const e of events) if (e.name === 'Animation' && e.ph === 'b') anims.set(String(e.args?.data?.name ?? e.args?.name), (anims.get(String(e.args?.data?.name)) ?? 0) + 1)
+  console.log('animations', JSON.stringify([...anims]))
+}
+
 // ---- type-out -----------------------------------------------------------------------------
 
 interface TypeOutFigures {
@@ -216,6 +246,21 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
     const c0 = await bubbleLength(s.page)
     const left = text.length - c0
     const toEnd = left <= WINDOW_STEPS + 20
+    if (process.env.BENCH_TRACE) {
+      console.log(await s.page.evaluate(() => document.getAnimations().map((a: any) => `${a.animationName || a.constructor.name} on ${(a.effect?.target as Element)?.className?.baseVal ?? (a.effect?.target as Element)?.className} ${a.playState}`).join('\n')))
+      await s.cdp.send('Profiler.enable')
+      await s.cdp.send('Profiler.start')
+      await sleep(3000)
+      const { profile } = await s.cdp.send('Profiler.stop')
+      const self = new Map<string, number>()
+      const dt = new Map<number, number>()
+      profile.samples.forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000))
+      for (const n of profile.nodes) {
+        const k = `${n.callFrame.functionName || '(anon)'} ${String(n.callFrame.url).split('/').pop()}:${n.callFrame.lineNumber}`
+        self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0))
+      }
+      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
+    }
     if (toEnd) {
       for (let i = 0; i < 600 && (await bubbleLength(s.page)) < text.length; i++) await sleep(100)
     } else {
@@ -359,13 +404,14 @@ export default async function run(): Promise<void> {
     return
   }
   const distDir = await mkdtemp(path.join(tmpdir(), 'norvik-bench-dist-'))
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } })
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: !process.env.BENCH_TRACE } })
   const mock = await startMock({ distDir, testControl: true, port: 0 })
   const base = mock.url
   const control = (name: string, body: unknown = {}) =>
     fetch(`${base}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
   const rounds = Math.max(1, Number(process.env.ROUNDS) || 2)
+  const parts = (process.env.PARTS || 'typeout,open').split(',')
   try {
     await control('heartbeat', { intervalMs: 0 })
     for (let r = 1; r <= rounds; r++) {
@@ -373,12 +419,12 @@ export default async function run(): Promise<void> {
       const ref = await phone(browser, base, user, [])
       const reference = await referenceStep(ref)
       await ref.close()
-      const start = await typeOut(browser, base, user, 0)
-      const end = await typeOut(browser, base, user, ANSWER_CHARS - WINDOW_STEPS)
-      const open = await openings(browser, base, user)
       const f = (x: number) => x.toFixed(1)
       console.log(`-- round ${r} (CPU ×${CPU_SLOWDOWN}, 390×844)`)
       console.log(`reference step (append one character + frame): ${f(reference)} ms`)
+      if (parts.includes('typeout')) {
+      const start = await typeOut(browser, base, user, 0)
+      const end = await typeOut(browser, base, user, ANSWER_CHARS - WINDOW_STEPS)
       for (const [name, t] of [['start', start], ['end', end]] as const) {
         console.log(
           `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (goal ≤ 8); ` +
@@ -386,6 +432,9 @@ export default async function run(): Promise<void> {
         )
       }
       console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
+      }
+      if (!parts.includes('open')) continue
+      const open = await openings(browser, base, user)
       for (const [name, o] of [['100 messages', open.small], ['1000 messages', open.big]] as const) {
         console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (goal ≤ 1000), longest task ${f(o.longestTask)} ms (goal ≤ 200), ${o.elements} elements`)
       }
