@@ -172,7 +172,7 @@ async function traceFor(s: Session, ms: number): Promise<void> {
   const events: Rec[] = []
   s.cdp.on('Tracing.dataCollected', (e: Rec) => events.push(...e.value))
   const done = new Promise<void>((r) => s.cdp.once('Tracing.tracingComplete', () => r()))
-  await s.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,gpu,v8', transferMode: 'ReportEvents' })
+  await s.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,gpu,v8,blink.animations,devtools.timeline.async,disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' })
   await sleep(ms)
   await s.cdp.send('Tracing.end')
   await done
@@ -195,7 +195,7 @@ async function traceFor(s: Session, ms: number): Promise<void> {
   console.log([...fns].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
   const anims = new Map<string, number>()
   for (const e of events) if (e.name === 'Animation' && e.ph === 'b') anims.set(String(e.args?.data?.name ?? e.args?.name), (anims.get(String(e.args?.data?.name)) ?? 0) + 1)
-  console.log('animations', JSON.stringify([...anims]))
+  console.log('animations', JSON.stringify([...anims]), JSON.stringify(events.filter((e) => e.name === 'Animation').slice(0, 4).map((e) => e.args)))
 }
 
 // ---- type-out -----------------------------------------------------------------------------
@@ -248,6 +248,8 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
     const toEnd = left <= WINDOW_STEPS + 20
     if (process.env.BENCH_TRACE) {
       console.log(await s.page.evaluate(() => document.getAnimations().map((a: any) => `${a.animationName || a.constructor.name} on ${(a.effect?.target as Element)?.className?.baseVal ?? (a.effect?.target as Element)?.className} ${a.playState}`).join('\n')))
+      await traceFor(s, 3000)
+      if (process.env.BENCH_NOSPIN) { await s.page.addStyleTag({ content: '.chat-composer__stop-ring{animation:none!important}' }); await traceFor(s, 3000) }
       await s.cdp.send('Profiler.enable')
       await s.cdp.send('Profiler.start')
       await sleep(3000)
