@@ -89,7 +89,7 @@ function project(uuid: string, name: string): Rec {
 // what the page records for us: long tasks, long animation frames, Event Timing, the last touch
 const OBSERVE = `
   window.__perf = { longtasks: [], loafs: [], events: [], tapAt: 0 };
-  const keep = (type, list, opts) => { try { new PerformanceObserver((l) => list.push(...l.getEntries().map((e) => ({ start: e.startTime, duration: e.duration, name: e.name, interactionId: e.interactionId || 0 })))).observe({ type, buffered: true, ...opts }) } catch {} };
+  const keep = (type, list, opts) => { try { new PerformanceObserver((l) => list.push(...l.getEntries().map((e) => ({ start: e.startTime, duration: e.duration, name: e.name, interactionId: e.interactionId || 0, blocking: e.blockingDuration || 0, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0, scripts: (e.scripts || []).map((x) => ({ d: x.duration, inv: x.invoker, src: (x.sourceFunctionName || '') + '@' + String(x.sourceURL).split('/').pop() + ':' + x.sourceCharPosition, layout: x.forcedStyleAndLayoutDuration })) })))).observe({ type, buffered: true, ...opts }) } catch {} };
   keep('longtask', window.__perf.longtasks);
   keep('long-animation-frame', window.__perf.loafs);
   keep('event', window.__perf.events, { durationThreshold: 16 });
@@ -166,6 +166,28 @@ async function referenceStep(s: Session): Promise<number> {
   await s.page.evaluate(() => clearInterval((window as any).__ref))
   await throttle(s.cdp, 1)
   return ((m1.TaskDuration - m0.TaskDuration) * 1000) / Math.max(1, c1 - c0)
+}
+
+async function profileStart(s: Session): Promise<void> {
+  await s.cdp.send('Profiler.enable')
+  await s.cdp.send('Profiler.start')
+}
+
+async function profileStop(s: Session): Promise<void> {
+  const { profile } = await s.cdp.send('Profiler.stop')
+  const self = new Map<string, number>()
+  const total = new Map<string, number>()
+  const dt = new Map<number, number>()
+  ;(profile.samples ?? []).forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000))
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const name = (n: any) => `${n.callFrame.functionName || '(anon)'} ${String(n.callFrame.url).split('/').pop()}:${n.callFrame.lineNumber}`
+  const sub = (n: any): number => (dt.get(n.id) ?? 0) + (n.children ?? []).reduce((a: number, c: number) => a + sub(byId.get(c)), 0)
+  for (const n of profile.nodes) {
+    self.set(name(n), (self.get(name(n)) ?? 0) + (dt.get(n.id) ?? 0))
+    total.set(name(n), (total.get(name(n)) ?? 0) + sub(n))
+  }
+  console.log('self:\n' + [...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
+  console.log('total:\n' + [...total].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
 }
 
 async function traceFor(s: Session, ms: number): Promise<void> {
@@ -250,18 +272,9 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
       console.log(await s.page.evaluate(() => document.getAnimations().map((a: any) => `${a.animationName || a.constructor.name} on ${(a.effect?.target as Element)?.className?.baseVal ?? (a.effect?.target as Element)?.className} ${a.playState}`).join('\n')))
       await traceFor(s, 3000)
       if (process.env.BENCH_NOSPIN) { await s.page.addStyleTag({ content: '.chat-composer__stop-ring{animation:none!important}' }); await traceFor(s, 3000) }
-      await s.cdp.send('Profiler.enable')
-      await s.cdp.send('Profiler.start')
+      await profileStart(s)
       await sleep(3000)
-      const { profile } = await s.cdp.send('Profiler.stop')
-      const self = new Map<string, number>()
-      const dt = new Map<number, number>()
-      profile.samples.forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000))
-      for (const n of profile.nodes) {
-        const k = `${n.callFrame.functionName || '(anon)'} ${String(n.callFrame.url).split('/').pop()}:${n.callFrame.lineNumber}`
-        self.set(k, (self.get(k) ?? 0) + (dt.get(n.id) ?? 0))
-      }
-      console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
+      await profileStop(s)
     }
     if (toEnd) {
       for (let i = 0; i < 600 && (await bubbleLength(s.page)) < text.length; i++) await sleep(100)
@@ -320,6 +333,7 @@ async function tapRow(s: Session, name: string, lastText: string): Promise<OpenF
       const events = p.events.filter((e) => e.start >= tapAt - 300 && e.start <= tapAt + 400)
       if (process.env.BENCH_DEBUG) console.log(JSON.stringify(p.events.slice(-8)), tapAt)
       const tasks = p.longtasks.filter((t) => t.start >= tapAt - 5)
+      if (process.env.BENCH_LOAF) for (const f of p.loafs.filter((x) => x.start >= tapAt - 5 && x.duration > 100)) console.log(JSON.stringify({ d: f.duration, render: f.render, style: f.style, scripts: f.scripts.filter((x: Rec) => x.d > 5) }))
       return {
         shown: shown - tapAt,
         longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
@@ -359,6 +373,10 @@ async function scrollBack(s: Session): Promise<ScrollFigures> {
     ;(window as any).__frames = null
     return f.slice(1)
   })
+  if (process.env.BENCH_LOAF) {
+    const { loafs } = await perf(s.page)
+    for (const f of loafs.filter((x) => x.duration > 100).slice(-6)) console.log(JSON.stringify({ d: f.duration, render: f.render, style: f.style, scripts: f.scripts.filter((x: Rec) => x.d > 5) }))
+  }
   return { frames: d.length, over50: d.filter((x) => x > 50).length, worst: Math.max(0, ...d) }
 }
 
@@ -387,9 +405,34 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
     await s.page.locator('.project-row').first().waitFor()
     await sleep(800)
     await throttle(s.cdp, CPU_SLOWDOWN)
+    if (process.env.BENCH_TRACE) await profileStart(s)
     const bigFigures = await tapRow(s, '千条会话', lastOf(boxes[big]))
+    if (process.env.BENCH_TRACE) await profileStop(s)
     await sleep(1500)
+    if (process.env.BENCH_SCROLL_WAIT) {
+      await sleep(Number(process.env.BENCH_SCROLL_WAIT))
+      console.log('rows rendered', await s.page.evaluate(() => document.querySelectorAll('.quotation-row').length))
+    }
+    if (process.env.BENCH_INSERT) {
+      await sleep(15000)
+      console.log(await s.page.evaluate(() => {
+        const c = document.getElementById('your-view-id')!
+        const out: string[] = [String(c.children.length)]
+        for (const where of ['top', 'bottom', 'top', 'bottom']) {
+          void c.offsetHeight
+          const row = c.children[5].cloneNode(true) as HTMLElement
+          const t0 = performance.now()
+          if (where === 'top') c.insertBefore(row, c.firstChild)
+          else c.appendChild(row)
+          void c.offsetHeight
+          out.push(`${where} ${(performance.now() - t0).toFixed(1)}`)
+        }
+        return out.join(', ')
+      }))
+    }
+    if (process.env.BENCH_TRACE) await profileStart(s)
     const scroll = await scrollBack(s)
+    if (process.env.BENCH_TRACE) await profileStop(s)
     await throttle(s.cdp, 1)
     return { big: bigFigures, small: smallFigures, scroll }
   } finally {
@@ -405,8 +448,8 @@ export default async function run(): Promise<void> {
     console.log('phone bench skipped: no Chromium (set CHROMIUM_PATH or install chromium)')
     return
   }
-  const distDir = await mkdtemp(path.join(tmpdir(), 'norvik-bench-dist-'))
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: !process.env.BENCH_TRACE } })
+  const distDir = process.env.BENCH_KEEP_DIST || (await mkdtemp(path.join(tmpdir(), 'norvik-bench-dist-')))
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: !process.env.BENCH_TRACE && !process.env.BENCH_LOAF } })
   const mock = await startMock({ distDir, testControl: true, port: 0 })
   const base = mock.url
   const control = (name: string, body: unknown = {}) =>
@@ -446,6 +489,6 @@ export default async function run(): Promise<void> {
   } finally {
     await browser.close()
     await mock.close()
-    await rm(distDir, { recursive: true, force: true })
+    if (!process.env.BENCH_KEEP_DIST) await rm(distDir, { recursive: true, force: true })
   }
 }

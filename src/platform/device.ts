@@ -116,9 +116,31 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
+// The window's width, read once and again after each resize: reading it can make the browser
+// lay the page out first, and a long conversation converts sizes for every picture it shows.
+let knownWidth: number | null = null
+let widthWatched = false
+
+function windowWidth(): number {
+  const w = globalThis.window
+  if (!w) return 375
+  if (knownWidth === null) {
+    knownWidth = w.innerWidth ?? 375
+    if (!widthWatched && typeof w.addEventListener === 'function') {
+      widthWatched = true
+      const forget = () => {
+        knownWidth = null
+      }
+      w.addEventListener('resize', forget)
+      w.addEventListener('orientationchange', forget)
+    }
+  }
+  return knownWidth
+}
+
 /** rpx (750 = the window width) to px, as the layout computes it. */
 export function rpxToPx(rpx: number): number {
-  return (Number(rpx) * (globalThis.window?.innerWidth ?? 375)) / 750
+  return (Number(rpx) * windowWidth()) / 750
 }
 
 // --- soft keyboard -----------------------------------------------------------------------------
