@@ -89,7 +89,7 @@ function project(uuid: string, name: string): Rec {
 // what the page records for us: long tasks, long animation frames, Event Timing, the last touch
 const OBSERVE = `
   window.__perf = { longtasks: [], loafs: [], events: [], tapAt: 0 };
-  const keep = (type, list, opts) => { try { new PerformanceObserver((l) => list.push(...l.getEntries().map((e) => ({ start: e.startTime, duration: e.duration, name: e.name, interactionId: e.interactionId || 0, blocking: e.blockingDuration || 0, render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0, style: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0, scripts: (e.scripts || []).map((x) => ({ d: x.duration, inv: x.invoker, src: (x.sourceFunctionName || '') + '@' + String(x.sourceURL).split('/').pop() + ':' + x.sourceCharPosition, layout: x.forcedStyleAndLayoutDuration })) })))).observe({ type, buffered: true, ...opts }) } catch {} };
+  const keep = (type, list, opts) => { try { new PerformanceObserver((l) => list.push(...l.getEntries().map((e) => ({ start: e.startTime, duration: e.duration, name: e.name, interactionId: e.interactionId || 0 })))).observe({ type, buffered: true, ...opts }) } catch {} };
   keep('longtask', window.__perf.longtasks);
   keep('long-animation-frame', window.__perf.loafs);
   keep('event', window.__perf.events, { durationThreshold: 16 });
@@ -168,58 +168,6 @@ async function referenceStep(s: Session): Promise<number> {
   return ((m1.TaskDuration - m0.TaskDuration) * 1000) / Math.max(1, c1 - c0)
 }
 
-async function profileStart(s: Session): Promise<void> {
-  await s.cdp.send('Profiler.enable')
-  await s.cdp.send('Profiler.start')
-}
-
-async function profileStop(s: Session): Promise<void> {
-  const { profile } = await s.cdp.send('Profiler.stop')
-  const self = new Map<string, number>()
-  const total = new Map<string, number>()
-  const dt = new Map<number, number>()
-  ;(profile.samples ?? []).forEach((id: number, i: number) => dt.set(id, (dt.get(id) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000))
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
-  const name = (n: any) => `${n.callFrame.functionName || '(anon)'} ${String(n.callFrame.url).split('/').pop()}:${n.callFrame.lineNumber}`
-  const sub = (n: any): number => (dt.get(n.id) ?? 0) + (n.children ?? []).reduce((a: number, c: number) => a + sub(byId.get(c)), 0)
-  for (const n of profile.nodes) {
-    self.set(name(n), (self.get(name(n)) ?? 0) + (dt.get(n.id) ?? 0))
-    total.set(name(n), (total.get(name(n)) ?? 0) + sub(n))
-  }
-  console.log('self:\n' + [...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
-  console.log('total:\n' + [...total].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
-}
-
-async function traceFor(s: Session, ms: number): Promise<void> {
-  const events: Rec[] = []
-  s.cdp.on('Tracing.dataCollected', (e: Rec) => events.push(...e.value))
-  const done = new Promise<void>((r) => s.cdp.once('Tracing.tracingComplete', () => r()))
-  await s.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,gpu,v8,blink.animations,devtools.timeline.async,disabled-by-default-devtools.timeline.frame', transferMode: 'ReportEvents' })
-  await sleep(ms)
-  await s.cdp.send('Tracing.end')
-  await done
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  const totals = new Map<string, number>()
-  for (const e of events) {
-    if (!main || e.tid !== main.tid || e.pid !== main.pid || e.ph !== 'X' || !e.dur) continue
-    totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur / 1000)
-  }
-  console.log([...totals].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, d]) => `${n}: ${d.toFixed(0)}`).join('\n'))
-  const count = (n: string) => events.filter((e) => main && e.tid === main.tid && e.name === n).length
-  console.log('frames', count('ProxyMain::BeginMainFrame'), 'timers', count('TimerFire'), 'paint', count('Paint'))
-  const fns = new Map<string, number>()
-  for (const e of events) {
-    if (!main || e.tid !== main.tid || e.name !== 'FunctionCall' || !e.dur) continue
-    const d = e.args?.data ?? {}
-    const k = `${d.functionName}@${String(d.url).split('/').pop()}:${d.lineNumber}`
-    fns.set(k, (fns.get(k) ?? 0) + e.dur / 1000)
-  }
-  console.log([...fns].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, d]) => `  ${n}: ${d.toFixed(0)}`).join('\n'))
-  const anims = new Map<string, number>()
-  for (const e of events) if (e.name === 'Animation' && e.ph === 'b') anims.set(String(e.args?.data?.name ?? e.args?.name), (anims.get(String(e.args?.data?.name)) ?? 0) + 1)
-  console.log('animations', JSON.stringify([...anims]), JSON.stringify(events.filter((e) => e.name === 'Animation').slice(0, 4).map((e) => e.args)))
-}
-
 // ---- type-out -----------------------------------------------------------------------------
 
 interface TypeOutFigures {
@@ -268,14 +216,6 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
     const c0 = await bubbleLength(s.page)
     const left = text.length - c0
     const toEnd = left <= WINDOW_STEPS + 20
-    if (process.env.BENCH_TRACE) {
-      console.log(await s.page.evaluate(() => document.getAnimations().map((a: any) => `${a.animationName || a.constructor.name} on ${(a.effect?.target as Element)?.className?.baseVal ?? (a.effect?.target as Element)?.className} ${a.playState}`).join('\n')))
-      await traceFor(s, 3000)
-      if (process.env.BENCH_NOSPIN) { await s.page.addStyleTag({ content: '.chat-composer__stop-ring{animation:none!important}' }); await traceFor(s, 3000) }
-      await profileStart(s)
-      await sleep(3000)
-      await profileStop(s)
-    }
     if (toEnd) {
       for (let i = 0; i < 600 && (await bubbleLength(s.page)) < text.length; i++) await sleep(100)
     } else {
@@ -305,6 +245,7 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
 // ---- opening and scrolling ----------------------------------------------------------------
 
 interface OpenFigures {
+  tapAt: number
   shown: number
   longestTask: number
   tapPaint: number
@@ -331,10 +272,9 @@ async function tapRow(s: Session, name: string, lastText: string): Promise<OpenF
       const tapAt = p.tapAt || before
       // an event's start is its hardware time stamp, before the page's own listener ran
       const events = p.events.filter((e) => e.start >= tapAt - 300 && e.start <= tapAt + 400)
-      if (process.env.BENCH_DEBUG) console.log(JSON.stringify(p.events.slice(-8)), tapAt)
       const tasks = p.longtasks.filter((t) => t.start >= tapAt - 5)
-      if (process.env.BENCH_LOAF) for (const f of p.loafs.filter((x) => x.start >= tapAt - 5 && x.duration > 100)) console.log(JSON.stringify({ d: f.duration, render: f.render, style: f.style, scripts: f.scripts.filter((x: Rec) => x.d > 5) }))
       return {
+        tapAt,
         shown: shown - tapAt,
         longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
         tapPaint: Math.max(0, ...events.map((e) => e.duration)),
@@ -373,14 +313,10 @@ async function scrollBack(s: Session): Promise<ScrollFigures> {
     ;(window as any).__frames = null
     return f.slice(1)
   })
-  if (process.env.BENCH_LOAF) {
-    const { loafs } = await perf(s.page)
-    for (const f of loafs.filter((x) => x.duration > 100).slice(-6)) console.log(JSON.stringify({ d: f.duration, render: f.render, style: f.style, scripts: f.scripts.filter((x: Rec) => x.d > 5) }))
-  }
   return { frames: d.length, over50: d.filter((x) => x > 50).length, worst: Math.max(0, ...d) }
 }
 
-async function openings(browser: Browser, base: string, user: User): Promise<{ big: OpenFigures; small: OpenFigures; scroll: ScrollFigures }> {
+async function openings(browser: Browser, base: string, user: User): Promise<{ big: OpenFigures & { whole: number }; small: OpenFigures; scroll: ScrollFigures; scrollWhole: ScrollFigures }> {
   const big = `${user.userid}-1004-101-04-5`
   const small = `${user.userid}-1004-101-04-6`
   const warm = `${user.userid}-1004-101-04-7`
@@ -405,36 +341,19 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
     await s.page.locator('.project-row').first().waitFor()
     await sleep(800)
     await throttle(s.cdp, CPU_SLOWDOWN)
-    if (process.env.BENCH_TRACE) await profileStart(s)
     const bigFigures = await tapRow(s, '千条会话', lastOf(boxes[big]))
-    if (process.env.BENCH_TRACE) await profileStop(s)
     await sleep(1500)
-    if (process.env.BENCH_SCROLL_WAIT) {
-      await sleep(Number(process.env.BENCH_SCROLL_WAIT))
-      console.log('rows rendered', await s.page.evaluate(() => document.querySelectorAll('.quotation-row').length))
-    }
-    if (process.env.BENCH_INSERT) {
-      await sleep(15000)
-      console.log(await s.page.evaluate(() => {
-        const c = document.getElementById('your-view-id')!
-        const out: string[] = [String(c.children.length)]
-        for (const where of ['top', 'bottom', 'top', 'bottom']) {
-          void c.offsetHeight
-          const row = c.children[5].cloneNode(true) as HTMLElement
-          const t0 = performance.now()
-          if (where === 'top') c.insertBefore(row, c.firstChild)
-          else c.appendChild(row)
-          void c.offsetHeight
-          out.push(`${where} ${(performance.now() - t0).toFixed(1)}`)
-        }
-        return out.join(', ')
-      }))
-    }
-    if (process.env.BENCH_TRACE) await profileStart(s)
+    // right after opening, while older messages may still be coming in
     const scroll = await scrollBack(s)
-    if (process.env.BENCH_TRACE) await profileStop(s)
+    // and once the whole history is rendered
+    const t0 = Date.now()
+    while (Date.now() - t0 < 60_000 && (await s.page.locator('.quotation-row').count()) < 1000) await sleep(500)
+    const whole = (await now(s.page)) - bigFigures.tapAt
+    await s.page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await sleep(500)
+    const scrollWhole = await scrollBack(s)
     await throttle(s.cdp, 1)
-    return { big: bigFigures, small: smallFigures, scroll }
+    return { big: { ...bigFigures, whole }, small: smallFigures, scroll, scrollWhole }
   } finally {
     await s.close()
   }
@@ -448,8 +367,8 @@ export default async function run(): Promise<void> {
     console.log('phone bench skipped: no Chromium (set CHROMIUM_PATH or install chromium)')
     return
   }
-  const distDir = process.env.BENCH_KEEP_DIST || (await mkdtemp(path.join(tmpdir(), 'norvik-bench-dist-')))
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true, minify: !process.env.BENCH_TRACE && !process.env.BENCH_LOAF } })
+  const distDir = await mkdtemp(path.join(tmpdir(), 'norvik-bench-dist-'))
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } })
   const mock = await startMock({ distDir, testControl: true, port: 0 })
   const base = mock.url
   const control = (name: string, body: unknown = {}) =>
@@ -483,12 +402,14 @@ export default async function run(): Promise<void> {
       for (const [name, o] of [['100 messages', open.small], ['1000 messages', open.big]] as const) {
         console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (goal ≤ 1000), longest task ${f(o.longestTask)} ms (goal ≤ 200), ${o.elements} elements`)
       }
-      const sc = open.scroll
-      console.log(`scroll back through 1000 messages: ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms`)
+      console.log(`1000 messages all rendered ${f(open.big.whole)} ms after the tap`)
+      for (const [name, sc] of [['right after opening', open.scroll], ['once all rendered', open.scrollWhole]] as const) {
+        console.log(`scroll back through 1000 messages ${name}: ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms`)
+      }
     }
   } finally {
     await browser.close()
     await mock.close()
-    if (!process.env.BENCH_KEEP_DIST) await rm(distDir, { recursive: true, force: true })
+    await rm(distDir, { recursive: true, force: true })
   }
 }

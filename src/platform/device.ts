@@ -76,9 +76,10 @@ function readSafeAreaInsets(): SafeAreaInsets {
 
 export function getWindowInfo(): WindowInfo {
   const w = globalThis.window
-  const windowWidth = w?.innerWidth ?? 0
-  const windowHeight = w?.innerHeight ?? 0
-  const insets = readSafeAreaInsets()
+  const m = windowMetrics()
+  const windowWidth = m?.width ?? 0
+  const windowHeight = m?.height ?? 0
+  const insets = m?.insets ?? { top: 0, right: 0, bottom: 0, left: 0 }
   return {
     windowWidth,
     windowHeight,
@@ -116,26 +117,39 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
-// The window's width, read once and again after each resize: reading it can make the browser
-// lay the page out first, and a long conversation converts sizes for every picture it shows.
-let knownWidth: number | null = null
-let widthWatched = false
+// The window's size and safe-area insets, read once and again after each resize: reading them
+// can make the browser lay the page out first, and a long conversation converts sizes for every
+// picture it shows. The copy is dropped in the capture phase, before any page hears the resize.
+interface WindowMetrics {
+  width: number
+  height: number
+  insets: SafeAreaInsets
+}
+let known: WindowMetrics | null = null
+let metricsWatched = false
 
-function windowWidth(): number {
+function windowMetrics(): WindowMetrics | null {
   const w = globalThis.window
-  if (!w) return 375
-  if (knownWidth === null) {
-    knownWidth = w.innerWidth ?? 375
-    if (!widthWatched && typeof w.addEventListener === 'function') {
-      widthWatched = true
+  if (!w) return null
+  if (!known) {
+    const read = { width: w.innerWidth ?? 0, height: w.innerHeight ?? 0, insets: readSafeAreaInsets() }
+    // the insets are read through the page's body: before it is there, nothing is kept
+    if (typeof document === 'undefined' || !document.body) return read
+    known = read
+    if (!metricsWatched && typeof w.addEventListener === 'function') {
+      metricsWatched = true
       const forget = () => {
-        knownWidth = null
+        known = null
       }
-      w.addEventListener('resize', forget)
-      w.addEventListener('orientationchange', forget)
+      w.addEventListener('resize', forget, { capture: true })
+      w.addEventListener('orientationchange', forget, { capture: true })
     }
   }
-  return knownWidth
+  return known
+}
+
+function windowWidth(): number {
+  return windowMetrics()?.width ?? 375
 }
 
 /** rpx (750 = the window width) to px, as the layout computes it. */
