@@ -216,3 +216,36 @@ describe('a long conversation renders its newest messages first', () => {
     w.unmount()
   })
 })
+
+describe('what the chat frame asks to follow', () => {
+  async function host(followsContentBySize: boolean) {
+    const { createPinia, setActivePinia } = await import('pinia')
+    setActivePinia(createPinia())
+    const { default: dynamicStyleMixin } = await import('@/mixins/dynamicStyleMixin')
+    const calls: unknown[] = []
+    const w = mount(
+      defineComponent({
+        mixins: [dynamicStyleMixin],
+        data: () => ({ msgBox: [{ id: 'a', price_file: '' }] as any[], followsContentBySize }),
+        methods: { scrollToBottom: (list: unknown) => calls.push(list) },
+        render: () => h('div'),
+      }),
+    )
+    return { w, calls }
+  }
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a typed character inside a message (list following its size: %s) asks %i times', async (bySize, times) => {
+    const { w, calls } = await host(bySize)
+    ;(w.vm as any).msgBox[0].price_file = '字'
+    await nextTick()
+    expect(calls).toHaveLength(times)
+    // a message coming in is heard either way
+    ;(w.vm as any).msgBox.push({ id: 'b' })
+    await nextTick()
+    expect(calls).toHaveLength(times + 1)
+    w.unmount()
+  })
+})
