@@ -341,14 +341,25 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
     await s.page.locator('.project-row').first().waitFor()
     await sleep(800)
     await throttle(s.cdp, CPU_SLOWDOWN)
+    // the page notes when the whole history is rendered
+    await s.page.evaluate(() => {
+      const w = window as any
+      w.__allAt = 0
+      const t = setInterval(() => {
+        if (document.querySelectorAll('.quotation-row').length >= 1000) {
+          w.__allAt = performance.now()
+          clearInterval(t)
+        }
+      }, 250)
+    })
     const bigFigures = await tapRow(s, '千条会话', lastOf(boxes[big]))
     await sleep(1500)
     // right after opening, while older messages may still be coming in
     const scroll = await scrollBack(s)
     // and once the whole history is rendered
     const t0 = Date.now()
-    while (Date.now() - t0 < 60_000 && (await s.page.locator('.quotation-row').count()) < 1000) await sleep(500)
-    const whole = (await now(s.page)) - bigFigures.tapAt
+    while (Date.now() - t0 < 60_000 && !(await s.page.evaluate(() => (window as any).__allAt))) await sleep(500)
+    const whole = (await s.page.evaluate(() => (window as any).__allAt as number)) - bigFigures.tapAt
     await s.page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = el.scrollHeight))
     await sleep(500)
     const scrollWhole = await scrollBack(s)

@@ -1,10 +1,10 @@
 // A long conversation opens with its newest messages: the list first renders the last
 // FIRST_WINDOW messages and then the older ones, a batch at a time with a painted frame
 // between batches, so no task renders the whole history. A batch is sized to take about
-// BATCH_BUDGET_MS on this phone, and waits while the user scrolls, unless the user nears the
-// top of what is rendered. The older messages not yet rendered keep their room above the list
-// (an estimate, `olderRoom`), and a batch takes its own height from that room: what is already
-// on screen neither moves nor has to be painted again.
+// BATCH_BUDGET_MS on this phone; while the user scrolls it waits, or, when the user nears the
+// top of what is rendered, holds the fewest rows. The older messages not yet rendered keep
+// their room above the list (an estimate, `olderRoom`), and a batch takes its own height from
+// that room: what is already on screen neither moves nor has to be painted again.
 import { defineComponent } from 'vue'
 import { frames } from './scrollState'
 
@@ -12,7 +12,7 @@ export const FIRST_WINDOW = 20
 /** rows per block of the list: a change passes over the blocks, not over every row */
 export const ROWS_PER_CHUNK = 20
 export const OLDER_BATCH = 8
-export const BATCH_BUDGET_MS = 20
+export const BATCH_BUDGET_MS = 32
 /** room (px) kept for one message not yet rendered */
 export const ESTIMATED_ROW_PX = 120
 const MIN_BATCH = 2
@@ -133,11 +133,14 @@ export default defineComponent({
       this._listScroller = el
       el?.addEventListener('scroll', this._noteListScroll, { passive: true })
     },
-    userMovedListRecently(this: any, scroller: HTMLElement): boolean {
+    /** The user has moved the list within the last SCROLL_QUIET_MS (not the page following its end). */
+    userMovedListRecently(this: any, _scroller: HTMLElement): boolean {
       const at = Number(this._listScrolledAt) || 0
-      if (Date.now() - at >= SCROLL_QUIET_MS || (this.userFingerScrolling !== true && this.chatAutoScrollEnabled === true)) return false
-      // near the top of what is rendered the older messages are what the user scrolls towards
-      return scroller.scrollTop > this.olderRoom + scroller.clientHeight * NEAR_TOP_SCREENS
+      return Date.now() - at < SCROLL_QUIET_MS && !(this.userFingerScrolling !== true && this.chatAutoScrollEnabled === true)
+    },
+    /** The top of what is rendered is on screen or within a screen of it: older messages are wanted. */
+    nearRenderedTop(this: any, scroller: HTMLElement): boolean {
+      return scroller.scrollTop <= this.olderRoom + scroller.clientHeight * NEAR_TOP_SCREENS
     },
     scheduleOlderMessages(this: any): void {
       this.stopOlderMessages()
@@ -165,7 +168,8 @@ export default defineComponent({
         return
       }
       const scroller: HTMLElement | undefined = this.$refs?.chatMessageViewport?.$el
-      if (scroller && this.userMovedListRecently(scroller)) {
+      const scrolling = !!scroller && this.userMovedListRecently(scroller)
+      if (scrolling && !this.nearRenderedTop(scroller)) {
         this._olderTimer = setTimeout(() => {
           this._olderTimer = undefined
           this.renderOlderMessages()
@@ -176,11 +180,12 @@ export default defineComponent({
       const before = rows ? rows.offsetHeight : 0
       const top = scroller ? scroller.scrollTop : 0
       const height = scroller ? scroller.scrollHeight : 0
-      const size = Number(this._olderBatch) || OLDER_BATCH
+      // under a moving finger a batch is the smallest, so that the frames keep coming
+      const size = scrolling ? MIN_BATCH : Number(this._olderBatch) || OLDER_BATCH
       const started = performance.now()
       this.renderFrom = Math.max(0, from - size)
       this.$nextTick(() => {
-        this._olderBatch = nextBatchSize(size, performance.now() - started)
+        if (!scrolling) this._olderBatch = nextBatchSize(size, performance.now() - started)
         const added = rows ? rows.offsetHeight - before : 0
         const room = this.renderFrom > 0 ? Math.max(0, this.olderRoom - added) : 0
         const short = this.olderRoom - added - room
