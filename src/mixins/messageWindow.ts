@@ -12,7 +12,7 @@ export const FIRST_WINDOW = 20
 /** rows per block of the list: a change passes over the blocks, not over every row */
 export const ROWS_PER_CHUNK = 20
 export const OLDER_BATCH = 8
-export const BATCH_BUDGET_MS = 32
+export const BATCH_BUDGET_MS = 60
 /** room (px) kept for one message not yet rendered */
 export const ESTIMATED_ROW_PX = 120
 const MIN_BATCH = 2
