@@ -19,6 +19,7 @@ import {
   messageAreaHeight,
   syncAllowed,
 } from './scrollState'
+import { viewportOf } from '@/components/chat/viewportOf'
 
 const logger = createLogger('mixins/chatLayoutMixin')
 
@@ -66,18 +67,6 @@ interface LayoutHost {
 }
 const hostOf = <T>(vm: T): T & LayoutHost => vm as T & LayoutHost
 
-/** The message viewport: the page's own under the ref `chatMessageViewport`, or its frame's. */
-interface ViewportHandle {
-  scrollToBottom?: () => void
-  clearAutoScrollTarget?: () => void
-}
-const viewportOf = (refs: Record<string, unknown> | undefined): ViewportHandle | undefined => {
-  const own = refs?.chatMessageViewport as ViewportHandle | undefined
-  if (own) return own
-  const frame = refs?.chatFrame as { $refs?: Record<string, unknown> } | undefined
-  return frame?.$refs?.viewport as ViewportHandle | undefined
-}
-
 export default defineComponent({
   data() {
     return {
@@ -99,6 +88,12 @@ export default defineComponent({
       chatAutoScrollEnabled: true,
       userFingerScrolling: false,
     }
+  },
+  computed: {
+    /** the list follows new content: the state in which unforced syncs go through */
+    chatFollowing(): boolean {
+      return syncAllowed({ force: false, longPressing: hostOf(this).isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })
+    },
   },
   mounted() {
     const self = hostOf(this)

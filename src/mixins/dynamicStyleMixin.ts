@@ -38,6 +38,8 @@ interface StyleHost {
   initExplay?: (id: unknown) => unknown
   handleSendData?: (input: { message: string; chatidNext: unknown }) => unknown
   $eventBus?: { $emit(event: string, payload: unknown): void }
+  /** the host's list follows the growth of its content by itself */
+  followsContentBySize?: boolean
   /** render ticks held back while the history is restored; no screen state */
   _deferredRenderIds?: Set<unknown>
 }
@@ -123,12 +125,13 @@ export default defineComponent({
     'pageRender.painting.render3'() {
       this.callPaintingHook('deleteData')
     },
-    msgBox: {
-      deep: true,
-      handler(list: unknown) {
-        this.scrollToBottom(list)
-      },
-    },
+  },
+  created() {
+    const self = hostOf(this)
+    // Every change of the list asks to follow it. A host whose message list follows the
+    // growth of its content by itself (`followsContentBySize`) needs to hear only of messages
+    // coming and going: a deep watch would walk the whole conversation at every typed character.
+    self.$watch('msgBox', (list: unknown) => self.scrollToBottom(list), { deep: self.followsContentBySize === true ? 1 : true })
   },
   onHide() {
     this.stopChatRunnersKeepingSnapshots()
