@@ -48,3 +48,51 @@ export const useStoreReloadOnEncycloped = defineComponent({
     },
   },
 })
+
+/** What the agent frame is handed from the page and the other chat mixins. */
+type Handler = (...args: unknown[]) => unknown
+interface AgentFrameHost {
+  networkDown: boolean
+  imageUrl: string
+  description: string
+  introduce: string
+  dynamicStyle: unknown
+  scrollTopHeight: number
+  donghua: boolean
+  ImageGeneration: boolean
+  Jump: Handler
+  redisplay: Handler
+  TouchuMove: Handler
+  sendData: Handler
+  stopData: Handler
+  layoutAdjust: Handler
+  KeyboardTextHeight: Handler
+}
+
+/** The agent frame's props and listeners, for `v-bind` on the frame; a page adds its own after. */
+export const agentFrameBindings = defineComponent({
+  computed: {
+    agentFrame(): Record<string, unknown> {
+      const h = this as unknown as AgentFrameHost
+      return {
+        networkDown: h.networkDown,
+        imageurl: h.imageUrl,
+        description: h.description,
+        introduce: h.introduce,
+        areaStyle: h.dynamicStyle,
+        scrollTop: h.scrollTopHeight,
+        animated: h.donghua,
+        getAnswer: h.ImageGeneration,
+        Isdisplay: 0,
+        file_explainn: 1,
+        onJumpBack: (...args: unknown[]) => h.Jump(...args),
+        onAreaTap: (...args: unknown[]) => h.redisplay(...args),
+        onListTouchMove: (...args: unknown[]) => h.TouchuMove(...args),
+        onSendData: (...args: unknown[]) => h.sendData(...args),
+        onStopReceivingData: (...args: unknown[]) => h.stopData(...args),
+        onFocus: (...args: unknown[]) => h.layoutAdjust(...args),
+        onFocuse: (...args: unknown[]) => h.KeyboardTextHeight(...args),
+      }
+    },
+  },
+})
