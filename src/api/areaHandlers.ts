@@ -25,6 +25,7 @@ import { kv, msgBoxStore } from '@/platform/storage'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { agentUuid, businessID, chat, deepCopy, guideWord, status as statusCodes } from '@/constants/protocolConstants'
 import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
+import type { ChatMessage, ChatSession } from '@/constants/types'
 
 const logger = createLogger('api/areaHandlers')
 
@@ -239,7 +240,7 @@ export function projectQuery(data: any, ctx: HandlerCtx, status: unknown): void 
     const items = data.value
     if (!Array.isArray(items)) throw new Error('项目列表不是列表')
     const records = items.map((item: AnyRecord) => {
-      const rec: AnyRecord = deepCopy(chat)
+      const rec = deepCopy(chat) as ChatSession
       if (item.createtime === undefined || item.createtime === null) item.createtime = Date.now()
       rec.uuid = item.quotationid
       rec.date = item.createtime
@@ -251,7 +252,7 @@ export function projectQuery(data: any, ctx: HandlerCtx, status: unknown): void 
       rec.customerName = item.cusName === 0 || item.cusName === '0' ? '' : item.cusName
       return rec
     })
-    storage.setChatSession(records as any)
+    storage.setChatSession(records)
     bump(ctx, 'project', 'render1')
   } catch (e) {
     logger.error('项目部分查询 错误的消息是：', errText(e))
@@ -439,7 +440,7 @@ export function encyclopedQuery(data: any, ctx: HandlerCtx, _status: unknown, se
     return
   }
   const list = data.map((r: AnyRecord) => {
-    const m: AnyRecord = messageTemplates.obj
+    const m: ChatMessage = messageTemplates.obj
     m.id = r?.id
     m.mine = r?.mine
     m.date = r?.date
@@ -462,10 +463,10 @@ export function paintingUuid(traceId: unknown): string {
   return `${parts[0] ?? ''}-1009-101-03-${parts[4] ?? ''}`
 }
 
-function paintingList(uuid: string): AnyRecord[] {
+function paintingList(uuid: string): ChatMessage[] {
   const box = _getMsgBox(uuid)
   if (!Array.isArray(box)) {
-    const fresh: AnyRecord[] = []
+    const fresh: ChatMessage[] = []
     _msgBoxCache.set(uuid, fresh)
     return fresh
   }
@@ -540,7 +541,7 @@ export function paintQuery(data: any, _ctx: HandlerCtx, _status: unknown, _s1: u
   const uuid = paintingUuid(traceId)
   const list = paintingList(uuid)
   for (const r of data as AnyRecord[]) {
-    const m: AnyRecord = messageTemplates.obj
+    const m: ChatMessage = messageTemplates.obj
     m.id = r?.id
     m.mine = r?.mine
     m.urlAdress = r?.urlAdress
