@@ -75,6 +75,12 @@ export default defineComponent({
       userFingerScrolling: false,
     }
   },
+  computed: {
+    /** the list follows new content: the state in which unforced syncs go through */
+    chatFollowing(this: any): boolean {
+      return syncAllowed({ force: false, longPressing: this.isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })
+    },
+  },
   mounted() {
     const self = this as any
     const h = windowHeight()

@@ -107,12 +107,13 @@ export default defineComponent({
     'pageRender.painting.render3'() {
       ;(this as any).callPaintingHook('deleteData')
     },
-    msgBox: {
-      deep: true,
-      handler(list: unknown) {
-        ;(this as any).scrollToBottom(list)
-      },
-    },
+  },
+  created() {
+    const self = this as any
+    // Every change of the list asks to follow it. A host whose message list follows the
+    // growth of its content by itself (`followsContentBySize`) needs to hear only of messages
+    // coming and going: a deep watch would walk the whole conversation at every typed character.
+    self.$watch('msgBox', (list: unknown) => self.scrollToBottom(list), { deep: self.followsContentBySize === true ? 1 : true })
   },
   onHide() {
     ;(this as any).stopChatRunnersKeepingSnapshots()

@@ -2,6 +2,7 @@
 // this widget's own bar a moment later, so that only one bar is ever open.
 import { defineComponent } from 'vue'
 import { eventBus } from '@/api/eventBus'
+import { barShown } from './openBars'
 
 export const BAR_PRESS_MS = 350
 export const BAR_OPEN_DELAY_MS = 50
@@ -18,12 +19,18 @@ export const messageBarPress = defineComponent({
       barPressFiredAt: 0,
     }
   },
-  mounted() {
-    eventBus.$on('CancelDisplay', this.onCancelDisplay)
+  watch: {
+    // the bar listens to CancelDisplay while it is open
+    dataHandle: {
+      flush: 'sync',
+      handler(this: any, v: unknown) {
+        barShown(this.onCancelDisplay, v === 1)
+      },
+    },
   },
   beforeUnmount() {
     // only our own handler: the other widgets on screen keep closing their bars
-    eventBus.$off('CancelDisplay', this.onCancelDisplay)
+    barShown(this.onCancelDisplay, false)
     this.barPressStop()
     if (this.barOpenTimer) clearTimeout(this.barOpenTimer)
     this.barOpenTimer = null

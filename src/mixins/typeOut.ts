@@ -1,5 +1,6 @@
-// Type-out: a reply text appears in a message field one UTF-16 unit per tick, carrying on
-// from the part already shown when a longer text of the same reply arrives.
+// Type-out: a reply text appears in a message field one UTF-16 unit per tick (a late tick
+// shows what the pace owes), carrying on from the part already shown when a longer text of
+// the same reply arrives.
 
 export const TYPE_OUT_INTERVAL_MS = 50
 
@@ -42,6 +43,9 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
   const interval = options.interval ?? TYPE_OUT_INTERVAL_MS
   let position = resumePosition(text, options.shown)
   let timer: ReturnType<typeof setInterval> | null = null
+  // the pace is kept against the clock: a tick that a busy main thread held back catches up
+  let startedAt = 0
+  let startPosition = position
   let ended = false
   let resolveDone!: () => void
   const done = new Promise<void>((r) => (resolveDone = r))
@@ -69,7 +73,8 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
     // the message left the box: nothing to write into
     if (!m) return end(false, 'kept')
     if (position >= text.length) return end(false, 'finished')
-    position += 1
+    const due = startPosition + Math.floor((Date.now() - startedAt) / interval)
+    position = Math.min(text.length, Math.max(position + 1, due))
     m[field] = text.slice(0, position)
   }
 
@@ -87,6 +92,8 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
       if (!m) return end(false, 'kept')
       m[field] = text.slice(0, position)
       if (position >= text.length) return end(false, 'kept')
+      startedAt = Date.now()
+      startPosition = position
       timer = setInterval(tick, interval)
     },
   }

@@ -76,7 +76,10 @@ function readSafeAreaInsets(): SafeAreaInsets {
 
 export function getWindowInfo(): WindowInfo {
   const w = globalThis.window
-  const { width: windowWidth, height: windowHeight, insets } = windowMetrics()
+  const m = windowMetrics()
+  const windowWidth = m?.width ?? 0
+  const windowHeight = m?.height ?? 0
+  const insets = m?.insets ?? { top: 0, right: 0, bottom: 0, left: 0 }
   return {
     windowWidth,
     windowHeight,
@@ -114,33 +117,39 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
-// Reading the window's size or insets makes the browser lay the page out first: during a render,
-// that is one forced layout per widget. They are read once, before the first render, and again
-// after each resize.
+// The window's size and safe-area insets, read once and again after each resize: reading them
+// can make the browser lay the page out first, and a long conversation converts sizes for every
+// picture it shows. The copy is dropped in the capture phase, before any page hears the resize.
 interface WindowMetrics {
   width: number
   height: number
   insets: SafeAreaInsets
 }
-
 let known: WindowMetrics | null = null
-let resizeWatched = false
+let metricsWatched = false
 
-function windowMetrics(): WindowMetrics {
+function windowMetrics(): WindowMetrics | null {
   const w = globalThis.window
-  if (!w) return { width: 375, height: 0, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
+  if (!w) return null
   if (!known) {
-    known = { width: w.innerWidth ?? 0, height: w.innerHeight ?? 0, insets: readSafeAreaInsets() }
-    if (!resizeWatched && typeof w.addEventListener === 'function') {
-      resizeWatched = true
-      w.addEventListener('resize', () => (known = null))
+    const read = { width: w.innerWidth ?? 0, height: w.innerHeight ?? 0, insets: readSafeAreaInsets() }
+    // the insets are read through the page's body: before it is there, nothing is kept
+    if (typeof document === 'undefined' || !document.body) return read
+    known = read
+    if (!metricsWatched && typeof w.addEventListener === 'function') {
+      metricsWatched = true
+      const forget = () => {
+        known = null
+      }
+      w.addEventListener('resize', forget, { capture: true })
+      w.addEventListener('orientationchange', forget, { capture: true })
     }
   }
   return known
 }
 
 function windowWidth(): number {
-  return windowMetrics().width
+  return windowMetrics()?.width ?? 375
 }
 
 // read while the document is still empty, which costs no layout

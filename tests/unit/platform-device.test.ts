@@ -7,6 +7,7 @@ import {
   openURL,
   platformFromUserAgent,
   getSystemInfo,
+  getWindowInfo,
   measure,
   rpxToPx,
 } from '@/platform/device'
@@ -150,5 +151,31 @@ describe('device', () => {
     expect(measure(el)).toEqual({ left: 1, top: 2, right: 11, bottom: 22, width: 10, height: 20 })
     expect(measure({ $el: el })).toEqual(measure(el))
     expect(measure(null)).toBeNull()
+  })
+})
+
+describe('window size reads', () => {
+  it('read the window once for any number of conversions, and again after a resize', () => {
+    const own = Object.getOwnPropertyDescriptor(window, 'innerWidth')
+    let width = 390
+    let reads = 0
+    Object.defineProperty(window, 'innerWidth', { configurable: true, get: () => (reads++, width) })
+    try {
+      // a resize first: whatever an earlier test left known is dropped
+      window.dispatchEvent(new Event('resize'))
+      for (let i = 0; i < 200; i++) expect(rpxToPx(750)).toBe(390)
+      expect(getWindowInfo().windowWidth).toBe(390)
+      expect(reads).toBe(1)
+      width = 430
+      expect(rpxToPx(750)).toBe(390)
+      window.dispatchEvent(new Event('resize'))
+      expect(rpxToPx(75)).toBe(43)
+      expect(getWindowInfo().windowWidth).toBe(430)
+      expect(reads).toBe(2)
+    } finally {
+      if (own) Object.defineProperty(window, 'innerWidth', own)
+      else delete (window as any).innerWidth
+      window.dispatchEvent(new Event('resize'))
+    }
   })
 })

@@ -10,6 +10,7 @@ import { businessID, deepCopy, newSendStructure } from '@/constants/protocolCons
 import { DeleteType } from '@/constants/deleteConfig'
 import { storage } from '@/constants/storageKeys'
 import { kv } from '@/platform/storage'
+import { closeOpenBars } from '@/mixins/openBars'
 import type { ChatSession } from '@/constants/types'
 
 const logger = createLogger('pages/communicationBusiness1')
@@ -42,6 +43,8 @@ export function quotationPageData() {
     useSystemKeyboardResizeOnly: true,
     useLegacyComposerVisualState: false,
     enableTypingFinalizeScroll: true,
+    // the message list follows its content's growth: a typed character needs no deep watch
+    followsContentBySize: true,
     enableInitialMessageEntrance: true,
     messageEntranceTimer: null as ReturnType<typeof setTimeout> | null,
     donghua: false,
@@ -227,7 +230,7 @@ export const projectMethods = {
   },
 
   handleOuterTouchMove(this: Vm): void {
-    eventBus.$emit('CancelDisplay', '')
+    closeOpenBars()
   },
 
   disableInitialMessageEntrance(this: Vm): void {

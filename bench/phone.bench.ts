@@ -1,0 +1,426 @@
+// The chat screens on a phone's CPU: Chromium at 390×844 with the DevTools protocol's 4× CPU
+// slowdown, against the mock serving a fresh build. Three figures, each beside a reference
+// measured in the same run (absolute numbers depend on the machine and its load):
+// - type-out of an 18 000-character answer: main-thread time per 50 ms step at its start and
+//   at its end, against the cheapest step (one character appended to a text node plus a
+//   frame); goals: ≤ reference + 8 ms, end/start ≤ 1.3, < 1 % long frames, pace within 5 %;
+// - opening a 1 000-message conversation from the home page: newest messages shown ≤ 1 s,
+//   no task over 200 ms; then scrolling back through it: frames under 50 ms;
+// - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
+// ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { findChromium } from '../scripts/find-chromium.js'
+import { startMock } from '../mock-service/server.js'
+import { messageTemplates } from '@/constants/messageTemplates'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const CPU_SLOWDOWN = 4
+const STEP_MS = 50
+const ANSWER_CHARS = 18_000
+const WINDOW_STEPS = 160
+const CHAT = '/pages/communicationBusiness1/communicationBusiness1'
+
+type Rec = Record<string, any>
+interface User {
+  token: string
+  mastuuid: string
+  userid: string
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+// ---- sample data --------------------------------------------------------------------------
+
+/** About 18 000 characters of Markdown, half Chinese, in short paragraphs and lists. */
+function longAnswer(): string {
+  const parts: string[] = []
+  let n = 0
+  let length = 0
+  while (length < ANSWER_CHARS) {
+    n++
+    const block =
+      `## 第${n}部分 S5735-L48T4S-A 与 CE6881-48S6CQ 的组网方案\n\n` +
+      `核心层采用两台 CE6881 做 M-LAG，接入层每层部署 S5735，上行 2×10GE，下行 48×GE。Budget: about ${n * 1200} CNY per rack, PoE+ optional.\n\n` +
+      `- 端口规划：1-40 for office, 41-46 for AP uplinks, 47-48 reserved\n` +
+      `- VLAN ${100 + n} 办公，VLAN ${200 + n} 无线，VLAN ${300 + n} 管理\n` +
+      `- License: N1-S57L-M-Lic, 3 years, includes CloudCampus basic\n\n`
+    parts.push(block)
+    length += block.length
+  }
+  return parts.join('').slice(0, ANSWER_CHARS)
+}
+
+/** A stored message as the app makes them, from its own template. */
+function message(uuid: string, n: number, fields: Rec): Rec {
+  return Object.assign(messageTemplates.obj, {
+    id: `${uuid}-${n}`,
+    similarUuid: n,
+    mine: false,
+    load: false,
+    kinds: '1',
+    date: Date.now() - 1_000_000 + n * 1000,
+    ...fields,
+  })
+}
+
+/** A conversation of `count` messages: questions, text answers and every tenth a titled picture. */
+function conversation(uuid: string, count: number, picture: string): Rec[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = i + 1
+    if (n % 2 === 1) return message(uuid, n, { mine: true, price_file: `第${n}个问题：S5735-L48T4S-A 的价格和交期是多少？`, msg: `问题${n}` })
+    if (n % 20 === 0) return message(uuid, n, { kinds: '3', bottom_top: `第${n}号方案的拓扑图`, all_photo: picture })
+    return message(uuid, n, {
+      price_file: `回答${n}：S5735-L48T4S-A 现货充足，参考价 12800 元，交期 3 个工作日。建议搭配 2 个 10GE 光模块做上行，并预留 PoE 预算。`.repeat(3),
+    })
+  })
+}
+
+function project(uuid: string, name: string): Rec {
+  return { uuid, projectName: name, customerName: '', date: Date.now(), version: '1', stage: 1, messageNums: 0, colorss: '', topMark: 0, nums: 0, price: '', from: '', identification: 'inquiry', introduce: '配置报价' }
+}
+
+// ---- browser helpers ----------------------------------------------------------------------
+
+// what the page records for us: long tasks, long animation frames, Event Timing, the last touch
+const OBSERVE = `
+  window.__perf = { longtasks: [], loafs: [], events: [], tapAt: 0 };
+  const keep = (type, list, opts) => { try { new PerformanceObserver((l) => list.push(...l.getEntries().map((e) => ({ start: e.startTime, duration: e.duration, name: e.name, interactionId: e.interactionId || 0 })))).observe({ type, buffered: true, ...opts }) } catch {} };
+  keep('longtask', window.__perf.longtasks);
+  keep('long-animation-frame', window.__perf.loafs);
+  keep('event', window.__perf.events, { durationThreshold: 16 });
+  addEventListener('touchstart', () => { window.__perf.tapAt = performance.now() }, { capture: true, passive: true });
+`
+
+async function metrics(cdp: CDPSession): Promise<Rec> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(list.map((m: { name: string; value: number }) => [m.name, m.value]))
+}
+
+const perf = (page: Page) => page.evaluate(() => (window as any).__perf as { longtasks: Rec[]; loafs: Rec[]; events: Rec[]; tapAt: number })
+const now = (page: Page) => page.evaluate(() => performance.now())
+
+function putBoxes(page: Page, boxes: Record<string, Rec[]>): Promise<void> {
+  const texts = Object.fromEntries(Object.entries(boxes).map(([k, v]) => [k, JSON.stringify(v)]))
+  return page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('norvik-msgbox')
+        req.onupgradeneeded = () => req.result.createObjectStore('boxes')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          const tx = db.transaction('boxes', 'readwrite')
+          for (const [k, v] of Object.entries(entries)) tx.objectStore('boxes').put(v, k)
+          tx.oncomplete = () => (db.close(), resolve())
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    texts,
+  )
+}
+
+interface Session {
+  page: Page
+  cdp: CDPSession
+  close(): Promise<void>
+}
+
+async function phone(browser: Browser, base: string, user: User, list: Rec[]): Promise<Session> {
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const seed = { token: user.token, mainControlPanel: user.mastuuid, userId: user.userid, [`${user.userid}ChatSession`]: list }
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('__bench_seeded')) return
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+    sessionStorage.setItem('__bench_seeded', '1')
+  }, Object.fromEntries(Object.entries(seed).map(([k, v]) => [k, JSON.stringify(v)])))
+  await context.addInitScript(OBSERVE)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  return { page, cdp, close: () => context.close() }
+}
+
+const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+
+// ---- the cheapest step --------------------------------------------------------------------
+
+async function referenceStep(s: Session): Promise<number> {
+  await s.page.setContent('<div id="t" style="width:350px;font:15px/1.6 sans-serif;white-space:pre-wrap"></div>')
+  await throttle(s.cdp, CPU_SLOWDOWN)
+  await s.page.evaluate((ms) => {
+    const node = document.createTextNode('')
+    document.getElementById('t')!.appendChild(node)
+    ;(window as any).__ref = setInterval(() => node.appendData('字'), ms)
+  }, STEP_MS)
+  await sleep(1000)
+  const m0 = await metrics(s.cdp)
+  const c0 = await s.page.evaluate(() => document.getElementById('t')!.textContent!.length)
+  await sleep(WINDOW_STEPS * STEP_MS)
+  const m1 = await metrics(s.cdp)
+  const c1 = await s.page.evaluate(() => document.getElementById('t')!.textContent!.length)
+  await s.page.evaluate(() => clearInterval((window as any).__ref))
+  await throttle(s.cdp, 1)
+  return ((m1.TaskDuration - m0.TaskDuration) * 1000) / Math.max(1, c1 - c0)
+}
+
+// ---- type-out -----------------------------------------------------------------------------
+
+interface TypeOutFigures {
+  step: number
+  layout: number
+  script: number
+  longFrames: number
+  steps: number
+  pace: number
+}
+
+/** Characters shown in the bubble of the last message. */
+const bubbleLength = (page: Page) =>
+  page.evaluate(() => {
+    const rows = document.querySelectorAll('.quotation-row')
+    const row = rows[rows.length - 1]
+    return row ? (row.querySelector('.quotation-text__bubble')?.textContent ?? '').length : -1
+  })
+
+/** Types the answer from `shownChars` on and measures `WINDOW_STEPS` steps (to the end when it is near). */
+async function typeOut(browser: Browser, base: string, user: User, shownChars: number): Promise<TypeOutFigures> {
+  const uuid = `${user.userid}-1004-101-04-3`
+  const text = longAnswer()
+  const box = [
+    message(uuid, 1, { mine: true, price_file: '请给出完整的园区网络方案', msg: '请给出完整的园区网络方案' }),
+    message(uuid, 2, { price_file: text.slice(0, shownChars), msg: text.slice(0, shownChars) }),
+  ]
+  const s = await phone(browser, base, user, [project(uuid, '园区网络')])
+  try {
+    await s.page.goto('/')
+    await putBoxes(s.page, { [uuid]: box })
+    await s.page.goto(`${CHAT}?param=${encodeURIComponent(JSON.stringify(project(uuid, '园区网络')))}`)
+    await s.page.locator('.quotation-conversation--ready').waitFor({ timeout: 8000 }).catch(async (e) => {
+      await s.page.screenshot({ path: '/tmp/bench-debug.png' })
+      console.log(await s.page.evaluate(() => document.body.innerText.slice(0, 500)), s.page.url())
+      throw e
+    })
+    await sleep(1500)
+    await throttle(s.cdp, CPU_SLOWDOWN)
+    const chunk = { msg: text, end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] }
+    await fetch(`${base}/__control/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userid: user.userid, traceId: `${uuid}-2`, data: chunk, status: 200 }) })
+    // typing has begun
+    for (let i = 0; i < 200 && (await bubbleLength(s.page)) < shownChars + 10; i++) await sleep(100)
+    const m0 = await metrics(s.cdp)
+    const t0 = await now(s.page)
+    const c0 = await bubbleLength(s.page)
+    const left = text.length - c0
+    const toEnd = left <= WINDOW_STEPS + 20
+    if (toEnd) {
+      for (let i = 0; i < 600 && (await bubbleLength(s.page)) < text.length; i++) await sleep(100)
+    } else {
+      await sleep(WINDOW_STEPS * STEP_MS)
+    }
+    const m1 = await metrics(s.cdp)
+    const t1 = await now(s.page)
+    const c1 = await bubbleLength(s.page)
+    const { loafs } = await perf(s.page)
+    const steps = Math.max(1, c1 - c0)
+    const long = loafs.filter((f) => f.start >= t0 && f.start <= t1 && f.duration > 50).length
+    await throttle(s.cdp, 1)
+    return {
+      step: ((m1.TaskDuration - m0.TaskDuration) * 1000) / steps,
+      layout: ((m1.LayoutDuration - m0.LayoutDuration) * 1000) / steps,
+      script: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / steps,
+      longFrames: long,
+      steps,
+      // at the end the last poll comes up to 100 ms late
+      pace: (steps * STEP_MS) / (t1 - t0 - (toEnd ? 50 : 0)),
+    }
+  } finally {
+    await s.close()
+  }
+}
+
+// ---- opening and scrolling ----------------------------------------------------------------
+
+interface OpenFigures {
+  tapAt: number
+  shown: number
+  longestTask: number
+  tapPaint: number
+  elements: number
+}
+
+async function tapRow(s: Session, name: string, lastText: string): Promise<OpenFigures> {
+  const row = s.page.locator('.project-row', { hasText: name })
+  const box = (await row.boundingBox())!
+  const before = await now(s.page)
+  await s.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  const last = lastText.slice(0, 12)
+  for (let i = 0; i < 400; i++) {
+    const shown = await s.page.evaluate((t) => {
+      const page = document.querySelector('[data-route="pages/communicationBusiness1/communicationBusiness1"], .quotation-page')
+      const ready = page?.querySelector('.quotation-conversation--ready')
+      const rows = ready?.querySelectorAll('.quotation-row')
+      const tail = rows && rows[rows.length - 1]
+      return tail && (tail.textContent ?? '').includes(t) ? performance.now() : 0
+    }, last)
+    if (shown) {
+      await sleep(600)
+      const p = await perf(s.page)
+      const tapAt = p.tapAt || before
+      // an event's start is its hardware time stamp, before the page's own listener ran
+      const events = p.events.filter((e) => e.start >= tapAt - 300 && e.start <= tapAt + 400)
+      const tasks = p.longtasks.filter((t) => t.start >= tapAt - 5)
+      return {
+        tapAt,
+        shown: shown - tapAt,
+        longestTask: Math.max(0, ...tasks.map((t) => t.duration)),
+        tapPaint: Math.max(0, ...events.map((e) => e.duration)),
+        elements: await s.page.evaluate(() => document.querySelectorAll('*').length),
+      }
+    }
+    await sleep(50)
+  }
+  throw new Error(`the conversation ${name} did not show its last message`)
+}
+
+interface ScrollFigures {
+  frames: number
+  over50: number
+  worst: number
+}
+
+/** Touch flicks up the list, 24 000 px in all (past the top of the rendered part). */
+async function scrollBack(s: Session): Promise<ScrollFigures> {
+  await s.page.evaluate(() => {
+    const d: number[] = []
+    ;(window as any).__frames = d
+    let last = performance.now()
+    const loop = (t: number) => {
+      d.push(t - last)
+      last = t
+      if ((window as any).__frames === d) requestAnimationFrame(loop)
+    }
+    requestAnimationFrame(loop)
+  })
+  for (let i = 0; i < 16; i++) {
+    await s.cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 300, yDistance: 1500, speed: 3000, gestureSourceType: 'touch', preventFling: true })
+  }
+  const d: number[] = await s.page.evaluate(() => {
+    const f = (window as any).__frames as number[]
+    ;(window as any).__frames = null
+    return f.slice(1)
+  })
+  return { frames: d.length, over50: d.filter((x) => x > 50).length, worst: Math.max(0, ...d) }
+}
+
+async function openings(browser: Browser, base: string, user: User): Promise<{ big: OpenFigures & { whole: number }; small: OpenFigures; scroll: ScrollFigures; scrollWhole: ScrollFigures }> {
+  const big = `${user.userid}-1004-101-04-5`
+  const small = `${user.userid}-1004-101-04-6`
+  const warm = `${user.userid}-1004-101-04-7`
+  const picture = `${base}/files/sample.png`
+  const boxes = { [big]: conversation(big, 1000, picture), [small]: conversation(small, 100, picture), [warm]: conversation(warm, 4, picture) }
+  const lastOf = (b: Rec[]) => String(b[b.length - 1].price_file || b[b.length - 1].bottom_top)
+  const s = await phone(browser, base, user, [project(big, '千条会话'), project(small, '百条会话'), project(warm, '预热会话')])
+  try {
+    await s.page.goto('/')
+    await putBoxes(s.page, boxes)
+    await s.page.reload()
+    await s.page.locator('.project-row').first().waitFor()
+    // the chat page's code once, so that the taps time the page and not its download
+    await tapRow(s, '预热会话', lastOf(boxes[warm]))
+    await s.page.goBack()
+    await s.page.locator('.project-row').first().waitFor()
+    await sleep(800)
+    await throttle(s.cdp, CPU_SLOWDOWN)
+    const smallFigures = await tapRow(s, '百条会话', lastOf(boxes[small]))
+    await throttle(s.cdp, 1)
+    await s.page.goBack()
+    await s.page.locator('.project-row').first().waitFor()
+    await sleep(800)
+    await throttle(s.cdp, CPU_SLOWDOWN)
+    // the page notes when the whole history is rendered
+    await s.page.evaluate(() => {
+      const w = window as any
+      w.__allAt = 0
+      const t = setInterval(() => {
+        if (document.querySelectorAll('.quotation-row').length >= 1000) {
+          w.__allAt = performance.now()
+          clearInterval(t)
+        }
+      }, 250)
+    })
+    const bigFigures = await tapRow(s, '千条会话', lastOf(boxes[big]))
+    await sleep(1500)
+    // right after opening, while older messages may still be coming in
+    const scroll = await scrollBack(s)
+    // and once the whole history is rendered
+    const t0 = Date.now()
+    while (Date.now() - t0 < 60_000 && !(await s.page.evaluate(() => (window as any).__allAt))) await sleep(500)
+    const whole = (await s.page.evaluate(() => (window as any).__allAt as number)) - bigFigures.tapAt
+    await s.page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await sleep(500)
+    const scrollWhole = await scrollBack(s)
+    await throttle(s.cdp, 1)
+    return { big: { ...bigFigures, whole }, small: smallFigures, scroll, scrollWhole }
+  } finally {
+    await s.close()
+  }
+}
+
+// ---- run ----------------------------------------------------------------------------------
+
+export default async function run(): Promise<void> {
+  const executablePath = findChromium()
+  if (!executablePath) {
+    console.log('phone bench skipped: no Chromium (set CHROMIUM_PATH or install chromium)')
+    return
+  }
+  const distDir = await mkdtemp(path.join(tmpdir(), 'norvik-bench-dist-'))
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } })
+  const mock = await startMock({ distDir, testControl: true, port: 0 })
+  const base = mock.url
+  const control = (name: string, body: unknown = {}) =>
+    fetch(`${base}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
+  const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+  const rounds = Math.max(1, Number(process.env.ROUNDS) || 2)
+  const parts = (process.env.PARTS || 'typeout,open').split(',')
+  try {
+    await control('heartbeat', { intervalMs: 0 })
+    for (let r = 1; r <= rounds; r++) {
+      const user: User = await control('users', {})
+      const ref = await phone(browser, base, user, [])
+      const reference = await referenceStep(ref)
+      await ref.close()
+      const f = (x: number) => x.toFixed(1)
+      console.log(`-- round ${r} (CPU ×${CPU_SLOWDOWN}, 390×844)`)
+      console.log(`reference step (append one character + frame): ${f(reference)} ms`)
+      if (parts.includes('typeout')) {
+      const start = await typeOut(browser, base, user, 0)
+      const end = await typeOut(browser, base, user, ANSWER_CHARS - WINDOW_STEPS)
+      for (const [name, t] of [['start', start], ['end', end]] as const) {
+        console.log(
+          `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (goal ≤ 8); ` +
+            `${t.longFrames} frames over 50 ms in ${t.steps} steps; pace ${(t.pace * 100).toFixed(1)} % of one character per 50 ms`,
+        )
+      }
+      console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
+      }
+      if (!parts.includes('open')) continue
+      const open = await openings(browser, base, user)
+      for (const [name, o] of [['100 messages', open.small], ['1000 messages', open.big]] as const) {
+        console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (goal ≤ 1000), longest task ${f(o.longestTask)} ms (goal ≤ 200), ${o.elements} elements`)
+      }
+      console.log(`1000 messages all rendered ${f(open.big.whole)} ms after the tap`)
+      for (const [name, sc] of [['right after opening', open.scroll], ['once all rendered', open.scrollWhole]] as const) {
+        console.log(`scroll back through 1000 messages ${name}: ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms`)
+      }
+    }
+  } finally {
+    await browser.close()
+    await mock.close()
+    await rm(distDir, { recursive: true, force: true })
+  }
+}

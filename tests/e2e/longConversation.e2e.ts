@@ -1,0 +1,129 @@
+// A long conversation and a long answer in Chromium against the mock: the newest messages show
+// first and the older ones follow without moving the view; a long multi-line answer is typed
+// out with the list following its end, line by line, and a stop shows it whole.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { messageTemplates } from '@/constants/messageTemplates'
+import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+
+const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
+type Rec = Record<string, any>
+
+let user: SignedInUser
+const pages: Page[] = []
+
+beforeEach(async () => {
+  await control.reset()
+  await control.setHeartbeat(0)
+  user = await control.createUser()
+})
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close()
+})
+
+function message(uuid: string, n: number, fields: Rec): Rec {
+  return Object.assign(messageTemplates.obj, { id: `${uuid}-${n}`, similarUuid: n, mine: false, load: false, kinds: '1', date: Date.now() - 1_000_000 + n * 1000, ...fields })
+}
+
+function conversation(uuid: string, count: number): Rec[] {
+  return Array.from({ length: count }, (_, i) =>
+    i % 2 === 0
+      ? message(uuid, i + 1, { mine: true, price_file: `问题${i + 1}：S5735 多少钱？` })
+      : message(uuid, i + 1, { price_file: `回答${i + 1}：S5735-L48T4S-A 参考价 12800 元，交期 3 个工作日。` }),
+  )
+}
+
+const project = (uuid: string) => ({ uuid, projectName: '长会话', customerName: '', date: Date.now(), version: '1', stage: 1, messageNums: 0, colorss: '', topMark: 0, nums: 0, price: '', from: '', identification: 'inquiry', introduce: '配置报价' })
+
+async function openWithBox(uuid: string, box: Rec[]): Promise<Page> {
+  const page = await newPhonePage({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [project(uuid)] } })
+  pages.push(page)
+  await page.goto('/')
+  await page.evaluate(
+    ([key, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('norvik-msgbox')
+        req.onupgradeneeded = () => req.result.createObjectStore('boxes')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const tx = req.result.transaction('boxes', 'readwrite')
+          tx.objectStore('boxes').put(value, key)
+          tx.oncomplete = () => (req.result.close(), resolve())
+        }
+      }),
+    [uuid, JSON.stringify(box)],
+  )
+  await page.goto(`${QUOTATION_PAGE}?param=${encodeURIComponent(JSON.stringify(project(uuid)))}`)
+  await page.locator('.quotation-conversation--ready').waitFor()
+  return page
+}
+
+const list = (page: Page) => page.locator('.chat-message-viewport')
+const gapToEnd = (page: Page) => list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+
+describe('a long conversation', () => {
+  it('shows its newest messages at the end, then all the older ones in order, the view staying put', async () => {
+    const uuid = `${user.userid}-1004-101-04-5`
+    const box = conversation(uuid, 400)
+    const page = await openWithBox(uuid, box)
+    await page.getByText('回答400：').waitFor()
+    await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list at its end' })
+    // the older messages come in above, the end stays in view
+    await waitFor(async () => (await page.locator('.quotation-row').count()) === 400, { timeout: 30_000, message: 'every message rendered' })
+    await page.waitForTimeout(300)
+    expect(await gapToEnd(page)).toBeLessThanOrEqual(2)
+    const texts = await page.locator('.quotation-row').allInnerTexts()
+    expect(texts[0]).toContain('问题1：')
+    expect(texts[399]).toContain('回答400：')
+    expect(texts.findIndex((t) => t.includes('回答200：'))).toBe(199)
+    // scrolled up while nothing is left to render: the room kept for older messages is gone
+    await list(page).evaluate((el) => (el.scrollTop = 0))
+    await page.getByText('问题1：').waitFor()
+    expect(await page.locator('.quotation-older').count()).toBe(0)
+    expect(await page.getByText('问题1：').boundingBox().then((b) => b && b.y < 844)).toBe(true)
+    expect(pageErrors(page)).toEqual([])
+  })
+
+  it('keeps what the user scrolled to in place while older messages come in above it', async () => {
+    const uuid = `${user.userid}-1004-101-04-6`
+    const page = await openWithBox(uuid, conversation(uuid, 600))
+    await page.getByText('回答600：').waitFor()
+    // the user goes up a little way and reads a message
+    await page.touchscreen.tap(195, 400)
+    await list(page).evaluate((el) => el.scrollBy(0, -600))
+    await page.waitForTimeout(100)
+    const reading = page.locator('.quotation-row', { hasText: '回答590：' })
+    const before = (await reading.boundingBox())!.y
+    await waitFor(async () => (await page.locator('.quotation-row').count()) === 600, { timeout: 40_000, message: 'every message rendered' })
+    expect(Math.abs((await reading.boundingBox())!.y - before)).toBeLessThanOrEqual(2)
+  })
+})
+
+describe('a long answer', () => {
+  it('types out line by line with the list following its end, and a stop shows it whole', async () => {
+    const uuid = `${user.userid}-1004-101-04-3`
+    const answer = Array.from({ length: 60 }, (_, i) => `第${i + 1}行：CE6881 与 S5735 组网说明`).join('\n')
+    const page = await openWithBox(uuid, [
+      message(uuid, 1, { mine: true, price_file: '给我完整方案' }),
+      ...Array.from({ length: 10 }, (_, i) => message(uuid, i + 2, { price_file: `旧回答${i}\n`.repeat(3), mine: i % 2 === 1 })),
+      message(uuid, 12, { price_file: '' }),
+    ])
+    const chunk = { msg: answer, end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] }
+    await control.push({ traceId: `${uuid}-12`, data: chunk, userid: user.userid })
+    const bubble = page.locator('.quotation-row').last().locator('.quotation-text__plain')
+    // several lines typed: each finished line is a block of its own, and the end is in view
+    await waitFor(async () => ((await bubble.evaluate((el) => el.textContent)) ?? '').length > 60, { timeout: 15_000, message: 'lines typed' })
+    const shown = (await bubble.evaluate((el) => el.textContent)) ?? ''
+    expect(answer.startsWith(shown)).toBe(true)
+    expect(await bubble.locator(':scope > div > div').count()).toBe(shown.split('\n').length)
+    await page.waitForTimeout(200)
+    expect(await gapToEnd(page)).toBeLessThanOrEqual(2)
+    await screenshot(page, 'long-answer-typing')
+    await page.locator('.chat-composer__action--stop').click()
+    await waitFor(async () => (await bubble.evaluate((el) => el.textContent)) === answer, { timeout: 5000, message: 'the whole answer' })
+    await page.waitForTimeout(300)
+    expect(await gapToEnd(page)).toBeLessThanOrEqual(2)
+    expect(pageErrors(page)).toEqual([])
+  })
+})

@@ -1,0 +1,251 @@
+// Long answers and long conversations: the line blocks a typed-out text grows in, the pace of
+// a type-out on a busy main thread, the action bars that listen only while open, grapheme
+// splitting, and the windowed rendering of a long conversation.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { LINES_PER_GROUP, lineBlocks, splitLines } from '@/components/quotationText/textLines'
+import quotationText, { splitGraphemes } from '@/components/quotationText/quotationText.vue'
+import { createTypeOut } from '@/mixins/typeOut'
+import { anyBarOpen, closeOpenBars } from '@/mixins/openBars'
+import messageWindow, { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS } from '@/mixins/messageWindow'
+import { frames } from '@/mixins/scrollState'
+import { eventBus } from '@/api/eventBus'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('line blocks of a plain text', () => {
+  it.each([
+    ['', ['']],
+    ['一行', ['一行']],
+    ['a\nb', ['a\n', 'b']],
+    ['a\n\nb\n', ['a\n', '\n', 'b\n', '']],
+    ['\r\n', ['\r\n', '']],
+  ])('splits %j after every line break', (text, lines) => {
+    expect(splitLines(text)).toEqual(lines)
+    expect(splitLines(text).join('')).toBe(text)
+  })
+
+  it('appends growth to the last line and never rewrites a finished one', () => {
+    const host = document.createElement('div')
+    const blocks = lineBlocks(host)
+    const text = Array.from({ length: 80 }, (_, i) => `第${i}行 S5735\n`).join('') + '结尾'
+    const finished: Text[] = []
+    for (let n = 0; n <= text.length; n += 7) {
+      blocks.update(text.slice(0, n))
+      expect(host.textContent).toBe(text.slice(0, n))
+    }
+    blocks.update(text)
+    expect(host.textContent).toBe(text)
+    // one block per line, in groups
+    const lines = host.querySelectorAll(':scope > div > div')
+    expect(lines.length).toBe(81)
+    expect(host.children.length).toBe(Math.ceil(81 / LINES_PER_GROUP))
+    lines.forEach((l) => finished.push(l.firstChild as Text))
+    blocks.update(text + '！')
+    const after = host.querySelectorAll(':scope > div > div')
+    // every finished line is the same node as before: only the last one grew
+    finished.slice(0, -1).forEach((node, i) => expect(after[i].firstChild).toBe(node))
+    expect(after[after.length - 1].textContent).toBe('结尾！')
+  })
+
+  it('lays a text out anew when it is not the shown text grown', () => {
+    const host = document.createElement('div')
+    const blocks = lineBlocks(host)
+    blocks.update('旧的\n回答')
+    const old = host.querySelector('div > div')
+    blocks.update('新的\n回答')
+    expect(host.textContent).toBe('新的\n回答')
+    expect(host.querySelector('div > div')).not.toBe(old)
+    blocks.update('新')
+    expect(host.textContent).toBe('新')
+  })
+
+  it('shows a plain bubble text through its line blocks, also as it grows', async () => {
+    const w = mount(quotationText, { props: { message: '第一行\n第二' } })
+    expect(w.find('.quotation-text__plain').text()).toBe('第一行\n第二')
+    await w.setProps({ message: '第一行\n第二行\n第三' })
+    expect(w.find('.quotation-text__plain').element.textContent).toBe('第一行\n第二行\n第三')
+    expect(w.findAll('.quotation-text__plain > div > div')).toHaveLength(3)
+    w.unmount()
+  })
+})
+
+describe('splitting a title into characters', () => {
+  it.each([
+    ['Hi 你好，世界', ['H', 'i', ' ', '你', '好', '，', '世', '界']],
+    ['e\u0301x', ['e\u0301', 'x']],
+    ['👨‍👩‍👧好', ['👨‍👩‍👧', '好']],
+    ['a\r\nb', ['a', '\r\n', 'b']],
+    ['\u4e00\u302a', ['\u4e00\u302a']],
+  ])('%j', (text, chars) => {
+    expect(splitGraphemes(text)).toEqual(chars)
+  })
+})
+
+describe('type-out pace on a busy main thread', () => {
+  it('a tick held back shows what the pace owes, and the text is whole on time', () => {
+    vi.useFakeTimers()
+    const m: Record<string, string> = { price_file: '' }
+    const ends: string[] = []
+    const r = createTypeOut({ text: 'x'.repeat(40), field: 'price_file', target: () => m, aborted: () => false, onEnd: (how) => ends.push(how) })
+    r.start()
+    vi.advanceTimersByTime(100)
+    expect(m.price_file.length).toBe(2)
+    // the thread was busy for 450 ms: the next tick catches up with the clock
+    vi.setSystemTime(Date.now() + 450)
+    vi.advanceTimersByTime(50)
+    expect(m.price_file.length).toBe(12)
+    // never past the end, and one character per tick otherwise
+    vi.advanceTimersByTime(50)
+    expect(m.price_file.length).toBe(13)
+    vi.advanceTimersByTime(27 * 50)
+    expect(m.price_file.length).toBe(40)
+    expect(ends).toEqual([])
+    vi.advanceTimersByTime(50)
+    expect(ends).toEqual(['finished'])
+  })
+})
+
+describe('action bars listen to CancelDisplay only while open', () => {
+  it('a moving finger sends nothing while no bar is open and reaches the one open bar', async () => {
+    vi.useFakeTimers()
+    const bubbles = Array.from({ length: 30 }, (_, i) => mount(quotationText, { props: { message: `消息${i}`, index: i } }))
+    const seen: unknown[] = []
+    const spy = (p: unknown) => seen.push(p)
+    eventBus.$on('CancelDisplay', spy)
+    try {
+      closeOpenBars()
+      expect(seen).toEqual([])
+      expect(anyBarOpen()).toBe(false)
+      await bubbles[7].find('.quotation-text__bubble').trigger('contextmenu')
+      await vi.advanceTimersByTimeAsync(50)
+      expect(bubbles[7].vm.dataHandle).toBe(1)
+      expect(anyBarOpen()).toBe(true)
+      seen.length = 0
+      closeOpenBars()
+      expect(seen).toEqual([''])
+      expect(bubbles[7].vm.dataHandle).toBe(0)
+      expect(anyBarOpen()).toBe(false)
+      // a bubble unmounted with its bar open leaves nothing listening
+      await bubbles[3].find('.quotation-text__bubble').trigger('contextmenu')
+      await vi.advanceTimersByTimeAsync(50)
+      bubbles[3].unmount()
+      expect(anyBarOpen()).toBe(false)
+    } finally {
+      eventBus.$off('CancelDisplay', spy)
+      bubbles.forEach((b, i) => i !== 3 && b.unmount())
+    }
+  })
+})
+
+describe('a long conversation renders its newest messages first', () => {
+  it.each([
+    [0, 10, 0],
+    [80, 100, 80],
+    [95, 100, 80],
+    [5, 4, 0],
+  ])('window start %i of a list of %i → %i', (from, length, start) => {
+    expect(windowStart(from, length)).toBe(start)
+  })
+
+  it.each([
+    [8, BATCH_BUDGET_MS, 8],
+    [8, BATCH_BUDGET_MS * 4, 2],
+    [8, BATCH_BUDGET_MS / 2, 16],
+    [30, 1, 40],
+    [8, 0, 16],
+  ])('batch of %i rows that took %i ms → next %i', (size, spent, next) => {
+    expect(nextBatchSize(size, spent)).toBe(next)
+  })
+
+  function host() {
+    return mount(
+      defineComponent({
+        mixins: [messageWindow],
+        data: () => ({ msgBox: [] as any[], textExplayRunners: {} as Record<string, unknown>, chatAutoScrollEnabled: true, userFingerScrolling: false }),
+        methods: {
+          shouldShowMessageTime: (i: number) => i % 10 === 0,
+          isIdentification: (i: number) => i === 1,
+        },
+        render() {
+          return h('div', (this as any).windowedMessages.map((r: any) => h('p', { key: r.item.id }, `${r.index}:${r.item.id}:${r.showTime ? 't' : ''}`)))
+        },
+      }),
+    )
+  }
+  const box = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, similarUuid: i + 1 }))
+
+  it('then the older ones in batches until all show in order; later changes keep the window', async () => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    vi.useFakeTimers()
+    const w = host()
+    ;(w.vm as any).msgBox = box(100)
+    await nextTick()
+    expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
+    expect(w.findAll('p')[0].text()).toBe('80:m80:t')
+    expect((w.vm as any).olderRoom).toBeGreaterThan(0)
+    for (let i = 0; i < 100 && queued.length; i++) {
+      queued.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      await nextTick()
+    }
+    const rows = w.findAll('p').map((p) => p.text())
+    expect(rows).toHaveLength(100)
+    expect(rows.map((r) => Number(r.split(':')[0]))).toEqual(Array.from({ length: 100 }, (_, i) => i))
+    expect((w.vm as any).olderRoom).toBe(0)
+    // a message more, or the list replaced after a delete: every message stays rendered
+    ;(w.vm as any).msgBox.push({ id: 'm100', similarUuid: 101 })
+    await nextTick()
+    expect(w.findAll('p')).toHaveLength(101)
+    ;(w.vm as any).msgBox = box(99)
+    await nextTick()
+    expect(w.findAll('p')).toHaveLength(99)
+    w.unmount()
+  })
+
+  it('a short conversation renders whole at once', async () => {
+    const w = host()
+    ;(w.vm as any).msgBox = box(FIRST_WINDOW)
+    await nextTick()
+    expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
+    w.unmount()
+  })
+})
+
+describe('what the chat frame asks to follow', () => {
+  async function host(followsContentBySize: boolean) {
+    const { createPinia, setActivePinia } = await import('pinia')
+    setActivePinia(createPinia())
+    const { default: dynamicStyleMixin } = await import('@/mixins/dynamicStyleMixin')
+    const calls: unknown[] = []
+    const w = mount(
+      defineComponent({
+        mixins: [dynamicStyleMixin],
+        data: () => ({ msgBox: [{ id: 'a', price_file: '' }] as any[], followsContentBySize }),
+        methods: { scrollToBottom: (list: unknown) => calls.push(list) },
+        render: () => h('div'),
+      }),
+    )
+    return { w, calls }
+  }
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('a typed character inside a message (list following its size: %s) asks %i times', async (bySize, times) => {
+    const { w, calls } = await host(bySize)
+    ;(w.vm as any).msgBox[0].price_file = '字'
+    await nextTick()
+    expect(calls).toHaveLength(times)
+    // a message coming in is heard either way
+    ;(w.vm as any).msgBox.push({ id: 'b' })
+    await nextTick()
+    expect(calls).toHaveLength(times + 1)
+    w.unmount()
+  })
+})
