@@ -36,6 +36,13 @@ export function windowStart(from: number, length: number): number {
 const SCROLL_QUIET_MS = 200
 const NEAR_TOP_SCREENS = 1
 
+export interface MessageChunk {
+  key: number
+  rows: MessageRow[]
+  /** the room a block off screen keeps before it has been laid out */
+  style: string
+}
+
 export interface MessageRow {
   item: Rec
   index: number
@@ -77,14 +84,16 @@ export default defineComponent({
       return out
     },
     /** The rendered rows in blocks of ROWS_PER_CHUNK by their place in the conversation. */
-    windowedChunks(this: any): Array<{ key: number; rows: MessageRow[] }> {
-      const chunks: Array<{ key: number; rows: MessageRow[] }> = []
+    windowedChunks(this: any): MessageChunk[] {
+      const chunks: MessageChunk[] = []
       for (const row of this.windowedMessages as MessageRow[]) {
         const key = Math.floor(row.index / ROWS_PER_CHUNK)
         const last = chunks[chunks.length - 1]
         if (last && last.key === key) last.rows.push(row)
-        else chunks.push({ key, rows: [row] })
+        else chunks.push({ key, rows: [row], style: '' })
       }
+      // a block not yet laid out holds room for its rows; once laid out it keeps its own size
+      for (const chunk of chunks) chunk.style = `contain-intrinsic-size: auto ${chunk.rows.length * ESTIMATED_ROW_PX}px`
       return chunks
     },
     /** Positions of the messages whose type-out runs. */

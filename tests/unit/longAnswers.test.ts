@@ -8,7 +8,7 @@ import { LINES_PER_GROUP, lineBlocks, splitLines } from '@/components/quotationT
 import quotationText, { splitGraphemes } from '@/components/quotationText/quotationText.vue'
 import { createTypeOut } from '@/mixins/typeOut'
 import { anyBarOpen, closeOpenBars } from '@/mixins/openBars'
-import messageWindow, { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS } from '@/mixins/messageWindow'
+import messageWindow, { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS, ESTIMATED_ROW_PX, ROWS_PER_CHUNK } from '@/mixins/messageWindow'
 import { frames } from '@/mixins/scrollState'
 import { eventBus } from '@/api/eventBus'
 
@@ -205,6 +205,20 @@ describe('a long conversation renders its newest messages first', () => {
     ;(w.vm as any).msgBox = box(99)
     await nextTick()
     expect(w.findAll('p')).toHaveLength(99)
+    w.unmount()
+  })
+
+  it('blocks of rows keep room for their own rows until laid out', async () => {
+    const w = host()
+    ;(w.vm as any).msgBox = box(ROWS_PER_CHUNK + 5)
+    await nextTick()
+    // the window's rows from 5 on: 15 in the first block, 5 in the next
+    const chunks = (w.vm as any).windowedChunks
+    expect(chunks.map((c: any) => c.rows.length)).toEqual([ROWS_PER_CHUNK - 5, 5])
+    expect(chunks.map((c: any) => c.style)).toEqual([
+      `contain-intrinsic-size: auto ${(ROWS_PER_CHUNK - 5) * ESTIMATED_ROW_PX}px`,
+      `contain-intrinsic-size: auto ${5 * ESTIMATED_ROW_PX}px`,
+    ])
     w.unmount()
   })
 
