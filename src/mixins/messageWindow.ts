@@ -5,7 +5,7 @@
 // top of what is rendered, holds the fewest rows. The older messages not yet rendered keep
 // their room above the list (an estimate, `olderRoom`), and a batch takes its own height from
 // that room: what is already on screen neither moves nor has to be painted again.
-import { defineComponent } from 'vue'
+import { computed, defineComponent, type ComputedRef } from 'vue'
 import { frames } from './scrollState'
 
 export const FIRST_WINDOW = 20
@@ -36,6 +36,11 @@ export function windowStart(from: number, length: number): number {
 const SCROLL_QUIET_MS = 200
 const NEAR_TOP_SCREENS = 1
 
+interface RowFlags {
+  showTime: boolean[]
+  isExplay: boolean[]
+}
+
 export interface MessageChunk {
   key: number
   rows: MessageRow[]
@@ -60,27 +65,22 @@ export default defineComponent({
     }
   },
   computed: {
-    /**
-     * Per message: whether a time label and the agent's picture show. Worked out once per
-     * change of the list (not per render), from the fields they depend on.
-     */
-    messageRowFlags(this: any): { showTime: boolean[]; isExplay: boolean[] } {
-      const length = Array.isArray(this.msgBox) ? this.msgBox.length : 0
-      const showTime: boolean[] = new Array(length)
-      const isExplay: boolean[] = new Array(length)
-      for (let i = 0; i < length; i++) {
-        showTime[i] = this.shouldShowMessageTime(i) === true
-        isExplay[i] = this.isIdentification(i) === true
-      }
-      return { showTime, isExplay }
-    },
     /** The rendered messages with their places in `msgBox`. */
     windowedMessages(this: any): MessageRow[] {
       const box: Rec[] = Array.isArray(this.msgBox) ? this.msgBox : []
       const from = windowStart(this.renderFrom, box.length)
-      const flags = this.messageRowFlags
       const out: MessageRow[] = []
-      for (let i = from; i < box.length; i++) out.push({ item: box[i], index: i, showTime: !!flags.showTime[i], isExplay: !!flags.isExplay[i] })
+      let chunk = -1
+      let flags: RowFlags | null = null
+      for (let i = from; i < box.length; i++) {
+        const key = Math.floor(i / ROWS_PER_CHUNK)
+        if (key !== chunk) {
+          chunk = key
+          flags = this.chunkRowFlags(key)
+        }
+        const at = i - key * ROWS_PER_CHUNK
+        out.push({ item: box[i], index: i, showTime: !!flags!.showTime[at], isExplay: !!flags!.isExplay[at] })
+      }
       return out
     },
     /** The rendered rows in blocks of ROWS_PER_CHUNK by their place in the conversation. */
@@ -134,6 +134,30 @@ export default defineComponent({
     this.watchListScroll(null)
   },
   methods: {
+    /**
+     * Per message of a block: whether a time label and the agent's picture show. Worked out
+     * once per change of what they depend on, and only for the blocks rendered: a restored
+     * history does not pay for the messages still waiting.
+     */
+    chunkRowFlags(this: any, key: number): RowFlags {
+      const book: Map<number, ComputedRef<RowFlags>> = this._rowFlags || (this._rowFlags = new Map())
+      let flags = book.get(key)
+      if (!flags) {
+        flags = computed(() => {
+          const length = Array.isArray(this.msgBox) ? this.msgBox.length : 0
+          const end = Math.min(length, (key + 1) * ROWS_PER_CHUNK)
+          const showTime: boolean[] = []
+          const isExplay: boolean[] = []
+          for (let i = key * ROWS_PER_CHUNK; i < end; i++) {
+            showTime.push(this.shouldShowMessageTime(i) === true)
+            isExplay.push(this.isIdentification(i) === true)
+          }
+          return { showTime, isExplay }
+        })
+        book.set(key, flags)
+      }
+      return flags.value
+    },
     /** Keeps the time of the list's last scroll (the viewport is placed once there are messages). */
     watchListScroll(this: any, scroller: HTMLElement | null | undefined): void {
       const el = scroller ?? null
