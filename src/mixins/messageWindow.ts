@@ -162,12 +162,20 @@ export default defineComponent({
     watchListScroll(this: any, scroller: HTMLElement | null | undefined): void {
       const el = scroller ?? null
       if (el === this._listScroller) return
-      this._listScroller?.removeEventListener('scroll', this._noteListScroll)
+      for (const type of ['scroll', 'touchend']) {
+        this._listScroller?.removeEventListener(type, this._noteListScroll)
+        // a lifted finger leaves the list moving (a fling): the quiet time starts there too
+        el?.addEventListener(type, this._noteListScroll, { passive: true })
+      }
       this._listScroller = el
-      el?.addEventListener('scroll', this._noteListScroll, { passive: true })
     },
-    /** The user has moved the list within the last SCROLL_QUIET_MS (not the page following its end). */
+    /**
+     * A finger is on the list, or the user has moved it within the last SCROLL_QUIET_MS (not the
+     * page following its end). The finger counts by itself: while the main thread is busy the
+     * browser scrolls on its own and sends few scroll events.
+     */
     userMovedListRecently(this: any, _scroller: HTMLElement): boolean {
+      if (this.$refs?.chatMessageViewport?.touching === true) return true
       const at = Number(this._listScrolledAt) || 0
       return Date.now() - at < SCROLL_QUIET_MS && !(this.userFingerScrolling !== true && this.chatAutoScrollEnabled === true)
     },

@@ -222,6 +222,46 @@ describe('a long conversation renders its newest messages first', () => {
     w.unmount()
   })
 
+  it('older messages wait while a finger is on the list away from the top', async () => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    vi.useFakeTimers()
+    const viewport = defineComponent({
+      data: () => ({ touching: false }),
+      render: () => h('div'),
+    })
+    const w = mount(
+      defineComponent({
+        mixins: [messageWindow],
+        data: () => ({ msgBox: [] as any[], textExplayRunners: {} as Record<string, unknown>, chatAutoScrollEnabled: true, userFingerScrolling: false }),
+        methods: { shouldShowMessageTime: () => false, isIdentification: () => false },
+        render() {
+          return h('div', [h(viewport, { ref: 'chatMessageViewport' }), ...(this as any).windowedMessages.map((r: any) => h('p', { key: r.item.id }))])
+        },
+      }),
+    )
+    const vm = w.vm as any
+    const el = vm.$refs.chatMessageViewport.$el as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    vm.msgBox = box(200)
+    await nextTick()
+    // the user has moved far below the top of what is rendered, and holds the list
+    el.scrollTop = 0
+    Object.defineProperty(el, 'scrollTop', { value: 100_000 })
+    vm.$refs.chatMessageViewport.touching = true
+    queued.shift()!()
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+    expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
+    // the finger lifts: once the list has been quiet a while, the batches go on
+    vm.$refs.chatMessageViewport.touching = false
+    el.dispatchEvent(new Event('touchend'))
+    await vi.advanceTimersByTimeAsync(1000)
+    await nextTick()
+    expect(w.findAll('p').length).toBeGreaterThan(FIRST_WINDOW)
+    w.unmount()
+  })
+
   it('a short conversation renders whole at once', async () => {
     const w = host()
     ;(w.vm as any).msgBox = box(FIRST_WINDOW)
