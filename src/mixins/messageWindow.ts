@@ -34,6 +34,10 @@ export function windowStart(from: number, length: number): number {
 // the user's finger or fling moved the list this recently: older messages wait, unless the
 // user is near the top of what is rendered
 const SCROLL_QUIET_MS = 200
+// a lifted finger leaves the list moving (a fling): the quiet time starts there too
+const FINGER_UP = ['touchend', 'touchcancel', 'pointerup', 'pointercancel']
+// a lift never heard (a lost event) holds the older messages back this long at most
+const FINGER_HOLD_MAX_MS = 10_000
 const NEAR_TOP_SCREENS = 1
 
 interface RowFlags {
@@ -123,6 +127,17 @@ export default defineComponent({
     this._noteListScroll = () => {
       this._listScrolledAt = Date.now()
     }
+    this._noteFingerDown = () => {
+      this._fingerDownAt = Date.now()
+    }
+    // the lift is heard on the window: the touched row may have left the page meanwhile, and
+    // its touchend then never reaches the list
+    this._noteFingerUp = () => {
+      if (!this._fingerDownAt) return
+      this._fingerDownAt = 0
+      this._listScrolledAt = Date.now()
+    }
+    for (const type of FINGER_UP) window.addEventListener(type, this._noteFingerUp, { capture: true, passive: true })
     this._listScroller = null
     this.watchListScroll(scroller)
   },
@@ -132,6 +147,7 @@ export default defineComponent({
   beforeUnmount(this: any) {
     this.stopOlderMessages()
     this.watchListScroll(null)
+    for (const type of FINGER_UP) window.removeEventListener(type, this._noteFingerUp, { capture: true })
   },
   methods: {
     /**
@@ -162,11 +178,10 @@ export default defineComponent({
     watchListScroll(this: any, scroller: HTMLElement | null | undefined): void {
       const el = scroller ?? null
       if (el === this._listScroller) return
-      for (const type of ['scroll', 'touchend']) {
-        this._listScroller?.removeEventListener(type, this._noteListScroll)
-        // a lifted finger leaves the list moving (a fling): the quiet time starts there too
-        el?.addEventListener(type, this._noteListScroll, { passive: true })
-      }
+      this._listScroller?.removeEventListener('scroll', this._noteListScroll)
+      this._listScroller?.removeEventListener('touchstart', this._noteFingerDown)
+      el?.addEventListener('scroll', this._noteListScroll, { passive: true })
+      el?.addEventListener('touchstart', this._noteFingerDown, { passive: true })
       this._listScroller = el
     },
     /**
@@ -175,7 +190,8 @@ export default defineComponent({
      * browser scrolls on its own and sends few scroll events.
      */
     userMovedListRecently(this: any, _scroller: HTMLElement): boolean {
-      if (this.$refs?.chatMessageViewport?.touching === true) return true
+      const down = Number(this._fingerDownAt) || 0
+      if (down && Date.now() - down < FINGER_HOLD_MAX_MS) return true
       const at = Number(this._listScrolledAt) || 0
       return Date.now() - at < SCROLL_QUIET_MS && !(this.userFingerScrolling !== true && this.chatAutoScrollEnabled === true)
     },

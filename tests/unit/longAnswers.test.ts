@@ -226,10 +226,7 @@ describe('a long conversation renders its newest messages first', () => {
     const queued: Array<() => void> = []
     vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
     vi.useFakeTimers()
-    const viewport = defineComponent({
-      data: () => ({ touching: false }),
-      render: () => h('div'),
-    })
+    const viewport = defineComponent({ render: () => h('div') })
     const w = mount(
       defineComponent({
         mixins: [messageWindow],
@@ -248,14 +245,13 @@ describe('a long conversation renders its newest messages first', () => {
     // the user has moved far below the top of what is rendered, and holds the list
     el.scrollTop = 0
     Object.defineProperty(el, 'scrollTop', { value: 100_000 })
-    vm.$refs.chatMessageViewport.touching = true
+    el.dispatchEvent(new Event('touchstart'))
     queued.shift()!()
     await vi.advanceTimersByTimeAsync(0)
     await nextTick()
     expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
     // the finger lifts: once the list has been quiet a while, the batches go on
-    vm.$refs.chatMessageViewport.touching = false
-    el.dispatchEvent(new Event('touchend'))
+    window.dispatchEvent(new Event('touchend'))
     await vi.advanceTimersByTimeAsync(1000)
     await nextTick()
     expect(w.findAll('p').length).toBeGreaterThan(FIRST_WINDOW)
