@@ -2,7 +2,20 @@
 // reveal it for six seconds, edit it, find it by search; no password in clear in any local store.
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import {
+  baseURL,
+  control,
+  newPhonePage,
+  onTop,
+  pageErrors,
+  screenshot,
+  toastTexts,
+  topRoute,
+  waitFor,
+  waitToast,
+  waitTop,
+  type SignedInUser,
+} from './harness'
 
 const SEARCH = '/pages/passwordCollection/passwordCollection'
 const LIST = '/pages/passwordCollectionDisplay/passwordCollectionDisplay'
@@ -21,23 +34,7 @@ const NEW_PASSWORD = 'Other-Pass-77'
 const pages: Page[] = []
 let user: SignedInUser
 
-const stack = (page: Page): Promise<string[]> =>
-  page.evaluate(() => ((window as any).__pageStack?.getCurrentPages() ?? []).map((p: any) => '/' + p.route))
-const top = async (page: Page) => (await stack(page)).at(-1) ?? ''
-const onTop = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
-const toastText = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.van-toast')]
-      .filter((e) => getComputedStyle(e).display !== 'none')
-      .map((e) => e.textContent?.trim() ?? ''),
-  )
 
-async function waitTop(page: Page, route: string) {
-  await waitFor(async () => (await top(page)) === route, { message: `top page ${route}` })
-}
-async function waitToast(page: Page, text: string) {
-  await waitFor(async () => (await toastText(page)).some((t) => t.includes(text)), { message: `toast "${text}"`, timeout: 8000 })
-}
 
 /** Every value of localStorage and of every IndexedDB store, as searchable text. */
 function everythingStored(page: Page): Promise<string> {
@@ -132,7 +129,7 @@ describe('account notes', () => {
     await onTop(page, '.note-editor__input--decribe').click() // change events cut the blanks
     expect(await onTop(page, '.note-editor__input--password').inputValue()).toBe('')
     await save.click()
-    expect(await top(page)).toBe(EDITOR)
+    expect(await topRoute(page)).toBe(EDITOR)
     await onTop(page, '.note-editor__input--password').fill(PASSWORD)
     await onTop(page, '.note-editor__input--decribe').click()
     expect(await onTop(page, '.note-editor__input--decribe').inputValue()).toBe('QQ邮箱')
@@ -257,7 +254,7 @@ describe('account notes', () => {
     await waitFor(async () => (await card.count()) === 1, { message: 'card found for a guest' })
     expect(await card.innerText()).toBe('密码：（无法读取）')
     expect(await onTop(page, '.notes-search .note-card__eye').count()).toBe(0)
-    expect((await toastText(page)).some((t) => t.includes('请登录'))).toBe(false)
+    expect((await toastTexts(page)).some((t) => t.includes('请登录'))).toBe(false)
     await screenshot(page, 'accountNotes-unreadable')
 
     // the same page on a plain-http address: no Web Crypto, nothing can be sealed
@@ -270,7 +267,7 @@ describe('account notes', () => {
     await onTop(page, '.note-editor__input--decribe').click()
     await onTop(page, '.note-editor__save').click()
     await waitToast(page, '当前地址不安全，无法加密保存密码，请使用 https 地址打开')
-    expect(await top(page)).toBe(EDITOR)
+    expect(await topRoute(page)).toBe(EDITOR)
     expect(await page.evaluate(() => localStorage.getItem('password'))).not.toContain('clear-text-pass')
     expect(pageErrors(page)).toEqual([])
   })

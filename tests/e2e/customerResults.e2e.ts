@@ -5,7 +5,21 @@
 // the day label on the 1st of a month.
 import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, kvGet, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import {
+  baseURL,
+  control,
+  kvGet,
+  newPhonePage,
+  onTop,
+  pageErrors,
+  screenshot,
+  toastTexts,
+  topRoute,
+  waitFor,
+  waitToast,
+  waitTop,
+  type SignedInUser,
+} from './harness'
 
 const HOME = '/pages/index/index'
 const MINE = '/pages/mine/mine'
@@ -23,25 +37,9 @@ interface PickedContact {
   tel: string[]
 }
 
-const stack = (page: Page): Promise<string[]> =>
-  page.evaluate(() => ((window as any).__pageStack?.getCurrentPages() ?? []).map((p: any) => '/' + p.route))
-const top = async (page: Page) => (await stack(page)).at(-1) ?? ''
-const onTop = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
-const toastText = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.van-toast')]
-      .filter((e) => getComputedStyle(e).display !== 'none')
-      .map((e) => e.textContent?.trim() ?? ''),
-  )
 const names = (page: Page) => onTop(page, '.customer-list__name').allInnerTexts()
 const letters = (page: Page) => onTop(page, '.van-index-anchor').allInnerTexts()
 
-async function waitTop(page: Page, route: string) {
-  await waitFor(async () => (await top(page)) === route, { message: `top page ${route}` })
-}
-async function waitToast(page: Page, text: string, timeout = 8000) {
-  await waitFor(async () => (await toastText(page)).includes(text), { message: `toast "${text}"`, timeout })
-}
 
 /** A phone page whose browser offers the contact picker with this address book. */
 async function phone(opts: { book?: PickedContact[]; signedIn?: boolean; noShareSheet?: boolean } = {}): Promise<Page> {
@@ -123,7 +121,7 @@ describe('address-book import', () => {
     })
     await toCustomers(page)
     await onTop(page, '[data-row="import"]').click()
-    await waitToast(page, '导入成功：新增2位客户，2位联系人没有有效号码，1个号码已是客户或重复')
+    await waitToast(page, '导入成功：新增2位客户，2位联系人没有有效号码，1个号码已是客户或重复', { exact: true })
     await screenshot(page, 'customers-import-counted')
     const [post] = await control.posts('1003-101-00')
     expect(post.body.data.cusList.map((c: any) => [c.name, c.phone])).toEqual([
@@ -154,14 +152,14 @@ describe('delete', () => {
     await toCustomers(page)
     await control.custom('refuse-answers', { code: '1003-102-00', status: 403, message: '该客户有进行中的项目' })
     await deleteByLongPress(page, '周雨桐')
-    await waitToast(page, '客户删除失败:该客户有进行中的项目')
+    await waitToast(page, '客户删除失败:该客户有进行中的项目', { exact: true })
     await waitFor(async () => (await names(page)).includes('周雨桐'), { message: 'the customer back' })
     await screenshot(page, 'customers-delete-refused')
 
     await deleteByLongPress(page, '周雨桐')
-    await waitToast(page, '删除成功')
+    await waitToast(page, '删除成功', { exact: true })
     await waitFor(async () => !(await names(page)).includes('周雨桐'), { message: 'the customer gone' })
-    expect(await toastText(page)).not.toContain('客户删除失败:1')
+    expect(await toastTexts(page)).not.toContain('客户删除失败:1')
     expect((await control.posts('1003-102-00')).map((p) => p.body.data.ids)).toEqual([['2'], ['2']])
   })
 })
@@ -177,8 +175,8 @@ describe('forms take only their own answer', () => {
     await control.push({ traceId: `${user.userid}-1003-100-00-0-0`, data: { status: 200, message: 'ok', value: customers }, status: 200 })
     await control.push({ traceId: `${user.userid}-1003-103-00-0-0`, data: { status: 200, message: 'ok', value: {} }, status: 200 })
     await page.waitForTimeout(600)
-    expect(await top(page)).toBe(ADD)
-    expect(await toastText(page)).not.toContain('新增成功')
+    expect(await topRoute(page)).toBe(ADD)
+    expect(await toastTexts(page)).not.toContain('新增成功')
 
     await onTop(page, 'input[placeholder="姓名(必填)"]').fill('王小明')
     await onTop(page, 'input[placeholder="电话号码(必填)"]').fill('13900000003')
@@ -188,9 +186,9 @@ describe('forms take only their own answer', () => {
     await onTop(page, '.customer-form__save.van-button--loading').waitFor()
     await control.push({ traceId: `${user.userid}-1003-102-00-0-0`, data: { status: 200, message: 'ok', value: [] }, status: 200 })
     await page.waitForTimeout(500)
-    expect(await top(page)).toBe(ADD)
+    expect(await topRoute(page)).toBe(ADD)
     await waitTop(page, CUSTOMER)
-    await waitToast(page, '新增成功')
+    await waitToast(page, '新增成功', { exact: true })
     await waitFor(async () => (await names(page)).includes('王小明'), { message: 'the new customer listed' })
   })
 
@@ -207,7 +205,7 @@ describe('forms take only their own answer', () => {
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示')
     await screenshot(page, 'customers-edit-refused')
     await dialog.locator('.van-dialog__confirm').click()
-    expect(await top(page)).toBe(EDIT)
+    expect(await topRoute(page)).toBe(EDIT)
     expect(await onTop(page, 'input[placeholder="公司"]').inputValue()).toBe('云岭一中')
     expect(await onTop(page, '.customer-form__save').isDisabled()).toBe(false)
   })
@@ -225,7 +223,7 @@ describe('profile', () => {
     await onTop(page, '.mine__nick').click()
     await onTop(page, '.mine__nick-input').fill('小王')
     await onTop(page, '.mine__total').click()
-    await waitToast(page, '昵称修改失败：昵称含敏感词')
+    await waitToast(page, '昵称修改失败：昵称含敏感词', { exact: true })
     await waitFor(async () => ((await onTop(page, '.mine__nick').textContent()) ?? '').trim() === before, { message: 'the old nickname back' })
     expect((await kvGet(page, 'personal')).username).not.toBe('小王')
     await screenshot(page, 'profile-nickname-refused')
@@ -242,8 +240,8 @@ describe('profile', () => {
     await onTop(page, '.home-header__profile').click()
     await waitTop(page, MINE)
     await onTop(page, '[data-row="微信分享"]').click()
-    await waitFor(async () => (await toastText(page)).some((t) => t.startsWith('分享失败')), { message: 'the share failure text' })
-    const [text] = (await toastText(page)).filter((t) => t.startsWith('分享失败'))
+    await waitFor(async () => (await toastTexts(page)).some((t) => t.startsWith('分享失败')), { message: 'the share failure text' })
+    const [text] = (await toastTexts(page)).filter((t) => t.startsWith('分享失败'))
     expect(text).not.toMatch(/[{}"]|errMsg/)
     await screenshot(page, 'profile-share-failed')
   })
@@ -261,21 +259,21 @@ describe('status toast under the loading overlay', () => {
     await waitTop(page, PHONE)
     await onTop(page, 'input[aria-label="手机号"]').fill('13912345670')
     await onTop(page, '.phone-login__code-btn').click()
-    await waitToast(page, '验证码发送成功')
+    await waitToast(page, '验证码发送成功', { exact: true })
     await onTop(page, 'input[aria-label="验证码"]').fill('000000')
     await onTop(page, '.phone-login__submit').click()
     await page.locator('.van-toast--loading:visible').getByText('正在登录中~').waitFor()
     await page.waitForTimeout(500)
     await screenshot(page, 'signin-overlay')
     // the client sends a refusal four times, 1 s apart, before it shows the reason
-    await waitToast(page, '验证码错误', 10_000)
+    await waitToast(page, '验证码错误', { exact: true, timeout: 10_000 })
     const seen = Date.now()
     await page.waitForTimeout(1500)
-    expect(await toastText(page)).toContain('验证码错误')
+    expect(await toastTexts(page)).toContain('验证码错误')
     expect(Date.now() - seen).toBeLessThan(1900)
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
     await screenshot(page, 'signin-wrong-code')
-    expect(await top(page)).toBe(PHONE)
+    expect(await topRoute(page)).toBe(PHONE)
   })
 })
 

@@ -2,7 +2,21 @@
 // the profile, add, edit and delete; the chat page's customer picker; counters, nickname, sign-out.
 import type { CDPSession, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, kvGet, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import {
+  baseURL,
+  control,
+  kvGet,
+  newPhonePage,
+  onTop,
+  pageErrors,
+  pageStack,
+  screenshot,
+  topRoute,
+  waitFor,
+  waitToast,
+  waitTop,
+  type SignedInUser,
+} from './harness'
 
 const MINE = '/pages/mine/mine'
 const CUSTOMER = '/pages/Customer/Customer'
@@ -15,23 +29,7 @@ const LOGIN = '/pages/Login/Login'
 const pages: Page[] = []
 let user: SignedInUser
 
-const stack = (page: Page): Promise<string[]> =>
-  page.evaluate(() => ((window as any).__pageStack?.getCurrentPages() ?? []).map((p: any) => '/' + p.route))
-const top = async (page: Page) => (await stack(page)).at(-1) ?? ''
-const onTop = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
-const toastText = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.van-toast')]
-      .filter((e) => getComputedStyle(e).display !== 'none')
-      .map((e) => e.textContent?.trim() ?? ''),
-  )
 
-async function waitTop(page: Page, route: string) {
-  await waitFor(async () => (await top(page)) === route, { message: `top page ${route}` })
-}
-async function waitToast(page: Page, text: string) {
-  await waitFor(async () => (await toastText(page)).some((t) => t.includes(text)), { message: `toast "${text}"`, timeout: 8000 })
-}
 
 async function open(path: string): Promise<Page> {
   const page = await newPhonePage({ signedIn: user, storage: { debugPageHooks: 1, isLogin: 'Loading' } })
@@ -122,7 +120,7 @@ describe('customers', () => {
     const cdp = await page.context().newCDPSession(page)
     await longPress(cdp, box.x + 40, box.y + box.height / 2, 800)
     await page.locator('.van-dialog:visible').getByText('是否删除此客户信息？').waitFor()
-    expect(await top(page)).toBe(CUSTOMER)
+    expect(await topRoute(page)).toBe(CUSTOMER)
     await screenshot(page, 'customers-delete')
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     const [removed] = await waitFor(() => control.posts('1003-102-00').then((p) => (p.length ? p : null)), { message: 'delete posted' })
@@ -194,7 +192,7 @@ describe('profile', () => {
     expect(await kvGet(page, 'token')).toBeNull()
     // the reply and the pushed answer both complete the sign-out: one sign-in page
     await page.waitForTimeout(500)
-    expect(await stack(page)).toEqual(['/pages/index/index', MINE, LOGIN])
+    expect(await pageStack(page)).toEqual(['/pages/index/index', MINE, LOGIN])
   })
 })
 

@@ -315,3 +315,37 @@ export const kvGet = (page: Page, key: string): Promise<any> =>
     const raw = localStorage.getItem(k)
     return raw === null ? null : JSON.parse(raw)
   }, key)
+
+// ---- what the user sees ---------------------------------------------------
+
+/** The routes of the page stack, bottom first, each with its leading slash. */
+export function pageStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window as any).__pageStack?.getCurrentPages() ?? []).map((p: any) => '/' + p.route))
+}
+
+/** The route of the page on top ('' before the stack is up). */
+export async function topRoute(page: Page): Promise<string> {
+  return (await pageStack(page)).at(-1) ?? ''
+}
+
+/** Elements of the page on top: the pages below stay mounted, hidden. */
+export const onTop = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
+
+/** The texts of the toasts on screen now. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.van-toast')]
+      .filter((e) => getComputedStyle(e).display !== 'none')
+      .map((e) => e.textContent?.trim() ?? ''),
+  )
+}
+
+export async function waitTop(page: Page, route: string): Promise<void> {
+  await waitFor(async () => (await topRoute(page)) === route, { message: `top page ${route}` })
+}
+
+/** Waits for a toast holding the text (exactly the text with `exact`). */
+export async function waitToast(page: Page, text: string, opts: { exact?: boolean; timeout?: number } = {}): Promise<void> {
+  const matches = (t: string) => (opts.exact ? t === text : t.includes(text))
+  await waitFor(async () => (await toastTexts(page)).some(matches), { message: `toast "${text}"`, timeout: opts.timeout ?? 8000 })
+}

@@ -3,7 +3,21 @@
 // draw and save a business card.
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, kvGet, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import {
+  baseURL,
+  control,
+  kvGet,
+  newPhonePage,
+  onTop,
+  pageErrors,
+  screenshot,
+  toastTexts,
+  topRoute,
+  waitFor,
+  waitToast,
+  waitTop,
+  type SignedInUser,
+} from './harness'
 
 const SIZE = '/pages/beautySize/beautySize'
 const CAMERA = '/pages/beautyCamera/beautyCamera'
@@ -27,23 +41,8 @@ interface PhotoCall {
 const pages: Page[] = []
 let user: SignedInUser
 
-const top = (page: Page) =>
-  page.evaluate(() => '/' + (((window as any).__pageStack?.getCurrentPages() ?? []).at(-1)?.route ?? ''))
-const onTop = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
-const toastText = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.van-toast')]
-      .filter((e) => getComputedStyle(e).display !== 'none')
-      .map((e) => e.textContent?.trim() ?? ''),
-  )
 const photoCalls = () => control.custom<PhotoCall[]>('idphoto-calls')
 
-async function waitTop(page: Page, route: string) {
-  await waitFor(async () => (await top(page)) === route, { message: `top page ${route}` })
-}
-async function waitToast(page: Page, text: string) {
-  await waitFor(async () => (await toastText(page)).some((t) => t.includes(text)), { message: `toast "${text}"`, timeout: 8000 })
-}
 
 async function open(path: string, storage: Record<string, unknown> = {}): Promise<Page> {
   const page = await newPhonePage({ signedIn: user, storage: { debugPageHooks: 1, isLogin: 'Loading', ...storage } })
@@ -127,7 +126,7 @@ describe('ID photo', () => {
     const first = await photo.getAttribute('src')
     expect(first).toMatch(/^data:image\/png;base64,/)
     expect(await onTop(page, '[data-test="size"]').innerText()).toBe('441*358')
-    await waitFor(async () => (await toastText(page)).length === 0, { message: 'overlay closed' })
+    await waitFor(async () => (await toastTexts(page)).length === 0, { message: 'overlay closed' })
     await screenshot(page, 'idphoto-result')
 
     // two recolours: each from the plain cut-out
@@ -166,7 +165,7 @@ describe('ID photo', () => {
     await onTop(page, '[data-color="#0000ff"]').click()
     await pickPicture(page, '相册选择')
     await waitToast(page, '生成失败，请重试~')
-    expect(await top(page)).toBe(CAMERA)
+    expect(await topRoute(page)).toBe(CAMERA)
   })
 
   it('opened without param: no photo and a dimmed 保存', async () => {
@@ -205,7 +204,7 @@ describe('business card', () => {
     expect(await field('websiteUrl').inputValue()).toBe('')
     await field('websiteUrl').fill('li@norvik.cn')
     await field('name').click()
-    await waitFor(async () => (await toastText(page)).length === 0, { message: 'toast gone', timeout: 5000 })
+    await waitFor(async () => (await toastTexts(page)).length === 0, { message: 'toast gone', timeout: 5000 })
     expect(await field('telephone').inputValue()).toBe('138 1234 5678')
     expect(await save.isDisabled()).toBe(false)
     expect(await onTop(page, '[data-test="preview"]').innerText()).toContain('138 1234 5678')

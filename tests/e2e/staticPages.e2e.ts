@@ -3,7 +3,22 @@
 // my quotations listing the stored quotation history.
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, kvGet, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import {
+  baseURL,
+  control,
+  kvGet,
+  newPhonePage,
+  onTop,
+  pageErrors,
+  pageStack,
+  screenshot,
+  toastTexts,
+  topRoute,
+  waitFor,
+  waitToast,
+  waitTop,
+  type SignedInUser,
+} from './harness'
 
 const MINE = '/pages/mine/mine'
 const HUB = '/pages/VersionInformation/VersionInformation'
@@ -25,22 +40,6 @@ const FEEDBACK_PNG = Buffer.from(
 const pages: Page[] = []
 let user: SignedInUser
 
-const stack = (page: Page): Promise<string[]> =>
-  page.evaluate(() => ((window as any).__pageStack?.getCurrentPages() ?? []).map((p: any) => '/' + p.route))
-const top = async (page: Page) => (await stack(page)).at(-1) ?? ''
-const onTop = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
-const toastText = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.van-toast')]
-      .filter((e) => getComputedStyle(e).display !== 'none')
-      .map((e) => e.textContent?.trim() ?? ''),
-  )
-async function waitTop(page: Page, route: string) {
-  await waitFor(async () => (await top(page)) === route, { message: `top page ${route}` })
-}
-async function waitToast(page: Page, text: string) {
-  await waitFor(async () => (await toastText(page)).some((t) => t === text), { message: `toast "${text}"`, timeout: 8000 })
-}
 async function back(page: Page) {
   await onTop(page, '.nav-bar__back').click()
 }
@@ -84,7 +83,7 @@ describe('version, about and legal pages', () => {
     // the information rows have no action
     await onTop(page, '[data-row="版本号"]').click()
     await onTop(page, '[data-row="联系邮件"]').click()
-    expect(await top(page)).toBe(HUB)
+    expect(await topRoute(page)).toBe(HUB)
 
     await onTop(page, '[data-row="关于我们"]').click()
     await waitTop(page, ABOUT)
@@ -106,7 +105,7 @@ describe('version, about and legal pages', () => {
     expect(await last.innerText()).toBe(`邮箱：${EMAIL}。`)
     expect(await last.isVisible()).toBe(true)
     expect(await onTop(page, '.legal-text a').count()).toBe(0)
-    expect(await stack(page)).toEqual([MINE, HUB, AGREEMENT])
+    expect(await pageStack(page)).toEqual([MINE, HUB, AGREEMENT])
     await back(page)
     await waitTop(page, HUB)
 
@@ -160,7 +159,7 @@ describe('version, about and legal pages', () => {
 describe('report and feedback pages', () => {
   it('a guest sees the three charts, the sign-in toast and then the login page', async () => {
     const page = await open(REPORT, { signedIn: false })
-    await waitToast(page, '请登录')
+    await waitToast(page, '请登录', { exact: true })
     await waitFor(async () => (await page.locator('section.page .echart-from__caption').allInnerTexts()).length === 3, {
       message: 'three charts',
     })
@@ -170,7 +169,7 @@ describe('report and feedback pages', () => {
       '不同联系方式下的成交率',
     ])
     await waitTop(page, LOGIN)
-    expect(await stack(page)).toEqual([REPORT, LOGIN])
+    expect(await pageStack(page)).toEqual([REPORT, LOGIN])
   })
 
   it('a signed-in user has the token checked on every show; an expired one goes to login', async () => {
@@ -182,7 +181,7 @@ describe('report and feedback pages', () => {
     expect(check.headers.satoken).toBe(user.token)
     await waitFor(async () => (await onTop(page, '.echart-from__area canvas').count()) >= 3, { message: 'charts drawn' })
     await screenshot(page, 'static-report')
-    expect(await top(page)).toBe(REPORT)
+    expect(await topRoute(page)).toBe(REPORT)
 
     // back from another page: checked again, this time expired
     await page.evaluate(() => (window as any).__pageStack.navigateTo({ url: '/pages/aboutUs/aboutUs' }))
@@ -202,10 +201,10 @@ describe('report and feedback pages', () => {
     // a result pushed by the service
     await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
     await control.push({ userid: user.userid, traceId: `${user.userid}-1005-101-09-0-0`, status: 500, data: { message: '' } } as any)
-    await waitToast(page, '上传失败')
+    await waitToast(page, '上传失败', { exact: true })
 
     await onTop(page, '.feedback-page__submit').click()
-    await waitToast(page, '问题描述不能为空')
+    await waitToast(page, '问题描述不能为空', { exact: true })
 
     const png = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -220,7 +219,7 @@ describe('report and feedback pages', () => {
     await onTop(page, 'textarea').fill('  报价图表加载慢  ')
     await screenshot(page, 'static-feedback')
     await onTop(page, '.feedback-page__submit').click()
-    await waitToast(page, '提交成功！')
+    await waitToast(page, '提交成功！', { exact: true })
     const [sent] = (await control.posts()).filter((p) => p.path === '/user/feedback')
     expect(sent.headers.satoken).toBe(user.token)
     expect(sent.body.question).toBe('报价图表加载慢')
@@ -252,7 +251,7 @@ describe('my quotations', () => {
 
     // a tap on the details icon of an entry without a file is only logged
     await onTop(page, '[data-row="open"]').first().click()
-    expect(await top(page)).toBe(QUOTES)
+    expect(await topRoute(page)).toBe(QUOTES)
 
     const empty = await open(QUOTES, { storage: { history_bao: [] } })
     await onTop(empty, '.quotation-page__empty-img').waitFor()
@@ -281,7 +280,7 @@ describe('feedback pictures', () => {
     expect(await previews.first().innerText()).toContain('上传中')
 
     await onTop(page, '.feedback-page__submit').click()
-    await waitToast(page, '图片上传中，请稍后提交')
+    await waitToast(page, '图片上传中，请稍后提交', { exact: true })
     expect((await control.posts()).some((p) => p.path === '/user/feedback')).toBe(false)
 
     // b and c both finish: neither is left "上传中"
@@ -289,9 +288,9 @@ describe('feedback pictures', () => {
     const uploads = (await control.posts()).filter((p) => p.path === '/user/ImagesUpload')
     expect(uploads).toHaveLength(3)
     const keyOf = (p: (typeof uploads)[number]) => Object.keys(JSON.parse(p.reply!.body).data)[0]
-    await waitFor(async () => (await toastText(page)).length === 0, { message: 'toast gone', timeout: 5000 })
+    await waitFor(async () => (await toastTexts(page)).length === 0, { message: 'toast gone', timeout: 5000 })
     await onTop(page, '.feedback-page__submit').click()
-    await waitToast(page, '提交成功！')
+    await waitToast(page, '提交成功！', { exact: true })
     const [sent] = (await control.posts()).filter((p) => p.path === '/user/feedback')
     expect(sent.body.images).toEqual([keyOf(uploads[1]), keyOf(uploads[2])])
   })
@@ -304,11 +303,11 @@ describe('feedback pictures', () => {
     const preview = onTop(page, '.van-uploader__preview')
     await waitFor(async () => (await preview.innerText().catch(() => '')).includes('上传失败'), { message: 'marked failed' })
     await onTop(page, '.feedback-page__submit').click()
-    await waitToast(page, '有图片上传失败，请删除后重新选择')
+    await waitToast(page, '有图片上传失败，请删除后重新选择', { exact: true })
     expect((await control.posts()).some((p) => p.path === '/user/feedback')).toBe(false)
     await preview.locator('.van-uploader__preview-delete').click()
-    await waitFor(async () => (await toastText(page)).length === 0, { message: 'toast gone', timeout: 5000 })
+    await waitFor(async () => (await toastTexts(page)).length === 0, { message: 'toast gone', timeout: 5000 })
     await onTop(page, '.feedback-page__submit').click()
-    await waitToast(page, '提交成功！')
+    await waitToast(page, '提交成功！', { exact: true })
   })
 })
