@@ -10,10 +10,35 @@ import { messageBox } from '@/api/messageBox'
 import { streamReception } from '@/api/streamReception'
 import { areaHandlers } from '@/api/areaHandlers'
 import { restCalls } from '@/api/restCalls'
-import { contacts } from '@/api/contacts'
-import { excel } from '@/api/excel'
-import { olderBuilders } from '@/api/olderBuilders'
+import { convertData, convertData_2, convertData_3 } from '@/api/pictureRows'
+import { quotationErrorMessage } from '@/api/quotationError'
 import { checkLoginAndRedirect, withLoginCheck } from '@/api/tools'
+import { whenIdle } from '@/api/idle'
+
+// The address book, the customer calls, the spreadsheet reader and the older quotation builders
+// are for later screens: their modules load on the first call of one of them, or once the phone
+// is idle, and then stand on the object themselves.
+let laterLoading: Promise<void> | null = null
+
+export function loadLaterServices(): Promise<void> {
+  laterLoading ??= Promise.all([import('@/api/contacts'), import('@/api/excel'), import('@/api/olderBuilders')]).then(
+    ([c, e, o]) => {
+      Object.assign(methods, c.contacts, e.excel, o.olderBuilders)
+    },
+    (err) => {
+      laterLoading = null
+      throw err
+    },
+  )
+  return laterLoading
+}
+
+function later(name: string) {
+  return async (...args: unknown[]) => {
+    await loadLaterServices()
+    return methods[name](...args)
+  }
+}
 
 export const methods: Record<string, any> = {
   // ---- service modules: add new ones to this list ----
@@ -25,9 +50,17 @@ export const methods: Record<string, any> = {
   ...streamReception,
   ...areaHandlers,
   ...restCalls,
-  ...contacts,
-  ...excel,
-  ...olderBuilders,
+  getContactsHandle: later('getContactsHandle'),
+  getContacts: later('getContacts'),
+  getCustomer: later('getCustomer'),
+  addCustomer: later('addCustomer'),
+  deleteCustomer: later('deleteCustomer'),
+  adjustCustomer: later('adjustCustomer'),
+  ReadExcel: later('ReadExcel'),
+  convertData_3,
+  convertData_2,
+  convertData,
+  quotationErrorMessage,
   // ---- end of service modules ----
   // the sign-in checks of the tools module, for screens that reach only $methods
   checkLoginAndRedirect,
@@ -36,6 +69,7 @@ export const methods: Record<string, any> = {
 
 // the router finds its handlers here
 useMessageServices(methods)
+whenIdle(() => void loadLaterServices().catch(() => undefined))
 
 // offered beside $methods: the table-picture drawing queue
 export { canvasTaskQueue, drawCanvasImage } from '@/api/canvasTaskQueue'

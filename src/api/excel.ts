@@ -3,7 +3,6 @@
 // project's names in it; other kinds (docx, pdf, txt, old .xls) are refused, never guessed at.
 // The conversions turn a quotation's price rows into cells for the table picture and tables.
 import { createLogger } from '@/api/logger'
-import { createNickName } from '@/api/messageUtils'
 import { isAndroidApp } from '@/platform/android'
 import { readFileAsBlob } from '@/platform/files'
 import { ANDROID_PERMISSIONS, checkPermission, requestPermissions } from '@/platform/permissions'
@@ -155,76 +154,9 @@ export async function ReadExcel(source: string | Blob): Promise<SheetNames> {
   return getNameAndProject(rows)
 }
 
-// ---- table conversions -------------------------------------------------------------------------------
-
-export const COLUMN_LABELS = Object.freeze({
-  serial: '序号',
-  unitPrice: '产品价格',
-  number: '产品数量',
-  chsName: '产品名称',
-  count: '产品总价',
-  totals: '总价',
-})
-
-const hasOwnTotals = (row: unknown) => !!row && typeof row === 'object' && Object.prototype.hasOwnProperty.call(row, 'totals')
-
-/** Takes the first row that has its own `totals` out of the list (the caller sees it go). */
-function takeTotals(rows: AnyRecord[]): { total: string; found: boolean } {
-  const at = rows.findIndex(hasOwnTotals)
-  if (at < 0) return { total: '', found: false }
-  const total = String(rows[at].totals)
-  rows.splice(at, 1)
-  return { total, found: true }
-}
-
-export interface PictureRows {
-  nums: unknown[][]
-  total: string
-}
-
-/** Rows of the quotation table picture: [serial, name cut to 17, number, unit price, total]. */
-export function convertData_3(rows: AnyRecord[], shorten: (text: unknown, n: number) => string = createNickName): PictureRows {
-  logger.log('传递过来的处理的数据是：', rows)
-  const list = Array.isArray(rows) ? rows : []
-  const { total } = takeTotals(list)
-  const nums = list.map((r, i) => {
-    const row: unknown[] = [String(i + 1), r?.unitPrice, r?.number, r?.chsName, String(r?.count)]
-    ;[row[1], row[3]] = [row[3], row[1]]
-    row[1] = shorten(row[1], 17)
-    return row
-  })
-  return { nums, total }
-}
-
-/** First-generation price-file table: heading, product rows, closing row with the total. */
-export function convertData_2(rows: AnyRecord[]): unknown[][] {
-  const list = Array.isArray(rows) ? rows : []
-  const { total } = takeTotals(list)
-  // headings stand over their own cells: [serial, unitPrice, number, chsName, count]
-  const heading: string[] = [COLUMN_LABELS.serial]
-  if (list.length) heading.push(COLUMN_LABELS.unitPrice, COLUMN_LABELS.number, COLUMN_LABELS.chsName, COLUMN_LABELS.count)
-  logger.log('表头内容：', heading)
-  const body = list.map((r, i) => [String(i + 1), r?.unitPrice, r?.number, r?.chsName, String(r?.count)])
-  const closing = ['', '', '', '合计：', total]
-  const out = [heading, ...body, closing]
-  logger.log('此时的数据是:', out)
-  return out
-}
-
-/** A table without serial numbers; the first product row carries the total as a fifth cell. */
-export function convertData(rows: AnyRecord[]): unknown[][] {
-  const list = Array.isArray(rows) ? rows : []
-  const { total, found } = takeTotals(list)
-  if (!list.length) return []
-  const heading: string[] = [COLUMN_LABELS.unitPrice, COLUMN_LABELS.number, COLUMN_LABELS.chsName, COLUMN_LABELS.count]
-  if (found) heading.push(COLUMN_LABELS.totals)
-  const body = list.map((r, i) => {
-    const cells: unknown[] = [r?.unitPrice, r?.number, r?.chsName, String(r?.count)]
-    if (i === 0 && found) cells.push(total)
-    return cells
-  })
-  return [heading, ...body]
-}
+// the conversions live apart: the store's frame handling uses them on the first screen
+export { COLUMN_LABELS, convertData, convertData_2, convertData_3, type PictureRows } from '@/api/pictureRows'
+import { convertData, convertData_2, convertData_3 } from '@/api/pictureRows'
 
 export const excel = {
   ReadExcel,

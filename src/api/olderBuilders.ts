@@ -6,6 +6,9 @@ import { checkFileType, createNickName, getFileDates } from '@/api/messageUtils'
 import { parseOpId } from '@/api/request'
 import { deepCopy, guideWord } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
+import { fill, placeAnswer, quotationErrorMessage, storedList } from '@/api/quotationError'
+
+export { quotationErrorMessage }
 
 const logger = createLogger('api/olderBuilders')
 
@@ -13,25 +16,6 @@ type AnyRecord = Record<string, any>
 
 /** The table picture the history builder shows for a multi-product answer. */
 export const HISTORY_TABLE_PHOTO = '_doc/images/quotationTable.jpg'
-
-function storedList(uuid: string): AnyRecord[] {
-  const list = kv.get(uuid)
-  return Array.isArray(list) ? list : []
-}
-
-/** A writable copy of the template (the shared one is read-only). */
-function fill(template: unknown): AnyRecord {
-  return template && typeof template === 'object' ? deepCopy(template as AnyRecord) : {}
-}
-
-/** The slot right after the question (same number, same type) takes the answer. */
-function placeAnswer(uuid: string, number: unknown, message: AnyRecord): void {
-  const list = storedList(uuid)
-  const at = list.findIndex((m) => m && m.similarUuid === number)
-  if (at < 0) return
-  list[at + 1] = message
-  kv.set(uuid, list)
-}
 
 const totalsOf = (row: unknown) => (row && typeof row === 'object' ? (row as AnyRecord).totals : undefined)
 
@@ -71,20 +55,6 @@ export function initMessage(records: Array<{ id: string; data: AnyRecord }>): vo
     logger.log('最终的数据时：', [...groups.values()])
   } catch (e) {
     logger.error('分发报错信息是：', (e as Error)?.message ?? e)
-  }
-}
-
-/** An error answer (the frame's `message`) after the question. */
-export function quotationErrorMessage(template: unknown, frame: AnyRecord, uuid: string, number: unknown): void {
-  try {
-    logger.log('配置报价错误消息是：', frame)
-    const message = fill(template)
-    message.msg = frame?.message
-    message.mine = false
-    message.similarUuid = number
-    placeAnswer(uuid, number, message)
-  } catch (e) {
-    logger.error('配置报价异常信息错误：', e)
   }
 }
 

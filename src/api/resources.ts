@@ -1,7 +1,6 @@
 // Local copies of remote pictures and files. The first time a URL is met it is
 // downloaded and saved in the app's file store and recorded in `mappingTable`
 // (remote URL → {url, size, type} of the saved copy); later uses take the copy.
-import SparkMD5 from 'spark-md5'
 import { createLogger } from '@/api/logger'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { downloadFile, head } from '@/platform/http'
@@ -9,7 +8,7 @@ import { getFileInfo, saveFile } from '@/platform/files'
 import { uiTexts } from '@/constants/uiTexts'
 import type { MappingEntry } from '@/constants/types'
 import { formatFileSize } from '@/api/messageUtils'
-import { fileService } from '@/api/file'
+import { loadDigest, md5Hex } from '@/store/frameLog'
 
 const logger = createLogger('api/resources')
 
@@ -198,15 +197,21 @@ export async function getStorageByUuid(uuid: string): Promise<unknown> {
 // Earlier operations on text files in shared storage (the phone file service reads
 // {status, data} and never rejects). Nothing calls them.
 
-function files() {
-  return fileService
+// the file service's code (and the digest's) loads only if one is ever called
+async function files() {
+  return (await import('@/api/file')).fileService
+}
+
+async function md5(text: string): Promise<string> {
+  await loadDigest()
+  return md5Hex(text)
 }
 
 const MAPPING_FILE = { folder: 'Pelmora', leaf: 'publicApp', name: 'mappingTable' }
 
 /** The file-based twin of getLocalResource: the map kept in Pelmora/publicApp/mappingTable.txt. */
 export async function localResources(url: string): Promise<MappingEntry | ''> {
-  const fs = files()
+  const fs = await files()
   const read = await fs.readTextFile(`${MAPPING_FILE.folder}/${MAPPING_FILE.leaf}/${MAPPING_FILE.name}.txt`)
   const save = (table: Record<string, MappingEntry>) => {
     fs.saveMessageToTxt(JSON.stringify(table), MAPPING_FILE.folder, '', MAPPING_FILE.leaf, MAPPING_FILE.name).catch(
@@ -246,10 +251,10 @@ export async function localValidation(
   leaf: string,
   name: string,
 ): Promise<{ status: number; message: unknown }> {
-  const fs = files()
+  const fs = await files()
   const path = sub ? `${folder}/${sub}/${leaf}/${name}.txt` : `${folder}/${leaf}/${name}.txt`
   const read = await fs.readTextFile(path)
-  const record = { MD5: SparkMD5.hash(JSON.stringify(message)), message }
+  const record = { MD5: await md5(JSON.stringify(message)), message }
   await fs.saveMessageToTxt(JSON.stringify(record), folder, sub, leaf, name)
   return { status: read.status, message }
 }
@@ -280,8 +285,8 @@ export async function fileDownload1(agents: AnyRecord[]): Promise<number | undef
 /** Earlier agent-list handler: keeps a text copy of the list once. */
 export async function LoadIntelligentData1(agents: unknown): Promise<void> {
   const text = JSON.stringify(agents)
-  logger.log('智能体列表', agents, SparkMD5.hash(text))
-  const fs = files()
+  logger.log('智能体列表', agents, await md5(text))
+  const fs = await files()
   const read = await fs.readTextFile('Pelmora/publicApp/智能体.txt')
   if (read.status !== 200) await fs.saveMessageToTxt(text, 'Pelmora', '', 'publicApp', '智能体')
 }

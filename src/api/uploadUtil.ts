@@ -1,7 +1,6 @@
 // Content hash and raw-byte upload of local files.
 // Files are always read as bytes: a file's content is never guessed to be
 // base64, and the bytes PUT are the file's own bytes.
-import SparkMD5 from 'spark-md5'
 import { readFileAsBlob } from '@/platform/files'
 import { putBinary } from '@/platform/http'
 import { createLogger } from '@/api/logger'
@@ -140,6 +139,8 @@ export async function generateFileHash(file: FileRecord): Promise<string> {
     throw err
   }
   const source = await openBytes(file.filePath)
+  // the hashing library loads with the first file hashed, not with the first screen
+  const SparkMD5 = (await import('spark-md5')).default
   let hash: string
   try {
     const spark = new SparkMD5.ArrayBuffer()

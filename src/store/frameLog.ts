@@ -2,7 +2,6 @@
 // The log lives under the key-value key `log` as a list of {date, data}. It is kept in memory,
 // capped to the newest LOG_LIMIT entries, and written back at most once per LOG_FLUSH_DELAY ms
 // (and on hide), so an append costs the same whatever the length of the log.
-import SparkMD5 from 'spark-md5'
 import { kv } from '@/platform/storage'
 import { createLogger } from '@/api/logger'
 
@@ -86,9 +85,60 @@ export function resetFrameLog(): void {
   entries = null
 }
 
+// The digest library comes with the master socket, not with the first screen. Frames that
+// arrive before it wait for it, in their order.
+let spark: typeof import('spark-md5') | null = null
+let digestLoading: Promise<void> | null = null
+const waitingForDigest: Array<() => void> = []
+
+/** Loads the digest library once; a failed load is tried again on the next call. */
+export function loadDigest(): Promise<void> {
+  if (spark) return Promise.resolve()
+  digestLoading ??= import('spark-md5').then(
+    (m) => {
+      spark = m.default
+    },
+    (e) => {
+      digestLoading = null
+      throw e
+    },
+  )
+  return digestLoading
+}
+
+function drainDigestWaiters(): void {
+  while (waitingForDigest.length) {
+    const run = waitingForDigest.shift()!
+    try {
+      run()
+    } catch (e) {
+      logger.error('帧处理失败', e)
+    }
+  }
+}
+
+/**
+ * Runs `fn` now when nothing waits and the digest library is in (or `needed` is false), else
+ * once it is in, after the frames that wait before it.
+ */
+export function withDigest(fn: () => void, needed = true): void {
+  if ((spark || !needed) && !waitingForDigest.length) {
+    fn()
+    return
+  }
+  waitingForDigest.push(fn)
+  if (waitingForDigest.length > 1) return
+  loadDigest().then(drainDigestWaiters, (e) => {
+    // the frames still go: unchecked they are dropped, as a failed check drops them
+    logger.error('校验模块加载失败', e)
+    drainDigestWaiters()
+  })
+}
+
 /** MD5 hex of the UTF-8 bytes of a text. */
 export function md5Hex(text: string): string {
-  return SparkMD5.hash(text)
+  if (!spark) throw new Error('校验模块未加载')
+  return spark.hash(text)
 }
 
 /** True when digest is the MD5 hex of the compact JSON text of value. */

@@ -10,6 +10,7 @@ import { createLogger } from '@/api/logger'
 import { methods } from '@/api/api'
 import { dispatchById } from '@/api/request'
 import { deliverFrame } from '@/api/renderer'
+import { loadDigest, withDigest } from '@/store/frameLog'
 import { tokenDetection, LOGIN_PAGE } from '@/api/interface'
 import { BASE_URL, WebSocket_URL } from '@/store/config'
 import { classificationActions } from '@/store/classification'
@@ -111,6 +112,8 @@ export const useStore = defineStore('main', {
       }
       this.isControlPanel(CLOSE_TEXT)
       this.socketTask = null
+      // the frames' digest check: its code comes while the socket opens
+      loadDigest().catch((e) => logger.warn('校验模块加载失败', e))
       let task: SocketTask
       try {
         task = connectSocket({
@@ -161,16 +164,18 @@ export const useStore = defineStore('main', {
           if (current && current.readyState === 1) sendText(current, 'heartbeat')
           return
         }
-        // an empty digest means no check: such a frame is routed as it is
-        if (frame.md5 !== '') {
-          const value = isRecord(frame.data) ? frame.data.value : undefined
-          if (frame.md5 === undefined || value === undefined || !methods.md5Checking(frame.md5, value)) {
-            logger.warn('帧校验未通过，已丢弃', frame.traceId)
-            return
+        withDigest(() => {
+          // an empty digest means no check: such a frame is routed as it is
+          if (frame.md5 !== '') {
+            const value = isRecord(frame.data) ? frame.data.value : undefined
+            if (frame.md5 === undefined || value === undefined || !methods.md5Checking(frame.md5, value)) {
+              logger.warn('帧校验未通过，已丢弃', frame.traceId)
+              return
+            }
           }
-        }
-        // a frame that renders Markdown waits (with those after it) for the renderer to load
-        deliverFrame(frame, (f) => this.basicID(f))
+          // a frame that renders Markdown waits (with those after it) for the renderer to load
+          deliverFrame(frame, (f) => this.basicID(f))
+        }, frame.md5 !== '')
       })
 
       task.onClose((res: { code?: number; reason?: string } = {}) => {

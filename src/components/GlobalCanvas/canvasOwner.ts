@@ -10,6 +10,21 @@ export interface CanvasHolder {
 
 const holders: CanvasHolder[] = []
 
+// a request written while no canvas stood yet (their code loads after the first screen)
+let missed: unknown = null
+
+/** Keeps a request that no canvas was there to see. */
+export function noteRequest(request: unknown): void {
+  missed = holders.length === 0 ? request : null
+}
+
+/** The request no canvas saw, once, if it is still the current one. */
+export function takeMissed(current: unknown): unknown {
+  const m = missed
+  missed = null
+  return m !== null && m === current ? m : null
+}
+
 export function registerCanvas(holder: CanvasHolder): void {
   if (!holders.includes(holder)) holders.push(holder)
 }

@@ -5,7 +5,7 @@
 import type { PickerOption } from 'vant'
 import { createLogger } from '@/api/logger'
 import { addMessage } from '@/api/interface'
-import { convertData_3 } from '@/api/excel'
+import { convertData_3 } from '@/api/pictureRows'
 import { addMessageFormat, createSimilarUuid, getDateTime } from '@/api/messageUtils'
 import { deepCopy } from '@/constants/protocolConstants'
 import { canvasToTempFilePath, getContext2d } from '@/platform/canvas'
