@@ -5,7 +5,7 @@
 // top of what is rendered, holds the fewest rows. The older messages not yet rendered keep
 // their room above the list (an estimate, `olderRoom`), and a batch takes its own height from
 // that room: what is already on screen neither moves nor has to be painted again.
-import { defineComponent } from 'vue'
+import { computed, defineComponent, type ComputedRef } from 'vue'
 import { frames } from './scrollState'
 import { viewportOf } from '@/components/chat/viewportOf'
 
@@ -35,7 +35,23 @@ export function windowStart(from: number, length: number): number {
 // the user's finger or fling moved the list this recently: older messages wait, unless the
 // user is near the top of what is rendered
 const SCROLL_QUIET_MS = 200
+// a lifted finger leaves the list moving (a fling): the quiet time starts there too
+const FINGER_UP = ['touchend', 'touchcancel', 'pointerup', 'pointercancel']
+// a lift never heard (a lost event) holds the older messages back this long at most
+const FINGER_HOLD_MAX_MS = 10_000
 const NEAR_TOP_SCREENS = 1
+
+interface RowFlags {
+  showTime: boolean[]
+  isExplay: boolean[]
+}
+
+export interface MessageChunk {
+  key: number
+  rows: MessageRow[]
+  /** the room a block off screen keeps before it has been laid out */
+  style: string
+}
 
 export interface MessageRow {
   item: Rec
@@ -54,38 +70,35 @@ export default defineComponent({
     }
   },
   computed: {
-    /**
-     * Per message: whether a time label and the agent's picture show. Worked out once per
-     * change of the list (not per render), from the fields they depend on.
-     */
-    messageRowFlags(this: any): { showTime: boolean[]; isExplay: boolean[] } {
-      const length = Array.isArray(this.msgBox) ? this.msgBox.length : 0
-      const showTime: boolean[] = new Array(length)
-      const isExplay: boolean[] = new Array(length)
-      for (let i = 0; i < length; i++) {
-        showTime[i] = this.shouldShowMessageTime(i) === true
-        isExplay[i] = this.isIdentification(i) === true
-      }
-      return { showTime, isExplay }
-    },
     /** The rendered messages with their places in `msgBox`. */
     windowedMessages(this: any): MessageRow[] {
       const box: Rec[] = Array.isArray(this.msgBox) ? this.msgBox : []
       const from = windowStart(this.renderFrom, box.length)
-      const flags = this.messageRowFlags
       const out: MessageRow[] = []
-      for (let i = from; i < box.length; i++) out.push({ item: box[i], index: i, showTime: !!flags.showTime[i], isExplay: !!flags.isExplay[i] })
+      let chunk = -1
+      let flags: RowFlags | null = null
+      for (let i = from; i < box.length; i++) {
+        const key = Math.floor(i / ROWS_PER_CHUNK)
+        if (key !== chunk) {
+          chunk = key
+          flags = this.chunkRowFlags(key)
+        }
+        const at = i - key * ROWS_PER_CHUNK
+        out.push({ item: box[i], index: i, showTime: !!flags!.showTime[at], isExplay: !!flags!.isExplay[at] })
+      }
       return out
     },
     /** The rendered rows in blocks of ROWS_PER_CHUNK by their place in the conversation. */
-    windowedChunks(this: any): Array<{ key: number; rows: MessageRow[] }> {
-      const chunks: Array<{ key: number; rows: MessageRow[] }> = []
+    windowedChunks(this: any): MessageChunk[] {
+      const chunks: MessageChunk[] = []
       for (const row of this.windowedMessages as MessageRow[]) {
         const key = Math.floor(row.index / ROWS_PER_CHUNK)
         const last = chunks[chunks.length - 1]
         if (last && last.key === key) last.rows.push(row)
-        else chunks.push({ key, rows: [row] })
+        else chunks.push({ key, rows: [row], style: '' })
       }
+      // a block not yet laid out holds room for its rows; once laid out it keeps its own size
+      for (const chunk of chunks) chunk.style = `contain-intrinsic-size: auto ${chunk.rows.length * ESTIMATED_ROW_PX}px`
       return chunks
     },
     /** Positions of the messages whose type-out runs. */
@@ -115,6 +128,17 @@ export default defineComponent({
     this._noteListScroll = () => {
       this._listScrolledAt = Date.now()
     }
+    this._noteFingerDown = () => {
+      this._fingerDownAt = Date.now()
+    }
+    // the lift is heard on the window: the touched row may have left the page meanwhile, and
+    // its touchend then never reaches the list
+    this._noteFingerUp = () => {
+      if (!this._fingerDownAt) return
+      this._fingerDownAt = 0
+      this._listScrolledAt = Date.now()
+    }
+    for (const type of FINGER_UP) window.addEventListener(type, this._noteFingerUp, { capture: true, passive: true })
     this._listScroller = null
     this.watchListScroll(scroller)
   },
@@ -124,18 +148,51 @@ export default defineComponent({
   beforeUnmount(this: any) {
     this.stopOlderMessages()
     this.watchListScroll(null)
+    for (const type of FINGER_UP) window.removeEventListener(type, this._noteFingerUp, { capture: true })
   },
   methods: {
+    /**
+     * Per message of a block: whether a time label and the agent's picture show. Worked out
+     * once per change of what they depend on, and only for the blocks rendered: a restored
+     * history does not pay for the messages still waiting.
+     */
+    chunkRowFlags(this: any, key: number): RowFlags {
+      const book: Map<number, ComputedRef<RowFlags>> = this._rowFlags || (this._rowFlags = new Map())
+      let flags = book.get(key)
+      if (!flags) {
+        flags = computed(() => {
+          const length = Array.isArray(this.msgBox) ? this.msgBox.length : 0
+          const end = Math.min(length, (key + 1) * ROWS_PER_CHUNK)
+          const showTime: boolean[] = []
+          const isExplay: boolean[] = []
+          for (let i = key * ROWS_PER_CHUNK; i < end; i++) {
+            showTime.push(this.shouldShowMessageTime(i) === true)
+            isExplay.push(this.isIdentification(i) === true)
+          }
+          return { showTime, isExplay }
+        })
+        book.set(key, flags)
+      }
+      return flags.value
+    },
     /** Keeps the time of the list's last scroll (the viewport is placed once there are messages). */
     watchListScroll(this: any, scroller: HTMLElement | null | undefined): void {
       const el = scroller ?? null
       if (el === this._listScroller) return
       this._listScroller?.removeEventListener('scroll', this._noteListScroll)
-      this._listScroller = el
+      this._listScroller?.removeEventListener('touchstart', this._noteFingerDown)
       el?.addEventListener('scroll', this._noteListScroll, { passive: true })
+      el?.addEventListener('touchstart', this._noteFingerDown, { passive: true })
+      this._listScroller = el
     },
-    /** The user has moved the list within the last SCROLL_QUIET_MS (not the page following its end). */
+    /**
+     * A finger is on the list, or the user has moved it within the last SCROLL_QUIET_MS (not the
+     * page following its end). The finger counts by itself: while the main thread is busy the
+     * browser scrolls on its own and sends few scroll events.
+     */
     userMovedListRecently(this: any, _scroller: HTMLElement): boolean {
+      const down = Number(this._fingerDownAt) || 0
+      if (down && Date.now() - down < FINGER_HOLD_MAX_MS) return true
       const at = Number(this._listScrolledAt) || 0
       return Date.now() - at < SCROLL_QUIET_MS && !(this.userFingerScrolling !== true && this.chatAutoScrollEnabled === true)
     },

@@ -73,7 +73,8 @@ describe('a long conversation', () => {
     await waitFor(async () => (await page.locator('.quotation-row').count()) === 400, { timeout: 30_000, message: 'every message rendered' })
     await page.waitForTimeout(300)
     expect(await gapToEnd(page)).toBeLessThanOrEqual(2)
-    const texts = await page.locator('.quotation-row').allInnerTexts()
+    // blocks off screen are not laid out (their rendered text is empty): the order is read from the DOM
+    const texts = await page.locator('.quotation-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''))
     expect(texts[0]).toContain('问题1：')
     expect(texts[399]).toContain('回答400：')
     expect(texts.findIndex((t) => t.includes('回答200：'))).toBe(199)

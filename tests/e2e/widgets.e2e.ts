@@ -143,7 +143,8 @@ describe('the composer in Chromium', () => {
     expect(l.refusals).toEqual(['请终止正在请求的问题'])
     expect(l.submits).toHaveLength(1)
     expect(await box(page).inputValue()).toBe('再问一句')
-    await page.locator('.chat-composer__stop circle').evaluate((el) => getComputedStyle(el).animationName)
+    // the ring turns as the element that holds it
+    await page.locator('.chat-composer__stop svg:has(circle)').evaluate((el) => getComputedStyle(el).animationName)
       .then((name) => expect(name).not.toBe('none'))
   })
 

@@ -8,7 +8,7 @@ import { LINES_PER_GROUP, lineBlocks, splitLines } from '@/components/quotationT
 import quotationText, { splitGraphemes } from '@/components/quotationText/quotationText.vue'
 import { createTypeOut } from '@/mixins/typeOut'
 import { anyBarOpen, closeOpenBars } from '@/mixins/openBars'
-import messageWindow, { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS } from '@/mixins/messageWindow'
+import messageWindow, { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS, ESTIMATED_ROW_PX, ROWS_PER_CHUNK } from '@/mixins/messageWindow'
 import { frames } from '@/mixins/scrollState'
 import { eventBus } from '@/api/eventBus'
 
@@ -205,6 +205,56 @@ describe('a long conversation renders its newest messages first', () => {
     ;(w.vm as any).msgBox = box(99)
     await nextTick()
     expect(w.findAll('p')).toHaveLength(99)
+    w.unmount()
+  })
+
+  it('blocks of rows keep room for their own rows until laid out', async () => {
+    const w = host()
+    ;(w.vm as any).msgBox = box(ROWS_PER_CHUNK + 5)
+    await nextTick()
+    // the window's rows from 5 on: 15 in the first block, 5 in the next
+    const chunks = (w.vm as any).windowedChunks
+    expect(chunks.map((c: any) => c.rows.length)).toEqual([ROWS_PER_CHUNK - 5, 5])
+    expect(chunks.map((c: any) => c.style)).toEqual([
+      `contain-intrinsic-size: auto ${(ROWS_PER_CHUNK - 5) * ESTIMATED_ROW_PX}px`,
+      `contain-intrinsic-size: auto ${5 * ESTIMATED_ROW_PX}px`,
+    ])
+    w.unmount()
+  })
+
+  it('older messages wait while a finger is on the list away from the top', async () => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    vi.useFakeTimers()
+    const viewport = defineComponent({ render: () => h('div') })
+    const w = mount(
+      defineComponent({
+        mixins: [messageWindow],
+        data: () => ({ msgBox: [] as any[], textExplayRunners: {} as Record<string, unknown>, chatAutoScrollEnabled: true, userFingerScrolling: false }),
+        methods: { shouldShowMessageTime: () => false, isIdentification: () => false },
+        render() {
+          return h('div', [h(viewport, { ref: 'chatMessageViewport' }), ...(this as any).windowedMessages.map((r: any) => h('p', { key: r.item.id }))])
+        },
+      }),
+    )
+    const vm = w.vm as any
+    const el = vm.$refs.chatMessageViewport.$el as HTMLElement
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    vm.msgBox = box(200)
+    await nextTick()
+    // the user has moved far below the top of what is rendered, and holds the list
+    el.scrollTop = 0
+    Object.defineProperty(el, 'scrollTop', { value: 100_000 })
+    el.dispatchEvent(new Event('touchstart'))
+    queued.shift()!()
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+    expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
+    // the finger lifts: once the list has been quiet a while, the batches go on
+    window.dispatchEvent(new Event('touchend'))
+    await vi.advanceTimersByTimeAsync(1000)
+    await nextTick()
+    expect(w.findAll('p').length).toBeGreaterThan(FIRST_WINDOW)
     w.unmount()
   })
 
