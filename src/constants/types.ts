@@ -172,7 +172,7 @@ export interface LoginEnvelope<P = unknown> {
   data: P
 }
 
-export interface RequestHeader {
+export type RequestHeader = {
   satoken: string
 }
 
@@ -249,6 +249,14 @@ export interface HandlerState {
 /** The context every frame handler is called with. */
 export interface HandlerCtx {
   state?: HandlerState
+}
+
+/** `value` of the guest start-up reply: the sample data, each for its frame handler. */
+export interface GuestData {
+  promptres?: { data?: { value?: unknown } }
+  verhistorygroups?: unknown
+  cusList?: unknown
+  items?: unknown
 }
 
 /** One JSON text received on the master socket. */
