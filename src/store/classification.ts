@@ -18,7 +18,7 @@ import { saveFile } from '@/platform/files'
 import { downloadFile, head } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { BASE_URL } from '@/store/config'
-import type { ChatMessage, PriceRow, PriceTotalsRow } from '@/constants/types'
+import type { ChatMessage, ChatSession, PriceRow, PriceTotalsRow } from '@/constants/types'
 
 const logger = createLogger('store/classification')
 
@@ -81,7 +81,7 @@ const questionIndex = (box: ChatMessage[], number: unknown) => box.findIndex((m)
 function receipt(store: ClassificationStore, uuid: string, number: unknown = ''): void {
   setTimeout(() => {
     confirmMessage(base(store), confirmMessageFormat(uuid, number)).then(
-      (res: any) => {
+      (res) => {
         if (Number(res?.data?.status) !== 100) logger.warn('消息确认失败', res?.data)
       },
       (e: unknown) => logger.warn('消息确认失败', e),
@@ -103,14 +103,14 @@ function currentEntry(uuid: string, message: ChatMessage): ChatMessage | undefin
 function upload(store: ClassificationStore, uuid: string, message: ChatMessage): void {
   setTimeout(() => {
     postChatRecord(base(store), { uuid, structDTO: message }).then(
-      (res: any) => {
+      (res) => {
         if (Number(res?.data?.status) !== 100) {
           logger.warn('消息上传失败', res?.data)
           return
         }
         const entry = currentEntry(uuid, message)
         if (!entry) return
-        entry.id = res.data.data
+        entry.id = res.data.data as string
         writeBox(uuid)
       },
       (e: unknown) => logger.warn('消息上传失败', e),
@@ -326,7 +326,7 @@ export function countUnread(store: ClassificationStore, uuid: string): void {
     record.price = ''
     let sum = 0
     for (const r of list) if (isRecord(r) && 'messageNums' in r) sum += Number(r.messageNums) || 0
-    storage.setChatSession(list as any)
+    storage.setChatSession(list as ChatSession[])
     void vibrateShort()
     store.nums = (Number(store.nums) || 0) + 1
     eventBus.emit('messageReminder', sum)
