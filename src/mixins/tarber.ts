@@ -254,7 +254,7 @@ export default defineComponent({
 
     /** A new quotation conversation for the quotation agent. */
     initInquiry(entry: AgentEntry) {
-      return projectAddition(deepCopy(entry) as Record<string, any>)
+      return projectAddition(deepCopy(entry))
     },
 
     /** The guest start-up load; failures leave the stored lists as they are. */
