@@ -89,6 +89,8 @@ export interface ChatMessage {
   message?: unknown[]
   zhuangtai?: string
   titleOfpeople?: string
+  /** the small table picture of an adjusted quotation (older price editor) */
+  little_photo?: string
 }
 
 /** One conversation; for the quotation agent a project (template `chat`). */
