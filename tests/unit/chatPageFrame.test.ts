@@ -7,6 +7,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
 import popUpNotification from '@/components/popUpNotification.vue'
+import type { ChatDialogName } from '@/components/chat/ChatDialogs.vue'
 import { kv } from '@/platform/storage'
 import { eventBus } from '@/api/eventBus'
 
@@ -84,7 +85,7 @@ describe('shared dialogs', () => {
     permissionConfirmText: '去开通',
   }
 
-  async function dialogs(list: string[], state: Record<string, unknown>) {
+  async function dialogs(list: ChatDialogName[], state: Record<string, unknown>) {
     setActivePinia(createPinia())
     const w = mount(ChatPageFrame, {
       props: { kind: 'quotation', dialogs: list, dialogState: state },
@@ -96,7 +97,7 @@ describe('shared dialogs', () => {
     return w
   }
 
-  it.each([
+  it.each<[string, ChatDialogName[], Record<string, unknown>, number]>([
     ['every dialog listed and open', ['delete', 'notice', 'ending', 'permission'], all, 4],
     ['the page lists only the delete one', ['delete'], all, 1],
     ['listed but closed', ['delete', 'notice', 'ending', 'permission'], { deleteOpen: false, notice: closed, endingOpen: false, permission: closed }, 0],
