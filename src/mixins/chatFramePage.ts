@@ -3,8 +3,7 @@
 // dialogs' state and answers. Listed after the chat layout mixin, whose state it hands to the frame.
 import { defineComponent } from 'vue'
 import { useStore } from '@/store'
-import type { OpenNotice } from '@/components/chat/ChatDialogs.vue'
-import type { ChatLayoutMeasure } from '@/components/chat/ChatPageFrame.vue'
+import type { ChatLayoutMeasure, OpenNotice } from '@/components/chat/chatFrame'
 
 export const ENTRANCE_MS = 320
 

@@ -5,7 +5,7 @@
 import { defineComponent, markRaw } from 'vue'
 import { eventBus } from '@/api/eventBus'
 import { hideKeyboard } from '@/platform/device'
-import type { ChatFrameApi, ChatLayoutMeasure, MeasureRequest } from '@/components/chat/ChatPageFrame.vue'
+import type { ChatFrameApi, ChatLayoutMeasure, MeasureRequest } from '@/components/chat/chatFrame'
 import {
   ANIMATION_RESTORE_MS,
   KEYBOARD_SYNC_DELAY_MS,

@@ -7,7 +7,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
 import popUpNotification from '@/components/popUpNotification.vue'
-import type { ChatDialogName } from '@/components/chat/ChatDialogs.vue'
+import type { ChatDialogName } from '@/components/chat/chatFrame'
 import { kv } from '@/platform/storage'
 import { eventBus } from '@/api/eventBus'
 
