@@ -1,6 +1,6 @@
 // What the older chat pages (quotation, relay, price file, web search) share: the box they
-// keep under the conversation's uuid, the list they scroll to its end and the page socket
-// whose flag they mirror.
+// keep under the conversation's uuid, the list they scroll to its end, the page socket
+// whose flag they mirror and what the input bar reports to them.
 import { markRaw } from 'vue'
 import { createLogger } from '@/api/logger'
 import { primeMsgBoxCache } from '@/api/messageBox'
@@ -49,4 +49,14 @@ export function connectedPageSocket(
   options: Omit<PageSocketOptions, 'onConnectedChange'> = {},
 ): PageSocket {
   return markRaw(new PageSocket(useStore().WebSocket_URL, uuid, { ...options, onConnectedChange: onConnected }))
+}
+
+/** The input bar's reports: the mode of its panel, and how far the keyboard lifts it. */
+export const composerReportMethods = {
+  file_explainMessage(this: { file_explain: unknown }, mode: number | string) {
+    this.file_explain = mode
+  },
+  focusDataaa(this: { lin: number }, px: unknown) {
+    this.lin = Number(px) || 0
+  },
 }

@@ -8,7 +8,6 @@ export interface PriceFileHost {
   scrollTopHeight: number
   donghua: boolean
   file_explain: number
-  lin: number
   moveKey: number
   touchX: number
   touchY: number

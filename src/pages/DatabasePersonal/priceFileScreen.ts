@@ -5,23 +5,18 @@ import { createLogger } from '@/api/logger'
 import { downloadFile } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { openDocument } from '@/platform/viewer'
-import { scrollListToEnd } from '@/pages/savedChat'
+import { composerReportMethods, scrollListToEnd } from '@/pages/savedChat'
 import type { Msg } from './priceFile'
 import type { PriceFileHost } from './priceFileHost'
 
 const logger = createLogger('pages/DatabasePersonal')
 
 export const priceFileScreenMethods = {
-  file_explainMessage(this: PriceFileHost, v: number) {
-    this.file_explain = v
-  },
+  ...composerReportMethods,
   focusDataa(this: PriceFileHost, v?: number) {
     this.donghua = true
     if (Number(v) === 3) this.file_explain = 3
     this.scrollToBottom()
-  },
-  focusDataaa(this: PriceFileHost, px: number) {
-    this.lin = Number(px) || 0
   },
   explay(this: PriceFileHost, index: number, e: MouseEvent | TouchEvent) {
     this.msgBox.forEach((m, i) => (m.dataHandle = i === index ? 1 : 0))

@@ -19,7 +19,7 @@ export const avatarUploadMethods = {
     const picked = this.updataImage
     if (Number(m.message?.instantHit) === 1 && picked) {
       try {
-        await putBinaryUpload({ url: part.url, filePath: picked.filePath, fileName: picked.fileName, contentType: part.contenttype } as any)
+        await putBinaryUpload({ url: part.url, filePath: picked.filePath, fileName: picked.fileName, contentType: part.contenttype })
         this.companyValue = this.fullNickName()
         this.confirName(String(part.url).split('?')[0])
       } catch (e) {
