@@ -143,7 +143,8 @@ export const askingMethods = {
         logger.log('存储中没有可合并的消息', uuid)
         return
       }
-      const run = beginMerge(this, stored, index === undefined || index === null ? this.pageRender?.pageRendering?.id : index, MERGE_EXCLUDED)
+      const tick = index === undefined || index === null ? this.pageRender?.pageRendering?.id : index
+      const run = beginMerge(this, stored, tick, MERGE_EXCLUDED)
       if (!run) return
       const { entry, at, shown } = run
       if (!shown) return
