@@ -243,18 +243,6 @@ export const projectMethods = {
     closeOpenBars()
   },
 
-  disableInitialMessageEntrance(this: unknown): void {
-    const vm = pageOf(this)
-    vm.enableInitialMessageEntrance = false
-    if (vm.messageEntranceTimer) clearTimeout(vm.messageEntranceTimer)
-    vm.messageEntranceTimer = null
-  },
-
-  closeDisexplayPop1(this: unknown): void {
-    const vm = pageOf(this)
-    vm.disexplayPop_1 = { isOpen: 0, context: '' }
-  },
-
   /**
    * The first question typed on the home page. It leaves once the history restore has
    * ended, so that the restored box cannot replace the list that holds it.

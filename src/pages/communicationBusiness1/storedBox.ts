@@ -19,7 +19,7 @@ type Msg = Partial<ChatMessage>
 
 /** What the page's box writes read on the page. */
 export interface StoredBoxHost {
-  uuid: string
+  uuid?: string
   msgBox: Msg[]
   historyRestorePending?: boolean
   textExplayRunners?: Record<string, TypingRunner>
@@ -163,8 +163,8 @@ export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook): Msg[] {
       ;(list[i] as Record<string, unknown>)[runner.field] = runner.fullText
     }
   }
-  if (book.merging.size) list = storableBox(list, book, storedBoxCopy(vm.uuid))
-  if (vm.historyRestorePending === true) list = mergeById(storedBoxCopy(vm.uuid), list, true)
+  if (book.merging.size) list = storableBox(list, book, storedBoxCopy(vm.uuid ?? ''))
+  if (vm.historyRestorePending === true) list = mergeById(storedBoxCopy(vm.uuid ?? ''), list, true)
   return list
 }
 
