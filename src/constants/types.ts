@@ -91,6 +91,8 @@ export interface ChatMessage {
   titleOfpeople?: string
   /** the small table picture of an adjusted quotation (older price editor) */
   little_photo?: string
+  /** 1 while the older quotation page's action bar of this message is open */
+  dataTest?: number
 }
 
 /** One conversation; for the quotation agent a project (template `chat`). */

@@ -22,7 +22,8 @@ export const quoteSendingMethods = {
       let list: unknown = {}
       try {
         const raw = this.msgBox[Number(req.index)]?.acceptList
-        list = raw ? JSON.parse(raw) : {}
+        // this page keeps a command's record as its JSON text
+        list = raw ? JSON.parse(raw as string) : {}
       } catch {
         list = {}
       }
