@@ -15,7 +15,7 @@ import { normalizePhoneNumber } from '@/api/form-validator'
 
 const logger = createLogger('api/contacts')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 interface Reply {
   statusCode: number
@@ -113,7 +113,7 @@ export async function getCustomer(base: string): Promise<any> {
   const res = await send(() => loadCustomer(base))
   logger.log('查找到的所有的客户信息是：', res.data)
   if (isRecord(res.data) && Number(res.data.status) === 100) {
-    storage.setItemArr(res.data.data)
+    storage.setItemArr(res.data.data as CustomerRecord[])
     return res.data.data
   }
   throw new Error('Failed to load data: ' + (isRecord(res.data) ? res.data.status : undefined))

@@ -238,7 +238,7 @@ export interface LastAnswer {
   serial: number
 }
 
-/** `pageRender` as a handler may find it: any group or counter may be absent. */
+/** `pageRender` as a handler may find it: a group or counter may be absent. */
 export type LoosePageRender = {
   [K in keyof PageRender]?: PageRender[K] extends object ? Partial<PageRender[K]> : PageRender[K]
 }
