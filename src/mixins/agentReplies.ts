@@ -11,6 +11,17 @@ const logger = createLogger('mixins/agentReplies')
 
 import type { ChatMessage } from '@/constants/types'
 
+/** An older agent page that asks the service: its conversation, its box and the chat mixins' methods. */
+export interface AskingAgentPage {
+  uuid: string
+  idUuid: string
+  msgBox: ChatMessage[]
+  ImageGeneration: boolean
+  $methods: { allAddMessage(code: string, payload: unknown, suffix?: string): Promise<unknown> }
+  publicText(input: { message: string; chatidNext?: unknown }): void
+  appendLocalReply(fields?: Partial<ChatMessage>, done?: Partial<ChatMessage> | null): ChatMessage | null
+}
+
 /** What these methods read and write on the agent page that mixes them in. */
 interface ReplyHost {
   uuid: string

@@ -1,28 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
-
-const fake = vi.hoisted(() => {
-  const data = new Map<string, string>()
-  return {
-    data,
-    store: {
-      load: async () => {},
-      get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => void data.set(k, v),
-      remove: (k: string) => void data.delete(k),
-      keys: () => [...data.keys()],
-      flush: async () => {},
-    },
-  }
-})
-vi.mock('@/platform/storage', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/storage')>()),
-  msgBoxStore: fake.store,
-}))
-
+import { describe, expect, it } from 'vitest'
 import type { ChatMessage, HandlerCtx } from '@/constants/types'
 import commonOnLoadMixin from '@/mixins/commonOnLoadMixin'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { _getMsgBox } from '@/api/messageBox'
+import { msgBoxStore } from '@/platform/storage'
 import { storedMessage, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import { quoteHandle } from '@/api/streamReception'
 import { encyclopedQuestion } from '@/api/areaHandlers'
@@ -49,7 +30,7 @@ describe('message records are typed', () => {
   })
 
   it('the message store, its box writes and the handlers take message fields by name', () => {
-    fake.data.set(U, JSON.stringify([{ ...messageTemplates.obj, id: `${U}-1`, similarUuid: 1, mine: true }]))
+    msgBoxStore.set(U, JSON.stringify([{ ...messageTemplates.obj, id: `${U}-1`, similarUuid: 1, mine: true }]))
     const box = _getMsgBox(U)
     if (!Array.isArray(box)) throw new Error('a live box was stored')
     // @ts-expect-error misspelt field of a stored message
@@ -59,7 +40,7 @@ describe('message records are typed', () => {
     expect(storedMessage(U, `${U}-1`)?.sendFail).toBe(true)
     // @ts-expect-error misspelt field written through the store
     writeFieldsThroughStore(U, box, { sendFial: false })
-    expect(JSON.parse(fake.data.get(U)!)[0].sendFail).toBe(true)
+    expect(JSON.parse(msgBoxStore.get(U))[0].sendFail).toBe(true)
 
     // the service's id reaches the own message of that number
     const ctx: HandlerCtx = { state: { pageRender: { encycloped: 0 } } }

@@ -3,24 +3,14 @@ import { createLogger } from '@/api/logger'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { previewImage, showToast } from '@/api/tools'
 import { PAINTING_DEMO_PICTURE } from '@/constants/paintingDemo'
-import { storedList } from '@/mixins/agentReplies'
+import { storedList, type AskingAgentPage } from '@/mixins/agentReplies'
 import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('pages/Painting')
 
 type AnyRecord = Record<string, unknown>
 
-/** What the painting page's reactions read and write on the page. */
-interface PaintingPage {
-  uuid: string
-  idUuid: string
-  msgBox: ChatMessage[]
-  ImageGeneration: boolean
-  $methods: { allAddMessage(code: string, payload: unknown, suffix?: string): Promise<unknown> }
-  publicText(input: { message: string; chatidNext?: unknown }): void
-  appendLocalReply(fields?: Partial<ChatMessage>, done?: Partial<ChatMessage> | null): ChatMessage | null
-}
-type Page = PaintingPage & typeof paintingMethods
+type Page = AskingAgentPage & typeof paintingMethods
 /** The painting page behind `this`. */
 const pageOf = (self: unknown) => self as Page
 

@@ -5,7 +5,7 @@ import { createLogger } from '@/api/logger'
 import { _flushMsgBoxToStorage, _getMsgBox, _markDirty } from '@/api/messageBox'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
-import { storedList } from '@/mixins/agentReplies'
+import { storedList, type AskingAgentPage } from '@/mixins/agentReplies'
 import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('pages/huaweiCloudSales')
@@ -13,15 +13,8 @@ const logger = createLogger('pages/huaweiCloudSales')
 type AnyRecord = Record<string, unknown>
 
 /** What the after-sales page's methods read and write on the page. */
-interface AfterSalesPage {
-  uuid: string
-  idUuid: string
+interface AfterSalesPage extends AskingAgentPage {
   identification: string
-  msgBox: ChatMessage[]
-  ImageGeneration: boolean
-  $methods: { allAddMessage(code: string, payload: unknown, suffix?: string): Promise<unknown> }
-  publicText(input: { message: string; chatidNext?: unknown }): void
-  appendLocalReply(fields?: Partial<ChatMessage>): ChatMessage | null
   persistChatMsgBox(): void
 }
 type Page = AfterSalesPage & typeof afterSalesMethods
