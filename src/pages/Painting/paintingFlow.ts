@@ -4,7 +4,6 @@ import { businessID, deepCopy, newSendStructure } from '@/constants/protocolCons
 import { previewImage, showToast } from '@/api/tools'
 import { PAINTING_DEMO_PICTURE } from '@/constants/paintingDemo'
 import { storedList, type AskingAgentPage } from '@/mixins/agentReplies'
-import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('pages/Painting')
 
