@@ -63,6 +63,15 @@ function fullAnswer(item: RowItem, at: RowPlace): Props {
   }
 }
 
+/** A file's fields as the knowledge page hands them: empty where the message has none. */
+const knowledgeFile = (item: RowItem): Props => ({
+  fileName: item.fileName || '',
+  fileType: item.fileType || '',
+  progress: item.progress,
+  fileSize: item.fileSize || 0,
+  fileStatus: item.fileStatus || '',
+})
+
 /** A text answer of the older agent pages. */
 const textAnswer = (item: RowItem, at: RowPlace): Props => ({ kinds: '1', load: !!item.load, index: at.index, textMessage: item.price_file || '', identification: at.identification })
 const ownPriceText = (item: RowItem, at: RowPlace): Props => ({ message: item.price_file, index: at.index, mine: '1' })
@@ -134,11 +143,7 @@ export const ROW_VARIANTS: Record<RowKind, RowVariant> = {
       detailedPrice: item.detailedPrice || '',
       transferType: '1',
       fileUrl: item.filePath || '',
-      fileName: item.fileName || '',
-      fileType: item.fileType || '',
-      progress: item.progress,
-      fileSize: item.fileSize || 0,
-      fileStatus: item.fileStatus || '',
+      ...knowledgeFile(item),
       identification: at.identification,
     }),
     attachments: 'file',
@@ -169,17 +174,7 @@ export const ROW_VARIANTS: Record<RowKind, RowVariant> = {
 /** The user's own file card: on the knowledge page without the failed-send mark and with empty defaults. */
 export function ownFileCard(kind: RowKind, item: RowItem, index: number): Props {
   if (ROW_VARIANTS[kind].attachments === 'file') {
-    return {
-      types: '0',
-      transferType: '1',
-      filePath: item.filePath || '',
-      fileName: item.fileName || '',
-      fileType: item.fileType || '',
-      progress: item.progress,
-      fileSize: item.fileSize || 0,
-      fileStatus: item.fileStatus || '',
-      index,
-    }
+    return { types: '0', transferType: '1', filePath: item.filePath || '', ...knowledgeFile(item), index }
   }
   return {
     types: '0',
