@@ -7,7 +7,7 @@ import { showToast } from '@/api/tools'
 import { DeleteType } from '@/constants/deleteConfig'
 import { businessID } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
-import { readStoredBox } from '@/pages/communicationBusiness1/storedBox'
+import { readStoredBox, type StoredMessage } from '@/pages/communicationBusiness1/storedBox'
 import {
   TYPED_OUT_FIELDS,
   beginMerge,
@@ -17,26 +17,45 @@ import {
   sharedAskingMethods,
   textQuestion,
   tickAfterStop,
+  type AskingHost,
+  type QuestionInput,
 } from '@/pages/communicationBusiness1/askingFlow'
 import { msgBoxStore } from '@/platform/storage'
+import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('pages/InventoryPrice')
 
-type Vm = any
-type Rec = Record<string, any>
+/** What the stock page's asking reads and calls on the page (its data and the chat mixins'). */
+interface InventoryPage extends AskingHost {
+  idUuid: string
+  contentHash: string
+  disexplayPop_1: { isOpen: number; context: string }
+  pageRender?: { pageRendering?: { id?: unknown } }
+  $methods: {
+    allAddMessage(code: string, payload: unknown, suffix?: string): Promise<unknown>
+    allDeleteMessage?: (code: string, payload: unknown, prompt?: unknown) => Promise<unknown>
+  }
+  stopData(value?: unknown): void
+  publicWait(number: number): void
+  cancelMessageRunnerForUuid(number: unknown, keep?: boolean): void
+  textExplay(text: string, index: number, kind: number, shown?: string): Promise<void>
+  syncImageGenerationWithRunners(): void
+  onInventorySendFailed(question: number, placeholder: number): void
+}
+type Vm = InventoryPage
 
 /** Shown fields that the merge leaves to the type-out and to the copy after it. */
 export const INVENTORY_MERGE_EXCLUDED = ['price', ...TYPED_OUT_FIELDS]
 
 // taken over once the text is out: left on the stored entry only, the next write of the
 // shown list would drop them from storage
-const ATTACHMENTS = ['price', 'detailedPrice', 'all_photo', 'filePath', 'fileName', 'fileSize', 'fileType']
+const ATTACHMENTS: (keyof ChatMessage)[] = ['price', 'detailedPrice', 'all_photo', 'filePath', 'fileName', 'fileSize', 'fileType']
 
 const sameNumber = (a: unknown, b: unknown) => String(a) === String(b)
 
 const failureText = (reason: unknown): string => {
   if (typeof reason === 'string') return reason
-  const r = reason as Rec | null
+  const r = reason as { message?: string; errMsg?: string } | null
   return r?.message || r?.errMsg || ''
 }
 
@@ -52,7 +71,7 @@ export const inventoryMethods = {
   },
 
   /** A text question; its placeholder follows at once (no waiting captions for text). */
-  handleSendData(this: Vm, input: Rec = {}): Promise<void> {
+  handleSendData(this: Vm, input: QuestionInput = {}): Promise<void> {
     const message = input?.message ?? ''
     const question = pushQuestion(this, { message, chatidNext: input?.chatidNext ?? '' })
     if (!question) return Promise.resolve()
@@ -82,10 +101,10 @@ export const inventoryMethods = {
    * found by number, whatever was added to the list since.
    */
   onInventorySendFailed(this: Vm, question: number, placeholder: number): void {
-    this.msgBox = (this.msgBox as Rec[]).filter((m) => !(m && m.mine !== true && sameNumber(m.similarUuid, placeholder)))
+    this.msgBox = this.msgBox.filter((m) => !(m && m.mine !== true && sameNumber(m.similarUuid, placeholder)))
     removeNumberThroughStore(this.uuid, placeholder)
     this.cancelMessageRunnerForUuid(placeholder)
-    const failed = (this.msgBox as Rec[]).filter((m) => m && m.mine === true && sameNumber(m.similarUuid, question))
+    const failed = this.msgBox.filter((m) => m && m.mine === true && sameNumber(m.similarUuid, question))
     writeFieldsThroughStore(this.uuid, failed, { sendFail: true })
     this.ImageGeneration = false
   },
@@ -94,7 +113,7 @@ export const inventoryMethods = {
   async initExplay(this: Vm, _index?: unknown): Promise<void> {
     if (tickAfterStop(this)) return
     const uuid = this.uuid
-    let stored: Rec[] | null = null
+    let stored: StoredMessage[] | null = null
     try {
       if (!msgBoxStore.get(uuid)) {
         logger.warn('存储中没有找到数据')
@@ -126,7 +145,7 @@ export const inventoryMethods = {
       const again = readStoredBox(uuid)?.find(run.byId)
       const current = this.msgBox.find(run.byId)
       if (!again || !current) return
-      for (const f of ATTACHMENTS) current[f] = again[f]
+      for (const f of ATTACHMENTS) Object.assign(current, { [f]: again[f] })
       run.done()
     } catch (e) {
       if (stored) this.msgBox = stored
@@ -154,7 +173,7 @@ export const inventoryMethods = {
 
   /** A resend by message index; no control starts it. It resends that message's text. */
   textSendAgin(this: Vm, index: number): void {
-    const box: Rec[] = this.msgBox
+    const box = this.msgBox
     const failed = box[index]
     if (!failed) return
     failed.sendFail = false

@@ -1,7 +1,8 @@
 // The asking both the quotation and the stock-and-pricing pages do: a question or a file
 // goes out under the page's business code, and a render tick merges the stored answer into
 // the shown list by id before its texts type out. Each page keeps what it does around that.
-import { deepCopy, newSendStructure } from '@/constants/protocolConstants'
+import type { ChatMessage } from '@/constants/types'
+import { deepCopy, newSendStructure, type PayloadK } from '@/constants/protocolConstants'
 import {
   answerAwaited,
   isNewsForPage,
@@ -13,11 +14,11 @@ import {
   replyAwaitsMerge,
 } from './storedBox'
 
-/** A message as it travels between the store and the page (its fields come from the wire). */
 /** The answer's text and attachments: a merge leaves them to the type-out and the copy after it. */
 export const TYPED_OUT_FIELDS = ['bottom_top', 'detailedPrice', 'price_file', 'all_photo', 'filePath', 'fileName', 'fileSize', 'fileType']
 
-export type AskedMessage = Record<string, any>
+/** A message as it travels between the store and the page. */
+export type AskedMessage = ChatMessage
 
 export interface QuestionInput {
   message?: string
@@ -32,7 +33,7 @@ export interface ComposerSubmit {
 /** What the busy state and the writes read of the page. */
 export interface BoxPage {
   uuid?: string
-  msgBox: AskedMessage[]
+  msgBox: Partial<AskedMessage>[]
 }
 
 /** What the shared asking reads and calls on the page. */
@@ -49,16 +50,16 @@ export interface AskingHost {
 }
 
 /** The request body of a typed question. */
-export function textQuestion(query: unknown): AskedMessage {
-  const payload: AskedMessage = deepCopy(newSendStructure.K)
+export function textQuestion(query: string): PayloadK {
+  const payload = deepCopy(newSendStructure.K)
   payload.query = query
   payload.operate = 'T'
   return payload
 }
 
 /** The request body of a stored file. */
-export function fileQuestion(file: AskedMessage, contentHash: unknown): AskedMessage {
-  const payload: AskedMessage = deepCopy(newSendStructure.K)
+export function fileQuestion(file: AskedMessage, contentHash: string): PayloadK {
+  const payload = deepCopy(newSendStructure.K)
   payload.fileid = file.fileSystemUrl
   payload.operate = 'F'
   payload.contentHash = contentHash
