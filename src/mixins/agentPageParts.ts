@@ -4,7 +4,7 @@ import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
-import agentPageFrame from '@/components/agentPageFrame/agentPageFrame.vue'
+import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
 import pageLayout from '@/components/pageLayout/pageLayout.vue'
 import quotationText from '@/components/quotationText/quotationText.vue'
 import fileExplays from '@/components/fileExplays/fileExplays.vue'
@@ -13,7 +13,7 @@ import IntroductionIntelligent from '@/components/IntroductionIntelligent/Introd
 const logger = createLogger('mixins/agentPageParts')
 
 export const agentPageComponents = {
-  agentPageFrame,
+  ChatPageFrame,
   pageLayout,
   quotationText,
   fileExplays,
@@ -69,19 +69,20 @@ interface AgentFrameHost {
   KeyboardTextHeight: Handler
 }
 
-/** The agent frame's props and listeners, for `v-bind` on the frame; a page adds its own after. */
+/** The frame's props and listeners in its first-generation arrangement, for `v-bind` on the frame; a page adds its own after. */
 export const agentFrameBindings = defineComponent({
   computed: {
     agentFrame(): Record<string, unknown> {
       const h = this as unknown as AgentFrameHost
       return {
+        firstGen: true,
         networkDown: h.networkDown,
         imageurl: h.imageUrl,
         description: h.description,
         introduce: h.introduce,
         areaStyle: h.dynamicStyle,
         scrollTop: h.scrollTopHeight,
-        animated: h.donghua,
+        scrollWithAnimation: h.donghua,
         getAnswer: h.ImageGeneration,
         Isdisplay: 0,
         file_explainn: 1,

@@ -1,24 +1,42 @@
 // Shared logic of the pages drawn in the chat page frame: the frame's bindings from the layout
-// mixin's measures, the network notice, and the messages' rise-in when the page opens.
-// Listed after the chat layout mixin, whose state it hands to the frame.
+// mixin's state, the network notice, the messages' rise-in when the page opens, and the shared
+// dialogs' state and answers. Listed after the chat layout mixin, whose state it hands to the frame.
 import { defineComponent } from 'vue'
 import { useStore } from '@/store'
+import type { ChatLayoutMeasure, OpenNotice } from '@/components/chat/chatFrame'
 
 export const ENTRANCE_MS = 320
 
 /** What the frame is handed from the other chat mixins. */
 interface FrameHost {
-  chatViewportHeight: number
-  chatMainHeight: number
   keyboardTransitioning: boolean
+  keyboardInset: number
+  composerInUse: boolean
   donghua: boolean
   isInitialScrollReady: boolean
   handleChatSurfaceTap(): void
   handleChatUserScrollMove(): void
   handleChatUserScrollEnd(): void
   handleChatReachBottom(): void
+  handleChatLayoutMeasured(found: ChatLayoutMeasure): void
 }
-const hostOf = <T>(vm: T): T & FrameHost => vm as T & FrameHost
+
+/** The shared dialogs' state (from the page-load mixin) and the answers to them. */
+interface DialogHost {
+  explayText: { text: { messageDelete: string }; confrimText: { textPermission: string } }
+  disexplayPop: number
+  disexplayPopIndex: unknown
+  disexplayPop_1: OpenNotice
+  disexplayPop_2: number
+  disexplayPop_2Message: string
+  disexplayPop_3: OpenNotice
+  confirmDisplay(index: unknown): void
+  cancelDisplay(index: unknown): void
+  closeDisexplayPop1(): void
+  permissionConfirm(): void
+  permissionCancel(): void
+}
+const hostOf = <T>(vm: T): T & FrameHost & DialogHost => vm as T & FrameHost & DialogHost
 
 export default defineComponent({
   data() {
@@ -38,16 +56,37 @@ export default defineComponent({
       const h = hostOf(this)
       return {
         networkDown: this.networkDown,
-        pageHeight: h.chatViewportHeight,
-        mainHeight: h.chatMainHeight,
+        keyboard: h.keyboardInset,
+        holdEnd: h.composerInUse,
         keyboardTransitioning: h.keyboardTransitioning,
         scrollWithAnimation: h.donghua,
         ready: h.isInitialScrollReady,
         entrance: this.enableInitialMessageEntrance,
+        dialogState: this.chatDialogState,
+        onMeasured: (found: ChatLayoutMeasure) => h.handleChatLayoutMeasured(found),
         onSurfaceTap: () => h.handleChatSurfaceTap(),
         onUserScrollMove: () => h.handleChatUserScrollMove(),
         onUserScrollEnd: () => h.handleChatUserScrollEnd(),
         onReachBottom: () => h.handleChatReachBottom(),
+      }
+    },
+    /** The shared dialogs' props and listeners; the page lists which of them it shows. */
+    chatDialogState(): Record<string, unknown> {
+      const h = hostOf(this)
+      return {
+        deleteOpen: h.disexplayPop === 1,
+        deleteText: h.explayText?.text?.messageDelete ?? '',
+        deleteIndex: h.disexplayPopIndex,
+        notice: h.disexplayPop_1,
+        endingOpen: h.disexplayPop_2 === 1,
+        endingText: h.disexplayPop_2Message,
+        permission: h.disexplayPop_3,
+        permissionConfirmText: h.explayText?.confrimText?.textPermission ?? '',
+        onDeleteConfirm: (index: unknown) => h.confirmDisplay(index),
+        onDeleteCancel: (index: unknown) => h.cancelDisplay(index),
+        onNoticeClose: () => h.closeDisexplayPop1(),
+        onPermissionConfirm: () => h.permissionConfirm(),
+        onPermissionCancel: () => h.permissionCancel(),
       }
     },
   },
@@ -68,6 +107,10 @@ export default defineComponent({
       this.enableInitialMessageEntrance = false
       if (this.messageEntranceTimer) clearTimeout(this.messageEntranceTimer)
       this.messageEntranceTimer = null
+    },
+    /** The notice is answered by closing it, whichever button. */
+    closeDisexplayPop1(): void {
+      hostOf(this).disexplayPop_1 = { isOpen: 0, context: '' }
     },
   },
 })

@@ -1,49 +1,28 @@
-// Last chat mixin of the current chat screens: measures the screen, the frame's header and the
-// composer, takes the soft keyboard off, hands the heights to the frame, and decides when the
-// message list follows new content to the bottom (until the user scrolls it away; again when
-// the user brings it back to the end or sends something).
+// Last chat mixin of the current chat screens: the keyboard and composer state that the frame
+// measures with, and when the message list follows new content to the bottom (until the user
+// scrolls it away; again when the user brings it back to the end or sends something). The frame
+// (ref `chatFrame`) measures and tells what it found; this decides what follows from it.
 import { defineComponent, markRaw } from 'vue'
-import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
-import { getVisibleAreaHeight, getWindowInfo, hideKeyboard, measure, onWindowResize } from '@/platform/device'
+import { hideKeyboard } from '@/platform/device'
+import type { ChatFrameApi, ChatLayoutMeasure, MeasureRequest } from '@/components/chat/chatFrame'
 import {
   ANIMATION_RESTORE_MS,
-  COMPOSER_CLASS,
-  HEADER_CLASS,
-  KEYBOARD_SHOW_MEASURE_DELAY_MS,
   KEYBOARD_SYNC_DELAY_MS,
   KEYBOARD_TRANSITION_MS,
   PANEL_MEASURE_DELAY_MS,
   changedBeyond,
   frames,
-  messageAreaHeight,
   syncAllowed,
 } from './scrollState'
-import { viewportOf } from '@/components/chat/viewportOf'
-
-const logger = createLogger('mixins/chatLayoutMixin')
 
 type Timer = ReturnType<typeof setTimeout> | null
 export type ComposerMode = 'text' | 'panel'
 
-interface MeasureRequest {
-  delay?: number
-  syncBottom?: boolean
-  reason?: string
-}
 interface SyncRequest {
   delay?: number
   reason?: string
   force?: boolean
-}
-
-const windowHeight = (): number => {
-  try {
-    const h = Number(getWindowInfo().windowHeight)
-    return Number.isFinite(h) && h > 0 ? h : 0
-  } catch {
-    return 0
-  }
 }
 
 const clear = (t: Timer) => {
@@ -63,27 +42,19 @@ interface LayoutHost {
   _chatLayoutGone?: boolean
   _chatLayoutWasHidden?: boolean
   _chatSyncFrame?: unknown
-  _offChatResize?: () => void
 }
 const hostOf = <T>(vm: T): T & LayoutHost => vm as T & LayoutHost
 
 export default defineComponent({
   data() {
     return {
-      chatViewportHeight: 0,
-      chatMainHeight: 0,
-      chatHeaderHeight: 0,
-      composerHeight: 0,
       keyboardInset: 0,
       keyboardVisible: false,
       keyboardTransitioning: false,
       inputFocused: false,
       composerMode: 'text' as ComposerMode,
-      chatLayoutMeasureTimer: null as Timer,
       chatBottomSyncTimer: null as Timer,
       keyboardTransitionTimer: null as Timer,
-      lastMeasuredViewportHeight: 0,
-      lastMeasuredMainHeight: 0,
       lastComposerHeight: 0,
       chatAutoScrollEnabled: true,
       userFingerScrolling: false,
@@ -94,38 +65,36 @@ export default defineComponent({
     chatFollowing(): boolean {
       return syncAllowed({ force: false, longPressing: hostOf(this).isLongPressing, enabled: this.chatAutoScrollEnabled === true, fingerScrolling: this.userFingerScrolling === true })
     },
-  },
-  mounted() {
-    const self = hostOf(this)
-    const h = windowHeight()
-    self.chatViewportHeight = h
-    self.chatMainHeight = h
-    self.scheduleChatLayoutMeasure({ delay: 0, syncBottom: true })
-    // the web's stand-in for the page's resize notice
-    self._offChatResize = onWindowResize(() => self.handleChatPageResize())
+    /** the composer is in use: a new measure keeps the list at its end */
+    composerInUse(): boolean {
+      return this.inputFocused === true || this.composerMode === 'panel'
+    },
   },
   onShow() {
     // a page measured while it lay hidden under another has stale heights
     const self = hostOf(this)
     if (!self._chatLayoutWasHidden) return
     self._chatLayoutWasHidden = false
-    self.scheduleChatLayoutMeasure({ delay: 0, reason: 'page-show' })
+    self.measureChatFrame({ delay: 0, reason: 'page-show' })
   },
   onHide() {
     hostOf(this)._chatLayoutWasHidden = true
   },
   beforeUnmount() {
-    const self = hostOf(this)
-    if (typeof self._offChatResize === 'function') self._offChatResize()
-    self._offChatResize = undefined
-    self.cancelChatLayoutTimers()
+    this.cancelChatLayoutTimers()
   },
   methods: {
+    chatFrame(): ChatFrameApi | undefined {
+      return this.$refs.chatFrame as ChatFrameApi | undefined
+    },
+
+    measureChatFrame(request: MeasureRequest): void {
+      this.chatFrame()?.measure(request)
+    },
+
     cancelChatLayoutTimers(): void {
-      clear(this.chatLayoutMeasureTimer)
       clear(this.chatBottomSyncTimer)
       clear(this.keyboardTransitionTimer)
-      this.chatLayoutMeasureTimer = null
       this.chatBottomSyncTimer = null
       this.keyboardTransitionTimer = null
       if (hostOf(this)._chatSyncFrame !== undefined) frames.cancel(hostOf(this)._chatSyncFrame)
@@ -133,62 +102,13 @@ export default defineComponent({
       hostOf(this)._chatLayoutGone = true
     },
 
-    /** The last call wins: its delay, flag and reason replace a pending call's. */
-    scheduleChatLayoutMeasure(request: MeasureRequest = {}): void {
-      const delay = Math.max(0, Number(request.delay) || 0)
-      const syncBottom = request.syncBottom === true
-      const reason = request.reason ?? ''
-      clear(this.chatLayoutMeasureTimer)
-      this.chatLayoutMeasureTimer = keep(setTimeout(() => {
-        this.chatLayoutMeasureTimer = null
-        this.measureChatLayout({ syncBottom, reason })
-      }, delay))
-    },
-
-    /** One reading of the three rectangles after the next render. */
-    measureChatLayout(request: { syncBottom?: boolean; reason?: string } = {}): void {
-      const syncBottom = request.syncBottom === true
-      const reason = request.reason ?? ''
-      this.$nextTick(() => {
-        if (hostOf(this)._chatLayoutGone) return
-        try {
-          this.applyChatLayoutMeasure(this.readChatLayoutRects(), syncBottom, reason)
-        } catch (e) {
-          logger.error('测量聊天布局失败', e)
-        }
-      })
-    },
-
-    readChatLayoutRects(): { view: number; header: number; composer: number } {
-      const root: Element | null = this.$el instanceof Element ? this.$el : this.$el?.parentElement ?? null
-      const find = (cls: string) => (root ? root.querySelector(`.${cls}`) ?? (root.classList?.contains(cls) ? root : null) : null)
-      return {
-        view: getVisibleAreaHeight(),
-        header: measure(find(HEADER_CLASS))?.height ?? 0,
-        composer: measure(find(COMPOSER_CLASS))?.height ?? 0,
-      }
-    },
-
-    applyChatLayoutMeasure(rects: { view: number; header: number; composer: number }, syncBottom: boolean, reason: string): void {
-      let view = Number(rects.view) || 0
-      if (view <= 0) view = windowHeight()
-      if (view <= 0) view = Number(this.chatViewportHeight) || 0
-      const header = Number(rects.header) || 0
-      const composer = Number(rects.composer) || 0
-      const main = messageAreaHeight(view, header, composer, this.keyboardInset)
-      const screenChanged = changedBeyond(view, this.lastMeasuredViewportHeight)
-      const mainChanged = changedBeyond(main, this.lastMeasuredMainHeight)
-      this.chatViewportHeight = view
-      this.chatHeaderHeight = header
-      this.composerHeight = composer
-      this.chatMainHeight = main
-      this.lastMeasuredViewportHeight = view
-      this.lastMeasuredMainHeight = main
-      if (!syncBottom && !screenChanged && !mainChanged) return
+    /** What the frame measured: the list goes to its end when asked, or when its region moved. */
+    handleChatLayoutMeasured(found: ChatLayoutMeasure): void {
+      if (!found.syncBottom && !found.changed) return
       this.requestChatBottomSync({
-        delay: reason === 'keyboard' ? KEYBOARD_SYNC_DELAY_MS : 0,
-        reason: reason || 'layout-measure',
-        force: syncBottom && (this.inputFocused === true || this.composerMode === 'panel'),
+        delay: found.reason === 'keyboard' ? KEYBOARD_SYNC_DELAY_MS : 0,
+        reason: found.reason || 'layout-measure',
+        force: found.syncBottom && this.composerInUse,
       })
     },
 
@@ -219,11 +139,11 @@ export default defineComponent({
 
     runChatBottomSync(reason: string): void {
       if (hostOf(this)._chatLayoutGone || hostOf(this).isLongPressing === true) return
-      const viewport = viewportOf(this.$refs)
-      if (!viewport || typeof viewport.scrollToBottom !== 'function') return
+      const frame = this.chatFrame()
+      if (!frame) return
       const keyboard = reason === 'keyboard'
       if (keyboard || this.keyboardTransitioning === true) hostOf(this).donghua = false
-      viewport.scrollToBottom()
+      frame.scrollToBottom()
       if (keyboard) {
         // not tracked: it only gives the animation back
         setTimeout(() => {
@@ -265,8 +185,7 @@ export default defineComponent({
     },
 
     clearChatAutoScrollTarget(): void {
-      const viewport = viewportOf(this.$refs)
-      if (viewport && typeof viewport.clearAutoScrollTarget === 'function') viewport.clearAutoScrollTarget()
+      this.chatFrame()?.clearAutoScrollTarget()
     },
 
     handleComposerFocusChange(event: { focused?: unknown } | null | undefined): void {
@@ -280,7 +199,7 @@ export default defineComponent({
       const changed = event?.changed === true || changedBeyond(height, this.lastComposerHeight)
       this.lastComposerHeight = height
       if (!changed) return
-      this.scheduleChatLayoutMeasure({ delay: 0, reason: 'composer', syncBottom: this.inputFocused === true || this.composerMode === 'panel' })
+      this.measureChatFrame({ delay: 0, reason: 'composer', syncBottom: this.composerInUse })
     },
 
     handleComposerModeChange(event: { mode?: unknown } | null | undefined): void {
@@ -291,20 +210,17 @@ export default defineComponent({
         hideKeyboard()
       }
       this.syncLegacyComposerState()
-      this.scheduleChatLayoutMeasure({ delay: mode === 'panel' ? PANEL_MEASURE_DELAY_MS : 0, reason: 'composer-mode', syncBottom: true })
+      this.measureChatFrame({ delay: mode === 'panel' ? PANEL_MEASURE_DELAY_MS : 0, reason: 'composer-mode', syncBottom: true })
     },
 
+    /** The keyboard's height goes to the frame, which measures again with it. */
     handleComposerKeyboardChange(event: { height?: unknown } | null | undefined): void {
       const k = Math.max(0, Number(event?.height) || 0)
-      const changed = changedBeyond(k, this.keyboardInset)
-      if (changed) this.startKeyboardTransition()
+      if (changedBeyond(k, this.keyboardInset)) this.startKeyboardTransition()
       this.keyboardInset = k
       this.keyboardVisible = k > 0
       if (!this.keyboardVisible && this.composerMode !== 'panel') this.inputFocused = false
       this.syncLegacyComposerState()
-      if (!changed) return
-      if (this.keyboardVisible) this.scheduleChatLayoutMeasure({ delay: KEYBOARD_SHOW_MEASURE_DELAY_MS, reason: 'keyboard', syncBottom: true })
-      else this.scheduleChatLayoutMeasure({ delay: 0, reason: 'keyboard', syncBottom: false })
     },
 
     handleKeyboardViewportChange(event: { height?: unknown } | null | undefined): void {
@@ -312,10 +228,6 @@ export default defineComponent({
     },
 
     handleKeyboardLayoutChange(_event?: unknown): void {},
-
-    handleChatPageResize(): void {
-      this.scheduleChatLayoutMeasure({ delay: 0, reason: 'page-resize', syncBottom: this.inputFocused === true || this.composerMode === 'panel' })
-    },
 
     handleChatSurfaceTap(): void {
       eventBus.emit('CancelDisplay', '')

@@ -9,9 +9,6 @@ export const KEYBOARD_SHOW_MEASURE_DELAY_MS = 30
 export const PANEL_MEASURE_DELAY_MS = 60
 export const ANIMATION_RESTORE_MS = 80
 
-export const HEADER_CLASS = 'chat-page-layout__header-inner'
-export const COMPOSER_CLASS = 'chat-page-layout__composer-inner'
-
 const num = (v: unknown) => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0

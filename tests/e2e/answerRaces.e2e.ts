@@ -112,7 +112,11 @@ describe('a stop and a late frame', () => {
     await chat.root.locator('.chat-composer__action--stop').tap()
     await waitFor(async () => (await control.posts('1004-103-44')).length > 0, { message: 'the stop answered' })
     await notBusy(chat)
-    const atStop = (await rawBox(page, uuid))!.find((x) => x.id === answerId)
+    // the box is written a moment after the screen changes
+    const atStop = await waitFor(async () => {
+      const m = (await rawBox(page, uuid))?.find((x) => x.id === answerId)
+      return m?.stopped === true ? m : null
+    }, { message: 'the stop stored', timeout: 3000 })
     expect(atStop).toMatchObject({ stopped: true, load: false })
 
     // frames that were already on their way: a chunk, then the whole answer

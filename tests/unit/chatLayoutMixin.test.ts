@@ -1,14 +1,21 @@
+// The chat layout as a page has it: the frame measures its header and composer against the
+// screen and the keyboard; the layout mixin decides when the list goes to its end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 
-const screen = vi.hoisted(() => ({ view: 800, window: 800, header: 60, composer: 100, hideKeyboard: vi.fn() }))
+const screen = vi.hoisted(() => ({ view: 800, window: 800, header: 60, composer: 100, hideKeyboard: vi.fn(), resize: () => {} }))
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
   getVisibleAreaHeight: () => screen.view,
   getWindowInfo: () => ({ windowWidth: 390, windowHeight: screen.window, statusBarHeight: 0 }),
   hideKeyboard: screen.hideKeyboard,
-  onWindowResize: () => () => {},
+  onWindowResize: (cb: () => void) => {
+    screen.resize = cb
+    return () => {
+      screen.resize = () => {}
+    }
+  },
   measure: (el: Element | null) => {
     if (!el) return null
     const cls = el.className
@@ -19,15 +26,16 @@ vi.mock('@/platform/device', async (importOriginal) => ({
 }))
 
 import chatLayoutMixin from '@/mixins/chatLayoutMixin'
+import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
 import { frames, messageAreaHeight, autoScrollState } from '@/mixins/scrollState'
 import { eventBus } from '@/api/eventBus'
 
-// the viewport of the chat frame, reduced to what the mixin drives
+// the frame's message viewport, reduced to what the layout drives
+const viewportCalls: string[] = []
 const Viewport = defineComponent({
-  setup(_, { expose }) {
-    const calls: string[] = []
-    expose({ calls, scrollToBottom: () => calls.push('scroll'), clearAutoScrollTarget: () => calls.push('clear') })
-    return () => h('div', { class: 'chat-message-viewport' })
+  setup(_, { expose, slots }) {
+    expose({ scrollToBottom: () => viewportCalls.push('scroll'), clearAutoScrollTarget: () => viewportCalls.push('clear') })
+    return () => h('div', { class: 'chat-message-viewport' }, slots.default?.())
   },
 })
 
@@ -35,25 +43,33 @@ const Host = defineComponent({
   mixins: [chatLayoutMixin],
   data: () => ({ donghua: true, isLongPressing: false, useLegacyComposerVisualState: false, file_explain: 1 }),
   render() {
-    return h('div', { class: 'chat-page-layout' }, [
-      h('div', { class: 'chat-page-layout__header-inner' }),
-      h(Viewport, { ref: 'chatMessageViewport' }),
-      h('div', { class: 'chat-page-layout__composer-inner' }),
-    ])
+    return h(ChatPageFrame, {
+      ref: 'chatFrame',
+      kind: 'test',
+      keyboard: this.keyboardInset,
+      holdEnd: this.composerInUse,
+      onMeasured: (found: any) => this.handleChatLayoutMeasured(found),
+    }, {
+      header: () => h('div', 'H'),
+      composer: () => h('div', 'C'),
+    })
   },
 })
 
+const mountHost = () => mount(Host, { global: { stubs: { publicImport: true, ChatMessageViewport: Viewport } } })
+
 let w: VueWrapper<any>
 let vm: any
-const scrolls = () => vm.$refs.chatMessageViewport.calls.filter((c: string) => c === 'scroll').length
-const calls = () => vm.$refs.chatMessageViewport.calls as string[]
+const frame = () => vm.$refs.chatFrame
+const scrolls = () => viewportCalls.filter((c) => c === 'scroll').length
+const calls = () => viewportCalls
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms + 20)
 
 beforeEach(async () => {
   vi.useFakeTimers()
   Object.assign(screen, { view: 800, window: 800, header: 60, composer: 100 })
   screen.hideKeyboard.mockClear()
-  w = mount(Host)
+  w = mountHost()
   vm = w.vm
   await settle()
   calls().length = 0
@@ -65,37 +81,42 @@ afterEach(() => {
 
 describe('measured layout', () => {
   it('gives the messages view − header − composer − keyboard and the frame the whole view', async () => {
-    expect([vm.chatViewportHeight, vm.chatHeaderHeight, vm.composerHeight, vm.chatMainHeight]).toEqual([800, 60, 100, 640])
+    const found = w.findComponent(ChatPageFrame).emitted('measured') as any[][]
+    expect(found.at(-1)![0]).toMatchObject({ view: 800, header: 60, composer: 100, main: 640 })
+    expect([frame().pageHeight, frame().mainHeight]).toEqual([800, 640])
+    const main = w.find('.chat-page-layout__main').element as HTMLElement
+    expect(main.style.height).toBe('640px')
     vm.handleComposerKeyboardChange({ height: 300 })
     await settle(30)
-    expect(vm.chatMainHeight).toBe(340)
+    expect(frame().mainHeight).toBe(340)
+    expect(main.style.height).toBe('340px')
   })
 
   it('never goes below 0 when header and composer are taller than the screen', async () => {
     expect(messageAreaHeight(500, 300, 400, 0)).toBe(0)
     Object.assign(screen, { view: 500, header: 300, composer: 400 })
-    vm.handleChatPageResize()
+    screen.resize()
     await settle()
-    expect(vm.chatMainHeight).toBe(0)
+    expect(frame().mainHeight).toBe(0)
   })
 
   it('falls back to the window height when the visible area reads 0', async () => {
     Object.assign(screen, { view: 0, window: 700 })
-    vm.handleChatPageResize()
+    screen.resize()
     await settle()
-    expect(vm.chatViewportHeight).toBe(700)
+    expect(frame().pageHeight).toBe(700)
   })
 
   it('a burst of measure requests ends in one measure with the last call’s options', async () => {
-    const spy = vi.spyOn(vm, 'measureChatLayout')
-    vm.scheduleChatLayoutMeasure({ delay: 50, syncBottom: true, reason: 'a' })
-    vm.scheduleChatLayoutMeasure({ delay: 10, syncBottom: false, reason: 'b' })
+    const spy = vi.spyOn(frame(), 'measureLayout')
+    frame().measure({ delay: 50, syncBottom: true, reason: 'a' })
+    vm.measureChatFrame({ delay: 10, syncBottom: false, reason: 'b' })
     await settle(60)
     expect(spy.mock.calls).toEqual([[{ syncBottom: false, reason: 'b' }]])
   })
 
   it('an unchanged measure without syncBottom requests no scroll', async () => {
-    vm.scheduleChatLayoutMeasure({ delay: 0, reason: 'x' })
+    frame().measure({ delay: 0, reason: 'x' })
     await settle()
     expect(scrolls()).toBe(0)
   })
@@ -181,7 +202,7 @@ describe('keyboard and composer', () => {
     vm.handleChatUserScrollMove()
     vm.handleChatUserScrollEnd()
     vm.handleComposerFocusChange({ focused: true })
-    const measure = vi.spyOn(vm, 'measureChatLayout')
+    const measure = vi.spyOn(frame(), 'measureLayout')
     vm.handleComposerKeyboardChange({ height: 300 })
     expect(vm.keyboardTransitioning).toBe(true)
     expect(vm.donghua).toBe(false)
@@ -212,7 +233,7 @@ describe('keyboard and composer', () => {
   it('a report 1 px off starts no transition and no measure but becomes the inset', async () => {
     vm.handleComposerKeyboardChange({ height: 300 })
     await settle(300)
-    const measure = vi.spyOn(vm, 'measureChatLayout')
+    const measure = vi.spyOn(frame(), 'measureLayout')
     vm.handleComposerKeyboardChange({ height: 301 })
     expect(vm.keyboardTransitioning).toBe(false)
     expect(vm.keyboardInset).toBe(301)
@@ -230,7 +251,7 @@ describe('keyboard and composer', () => {
     vm.handleComposerKeyboardChange({ height: 0 })
     expect(vm.inputFocused).toBe(false)
     await settle()
-    expect(vm.chatMainHeight).toBe(640)
+    expect(frame().mainHeight).toBe(640)
     await settle(100)
     expect(scrolls()).toBe(0)
   })
@@ -238,7 +259,7 @@ describe('keyboard and composer', () => {
   it('opening the panel hides the keyboard, measures 60 ms later and scrolls even when detached', async () => {
     vm.handleChatUserScrollMove()
     vm.handleChatUserScrollEnd()
-    const measure = vi.spyOn(vm, 'measureChatLayout')
+    const measure = vi.spyOn(frame(), 'measureLayout')
     vm.handleComposerModeChange({ mode: 'panel' })
     expect(screen.hideKeyboard).toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(59)
@@ -274,15 +295,15 @@ describe('keyboard and composer', () => {
   })
 
   it('leaves no timer behind when the page goes', async () => {
-    vm.scheduleChatLayoutMeasure({ delay: 500 })
+    vm.measureChatFrame({ delay: 500 })
     vm.requestChatBottomSync({ delay: 500, force: true })
     vm.startKeyboardTransition()
     w.unmount()
-    w = mount(Host)
+    w = mountHost()
     await settle()
     vm = w.vm
     w.unmount()
     expect(vi.getTimerCount()).toBe(0)
-    w = mount(Host)
+    w = mountHost()
   })
 })

@@ -1,14 +1,14 @@
 // The quotation chat's socket and the answers it brings: notices, captions, texts, prompts, files.
-import { markRaw, toRaw } from 'vue'
+import { toRaw } from 'vue'
 import { createLogger } from '@/api/logger'
 import { addMessage } from '@/api/interface'
-import { PageSocket, confirmFrame, startReconnectLoop, type PageSocketFrame } from '@/api/pageSocket'
+import { confirmFrame, startReconnectLoop, type PageSocketFrame } from '@/api/pageSocket'
 import { addMessageFormat, createSimilarUuid, formatFileSize } from '@/api/messageUtils'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { saveFile } from '@/platform/files'
 import { downloadFile, head } from '@/platform/http'
 import { kv } from '@/platform/storage'
-import { useStore } from '@/store'
+import { connectedPageSocket } from '@/pages/savedChat'
 import {
   ADJUST_CAPTION,
   ERROR_TEXT,
@@ -40,14 +40,7 @@ export const quoteAnswerMethods = {
   initWebSocket(this: QuoteHost) {
     if (!this.uuid) return
     if (!this.socketTask) {
-      this.socketTask = markRaw(
-        new PageSocket(useStore().WebSocket_URL, this.uuid, {
-          parseFrames: true,
-          onConnectedChange: (connected) => {
-            this.isConnected = connected
-          },
-        }),
-      )
+      this.socketTask = connectedPageSocket(this.uuid, (connected) => (this.isConnected = connected), { parseFrames: true })
     }
     const clear = () => {
       this.ImageGeneration = false

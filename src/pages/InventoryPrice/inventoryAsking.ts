@@ -5,19 +5,18 @@ import { createLogger } from '@/api/logger'
 import { deleteItem } from '@/api/deleteUtil'
 import { showToast } from '@/api/tools'
 import { DeleteType } from '@/constants/deleteConfig'
-import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
+import { businessID } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
+import { readStoredBox } from '@/pages/communicationBusiness1/storedBox'
 import {
-  answerAwaited,
-  isNewsForPage,
-  mergeBook,
-  noteMerged,
-  mergeStoredById,
-  persistShownBox,
-  readStoredBox,
-  renderIndex,
-  replyAwaitsMerge,
-} from '@/pages/communicationBusiness1/storedBox'
+  beginMerge,
+  fileQuestion,
+  pushQuestion,
+  sentFile,
+  sharedAskingMethods,
+  textQuestion,
+  tickAfterStop,
+} from '@/pages/communicationBusiness1/askingFlow'
 import { msgBoxStore } from '@/platform/storage'
 
 const logger = createLogger('pages/InventoryPrice')
@@ -51,9 +50,7 @@ const failureText = (reason: unknown): string => {
 }
 
 export const inventoryMethods = {
-  handleComposerSubmit(this: Vm, event: Rec | null | undefined): Promise<void> {
-    return this.handleSendData({ message: event?.value ?? '', chatidNext: event?.chatidNext ?? '' })
-  },
+  ...sharedAskingMethods,
 
   handleComposerStop(this: Vm): void {
     this.stopData(1)
@@ -66,19 +63,11 @@ export const inventoryMethods = {
   /** A text question; its placeholder follows at once (no waiting captions for text). */
   handleSendData(this: Vm, input: Rec = {}): Promise<void> {
     const message = input?.message ?? ''
-    // a stop concerned the answer that was running; this question's answer must show
-    this.textExplayAborted = false
-    this.publicText({ message, chatidNext: input?.chatidNext ?? '' })
-    if (!this.isTrue) return Promise.resolve()
-    const box: Rec[] = this.msgBox
-    const question = box[box.length - 1]
+    const question = pushQuestion(this, { message, chatidNext: input?.chatidNext ?? '' })
     if (!question) return Promise.resolve()
     const q = Number(question.similarUuid)
-    const payload: Rec = deepCopy(newSendStructure.K)
-    payload.query = message
-    payload.operate = 'T'
     // the stock agent takes no quick command: the code never reaches the request
-    this.$methods.allAddMessage(businessID.inventoryPrice, payload, this.idUuid + q).then(
+    this.$methods.allAddMessage(businessID.inventoryPrice, textQuestion(message), this.idUuid + q).then(
       () => {},
       () => this.onInventorySendFailed(q, q + 1),
     )
@@ -88,18 +77,10 @@ export const inventoryMethods = {
 
   /** The file reference, once the upload flow has stored the file and added its placeholder. */
   handleFilesSend(this: Vm, _url?: unknown): Promise<void> {
-    this.textExplayAborted = false
-    this.ImageGeneration = true
-    this.donghua = true
-    const box: Rec[] = this.msgBox
-    const file = box[box.length - 2]
+    const file = sentFile(this)
     if (!file) return Promise.resolve()
     const f = Number(file.similarUuid)
-    const payload: Rec = deepCopy(newSendStructure.K)
-    payload.fileid = file.fileSystemUrl
-    payload.operate = 'F'
-    payload.contentHash = this.contentHash
-    return this.$methods.allAddMessage(businessID.inventoryPrice, payload, this.idUuid + f).then(
+    return this.$methods.allAddMessage(businessID.inventoryPrice, fileQuestion(file, this.contentHash), this.idUuid + f).then(
       () => {},
       () => this.onInventorySendFailed(f, f + 1),
     )
@@ -120,12 +101,8 @@ export const inventoryMethods = {
 
   /** Merges this conversation's stored answer at the render index and types it on. */
   async initExplay(this: Vm, _index?: unknown): Promise<void> {
-    if (this.textExplayAborted) {
-      this.textExplayAborted = false
-      return
-    }
+    if (tickAfterStop(this)) return
     const uuid = this.uuid
-    const book = mergeBook(this)
     let stored: Rec[] | null = null
     try {
       if (!msgBoxStore.get(uuid)) {
@@ -137,23 +114,10 @@ export const inventoryMethods = {
         logger.warn('消息数据无效或为空')
         return
       }
-      const i = renderIndex(this.pageRender?.pageRendering?.id)
       // a tick of another conversation: its index says nothing about this one
-      if (i === null || i >= stored.length) return
-      const entry = stored[i]
-      if (!entry || typeof entry !== 'object' || !entry.id) return
-      const byId = (m: Rec) => m && m.id === entry.id
-      if (!isNewsForPage(book, entry, this.msgBox.find(byId))) return
-      this.cancelWaitingContentRunner()
-      const key = `${uuid}_${entry.id}`
-      const token = ++book.nextToken
-      book.runs.set(key, token)
-      noteMerged(book, entry)
-      book.merging.add(String(entry.id))
-
-      // by id: the two lists need not line up place for place
-      const at = mergeStoredById(stored, this.msgBox, INVENTORY_MERGE_EXCLUDED, entry.id)
-      const shown = this.msgBox[at]
+      const run = beginMerge(this, stored, this.pageRender?.pageRendering?.id, INVENTORY_MERGE_EXCLUDED)
+      if (!run) return
+      const { entry, at, shown } = run
       const top = String(entry.bottom_top ?? '')
       const body = String(entry.price_file ?? '')
       if (top || body) this.ImageGeneration = true
@@ -167,31 +131,17 @@ export const inventoryMethods = {
 
       if (this.textExplayAborted) this.textExplayAborted = false
       this.syncImageGenerationWithRunners()
-      if (this.uuid !== uuid || book.runs.get(key) !== token) return
-      const again = readStoredBox(uuid)?.find(byId)
-      const current = this.msgBox.find(byId)
+      if (!run.current()) return
+      const again = readStoredBox(uuid)?.find(run.byId)
+      const current = this.msgBox.find(run.byId)
       if (!again || !current) return
       for (const f of ATTACHMENTS) current[f] = again[f]
-      book.merging.delete(String(entry.id))
+      run.done()
     } catch (e) {
       if (stored) this.msgBox = stored
       logger.error('pageRender.mine watch 执行错误:', e)
       this.syncImageGenerationWithRunners()
     }
-  },
-
-  /** "end" after a render tick clears the busy state: not while this page still waits for its answer. */
-  shouldEmitEndAfterInitExplay(this: Vm): boolean {
-    return !answerAwaited(this)
-  },
-
-  /** The busy state outlives the last frame until the merge has typed the answer out. */
-  replyAwaitsMerge(this: Vm, number: unknown): boolean {
-    return replyAwaitsMerge(this, number)
-  },
-
-  persistChatMsgBox(this: Vm): void {
-    persistShownBox(this, mergeBook(this))
   },
 
   deletemsg(this: Vm, id: unknown): void {
@@ -219,10 +169,7 @@ export const inventoryMethods = {
     failed.sendFail = false
     this.ImageGeneration = false
     const n = Number(box[box.length - 1]?.similarUuid)
-    const payload: Rec = deepCopy(newSendStructure.K)
-    payload.query = failed.price_file
-    payload.operate = 'T'
-    this.$methods.allAddMessage(businessID.inventoryPrice, payload, this.idUuid + n).then(
+    this.$methods.allAddMessage(businessID.inventoryPrice, textQuestion(failed.price_file), this.idUuid + n).then(
       () => {},
       () => this.onInventorySendFailed(n, n + 1),
     )

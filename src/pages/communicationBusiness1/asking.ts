@@ -3,19 +3,10 @@
 // answer into the shown list and types its text out.
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
-import { businessID, deepCopy, newSendStructure, waitContent } from '@/constants/protocolConstants'
+import { businessID, waitContent } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
-import {
-  answerAwaited,
-  isNewsForPage,
-  mergeBook,
-  noteMerged,
-  mergeStoredById,
-  persistShownBox,
-  readStoredBox,
-  renderIndex,
-  replyAwaitsMerge,
-} from './storedBox'
+import { readStoredBox } from './storedBox'
+import { beginMerge, fileQuestion, pushQuestion, sentFile, sharedAskingMethods, textQuestion, tickAfterStop } from './askingFlow'
 
 const logger = createLogger('pages/communicationBusiness1/asking')
 
@@ -60,29 +51,21 @@ export function closingTotals(price: unknown): unknown {
 }
 
 export const askingMethods = {
-  handleComposerSubmit(this: Vm, event: Rec | null | undefined): Promise<void> {
-    return this.handleSendData({ message: event?.value ?? '', chatidNext: event?.chatidNext ?? '' })
-  },
+  ...sharedAskingMethods,
 
   /** Pushes and sends a typed question; settles once the request has started. */
   handleSendData(this: Vm, input: Rec = {}): Promise<void> {
     const message = input?.message ?? ''
     const chatidNext = input?.chatidNext ?? ''
-    // a stop concerned the answer that was running; this question's answer must show
-    this.textExplayAborted = false
-    this.publicText({ message, chatidNext })
-    if (!this.isTrue) return Promise.resolve()
-    const box: Rec[] = this.msgBox
-    const question = box[box.length - 1]
+    const question = pushQuestion(this, { message, chatidNext })
     if (!question) return Promise.resolve()
+    const box: Rec[] = this.msgBox
     this.introduce = question.price_file
     this.price = 0
     this.date = Date.now()
     const q = Number(question.similarUuid)
 
-    const payload: Rec = deepCopy(newSendStructure.K)
-    payload.query = message
-    payload.operate = 'T'
+    const payload = textQuestion(message)
     const command = chatidNext ? String(chatidNext) : ''
     if (command) {
       eventBus.of(this).$emit('isSelect', '')
@@ -128,21 +111,14 @@ export const askingMethods = {
 
   /** The file reference, once the upload flow has stored the file and added its placeholder. */
   handleFilesSend(this: Vm, _url?: unknown): Promise<void> {
-    this.textExplayAborted = false
-    this.ImageGeneration = true
-    this.donghua = true
+    const file = sentFile(this)
     this.setDirty()
-    const box: Rec[] = this.msgBox
-    const file = box[box.length - 2]
     if (!file) return Promise.resolve()
     this.introduce = file.fileName
     this.price = 0
     this.date = Date.now()
     const f = Number(file.similarUuid)
-    const payload: Rec = deepCopy(newSendStructure.K)
-    payload.fileid = file.fileSystemUrl
-    payload.operate = 'F'
-    payload.contentHash = this.contentHash
+    const payload = fileQuestion(file, this.contentHash)
     return this.$methods.allAddMessage(businessID.quotationAdditionFile, payload, this.idUuid + f).then(
       () => {},
       () => {
@@ -159,11 +135,7 @@ export const askingMethods = {
 
   /** Merges the stored answer at a render index into the shown list and types it out. */
   async initExplay(this: Vm, index?: unknown): Promise<void> {
-    if (this.textExplayAborted) {
-      this.textExplayAborted = false
-      return
-    }
-    const book = mergeBook(this)
+    if (tickAfterStop(this)) return
     const uuid = this.uuid
     try {
       const stored = readStoredBox(uuid)
@@ -171,27 +143,12 @@ export const askingMethods = {
         logger.log('存储中没有可合并的消息', uuid)
         return
       }
-      const i = renderIndex(index === undefined || index === null ? this.pageRender?.pageRendering?.id : index)
-      if (i === null || i >= stored.length) return
-      const entry = stored[i]
-      if (!entry || typeof entry !== 'object' || !entry.id) return
-      const id = entry.id
-      const byId = (m: Rec) => m && m.id === id
-      // a tick of another conversation: nothing here changed
-      if (!isNewsForPage(book, entry, this.msgBox.find(byId))) return
-      // the first change of an answer ends the waiting captions
-      this.cancelWaitingContentRunner()
-      const number = entry.similarUuid
-      const key = `${uuid}_${id}`
-      const token = ++book.nextToken
-      book.runs.set(key, token)
-      noteMerged(book, entry)
-      book.merging.add(String(id))
-
-      // by id: the shown list may hold a question the store does not, or lack an answer it has
-      const at = mergeStoredById(stored, this.msgBox, MERGE_EXCLUDED, id)
-      const shown = this.msgBox[at]
+      const tick = index === undefined || index === null ? this.pageRender?.pageRendering?.id : index
+      const run = beginMerge(this, stored, tick, MERGE_EXCLUDED)
+      if (!run) return
+      const { entry, at, shown } = run
       if (!shown) return
+      const number = entry.similarUuid
       const top = String(entry.bottom_top ?? '')
       const body = String(entry.price_file ?? '')
       if (top || body) this.ImageGeneration = true
@@ -200,19 +157,19 @@ export const askingMethods = {
         this.textExplay(body, at, 2, String(shown.price_file ?? '')),
       ])
 
-      if (this.uuid !== uuid || book.runs.get(key) !== token) return
+      if (!run.current()) return
       const aborted = this.textExplayAborted
       if (aborted) this.textExplayAborted = false
       this.syncImageGenerationWithRunners()
-      const again = readStoredBox(uuid)?.find(byId)
-      const current = this.msgBox.find(byId)
+      const again = readStoredBox(uuid)?.find(run.byId)
+      const current = this.msgBox.find(run.byId)
       if (!again || !current) return
-      if (again.id !== id || !sameNumber(again.similarUuid, number) || current.id !== id || !sameNumber(current.similarUuid, number)) {
+      if (again.id !== entry.id || !sameNumber(again.similarUuid, number) || current.id !== entry.id || !sameNumber(current.similarUuid, number)) {
         return
       }
       // also after a stop: the text is whole then, and the attachments belong with it
       copyAttachments(current, again)
-      book.merging.delete(String(id))
+      run.done()
       const totals = closingTotals(again.price)
       if (totals !== undefined) this.price = totals
     } catch (e) {
@@ -228,9 +185,7 @@ export const askingMethods = {
     this.setDirty()
     failed.sendFail = false
     this.ImageGeneration = false
-    const payload: Rec = deepCopy(newSendStructure.K)
-    payload.query = failed.price_file
-    payload.operate = 'T'
+    const payload = textQuestion(failed.price_file)
     const n = Number(box[box.length - 1]?.similarUuid)
     const p = n + 1
     this.$methods.allAddMessage(businessID.quotationAdditionText, payload, this.idUuid + n).then(
@@ -254,24 +209,6 @@ export const askingMethods = {
       () => this.finishMessageRunner(p),
     )
     this.registerMessageRunner(p, runner, 'text')
-  },
-
-  /**
-   * Writes the box. An answer whose merge is under way goes in as the store holds it,
-   * never its half-typed text or its held-back attachments.
-   */
-  persistChatMsgBox(this: Vm): void {
-    persistShownBox(this, mergeBook(this))
-  },
-
-  /** "end" after a render tick clears the busy state: not while this page still waits for its answer. */
-  shouldEmitEndAfterInitExplay(this: Vm): boolean {
-    return !answerAwaited(this)
-  },
-
-  /** The busy state outlives the last frame until the merge has typed the answer out. */
-  replyAwaitsMerge(this: Vm, number: unknown): boolean {
-    return replyAwaitsMerge(this, number)
   },
 
   /** While either type-out of message i runs, its attachments stay out of view. */

@@ -233,16 +233,6 @@ export const projectMethods = {
     closeOpenBars()
   },
 
-  disableInitialMessageEntrance(this: Vm): void {
-    this.enableInitialMessageEntrance = false
-    if (this.messageEntranceTimer) clearTimeout(this.messageEntranceTimer)
-    this.messageEntranceTimer = null
-  },
-
-  closeDisexplayPop1(this: Vm): void {
-    this.disexplayPop_1 = { isOpen: 0, context: '' }
-  },
-
   /**
    * The first question typed on the home page. It leaves once the history restore has
    * ended, so that the restored box cannot replace the list that holds it.

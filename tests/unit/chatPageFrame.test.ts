@@ -1,0 +1,128 @@
+// The chat page frame: in the older agent pages' arrangement the input bar in the page's setting,
+// its events handed on, and the list following the page's scroll position; in every arrangement
+// the shared dialogs the page lists.
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
+import popUpNotification from '@/components/popUpNotification.vue'
+import type { ChatDialogName } from '@/components/chat/chatFrame'
+import { kv } from '@/platform/storage'
+import { eventBus } from '@/api/eventBus'
+
+const mounted: VueWrapper<any>[] = []
+
+async function frame(props: Record<string, unknown>) {
+  setActivePinia(createPinia())
+  const w = mount(ChatPageFrame, { props: { firstGen: true, ...props }, slots: { default: '<div class="row">消息</div>' }, attachTo: document.body })
+  mounted.push(w)
+  for (let i = 0; i < 4; i++) await nextTick()
+  return w
+}
+
+afterEach(() => {
+  while (mounted.length) mounted.pop()!.unmount()
+  kv.remove('token')
+})
+
+describe('first-generation arrangement', () => {
+  it.each([
+    ['plain', { Isdisplay: 0, file_explainn: 1 }, 'input-add', 'focus', 1],
+    ['panel', { Isdisplay: 1, file_explainn: 1 }, 'input-plus', 'childMessage', 0],
+  ])('%s setting: the bar shows its idle control and its tap reaches the page', async (_n, props, control, event, payload) => {
+    const w = await frame(props)
+    expect(w.find('.row').exists()).toBe(true)
+    await w.find(`[data-test="${control}"]`).trigger('click')
+    expect(w.emitted(event)?.[0]).toEqual([payload])
+  })
+
+  it('a signed-in question and the stop control reach the page; while an answer runs, text still sends', async () => {
+    kv.set('token', 'tok')
+    const w = await frame({ Isdisplay: 0, file_explainn: 1, getAnswer: true })
+    await w.find('[data-test="input-stop"]').trigger('click')
+    expect(w.emitted('StopReceivingData')?.[0]).toEqual([1])
+    await w.find('[data-test="input-text"]').setValue('第二问')
+    await w.find('[data-test="input-send"]').trigger('click')
+    expect(w.emitted('sendData')?.[0]).toEqual([{ message: '第二问', chatidNext: '' }])
+  })
+
+  it('no network: only the placeholder, no bar', async () => {
+    const w = await frame({ networkDown: true })
+    expect(w.find('[data-test="input-text"]').exists()).toBe(false)
+    expect(w.find('.row').exists()).toBe(false)
+  })
+
+  it('a tap on the area and a finger over the list go to the page', async () => {
+    const w = await frame({})
+    await w.find('[data-test="agent-area"]').trigger('click')
+    await w.find('.mmm').trigger('touchmove')
+    expect(w.emitted('areaTap')).toHaveLength(1)
+    expect(w.emitted('listTouchMove')).toHaveLength(1)
+  })
+
+  it('each new scroll position scrolls the list there', async () => {
+    const w = await frame({ scrollTop: 0 })
+    const list = w.find('.mmm').element as HTMLElement
+    const calls: unknown[] = []
+    list.scrollTo = ((o: ScrollToOptions) => calls.push(o)) as any
+    await w.setProps({ scrollTop: 480, scrollWithAnimation: true })
+    await nextTick()
+    expect(calls).toEqual([{ top: 480, behavior: 'smooth' }])
+  })
+})
+
+describe('shared dialogs', () => {
+  const closed = { isOpen: 0, context: '' }
+  const all = {
+    deleteOpen: true,
+    deleteText: '确定删除？',
+    deleteIndex: 4,
+    notice: { isOpen: 1, context: '不支持的文件' },
+    endingOpen: true,
+    endingText: '已完成',
+    permission: { isOpen: 1, context: '没有权限' },
+    permissionConfirmText: '去开通',
+  }
+
+  async function dialogs(list: ChatDialogName[], state: Record<string, unknown>) {
+    setActivePinia(createPinia())
+    const w = mount(ChatPageFrame, {
+      props: { kind: 'quotation', dialogs: list, dialogState: state },
+      global: { config: { globalProperties: { $eventBus: eventBus } as any } },
+      attachTo: document.body,
+    })
+    mounted.push(w)
+    await nextTick()
+    return w
+  }
+
+  it.each<[string, ChatDialogName[], Record<string, unknown>, number]>([
+    ['every dialog listed and open', ['delete', 'notice', 'ending', 'permission'], all, 4],
+    ['the page lists only the delete one', ['delete'], all, 1],
+    ['listed but closed', ['delete', 'notice', 'ending', 'permission'], { deleteOpen: false, notice: closed, endingOpen: false, permission: closed }, 0],
+  ])('%s', async (_n, list, state, count) => {
+    const w = await dialogs(list, state)
+    expect(w.findAll('.chat-dialogs > *').length).toBe(count)
+    expect(w.find('.chat-dialogs').exists()).toBe(count > 0)
+    if (count) expect(w.find('.chat-dialogs').classes()).toContain('quotation-dialogs')
+  })
+
+  it('the answers reach the page: the delete one with its index', async () => {
+    const seen: unknown[][] = []
+    const on = (name: string) => (...a: unknown[]) => seen.push([name, ...a])
+    const w = await dialogs(['delete', 'permission'], {
+      ...all,
+      onDeleteConfirm: on('delete-confirm'),
+      onDeleteCancel: on('delete-cancel'),
+      onPermissionConfirm: on('permission-confirm'),
+      onPermissionCancel: on('permission-cancel'),
+    })
+    const [del, permission] = w.findAllComponents(popUpNotification)
+    del.vm.$emit('confirm', 4)
+    del.vm.$emit('cancel', 4)
+    permission.vm.$emit('confirm')
+    permission.vm.$emit('cancel')
+    expect(seen).toEqual([['delete-confirm', 4], ['delete-cancel', 4], ['permission-confirm'], ['permission-cancel']])
+  })
+})
