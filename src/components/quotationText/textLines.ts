@@ -5,7 +5,7 @@
 // appended, never rewritten, so the finished lines are left untouched.
 
 export const LINES_PER_GROUP = 32
-/** the class of a group: each paints on its own, so a finished group's painting is reused */
+/** the class of a group: each paints as a layer of its own, so a finished group's painting is reused */
 export const GROUP_CLASS = 'appending-text__group'
 
 /** The text cut after every line break; the last piece is the unfinished line (may be empty). */
