@@ -8,6 +8,7 @@
 //   no task over 200 ms; then scrolling back through it: frames under 50 ms;
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half;
+// CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
 // TRACE=1 adds where the main thread's time went in each type-out window and in the first
 // scroll back (self time per trace event, from an unminified build); TRACE=profile adds the
 // script's self time per function; TRACE_OUT=prefix keeps the traces and profiles as files.
@@ -129,9 +130,9 @@ interface Session {
   close(): Promise<void>
 }
 
-async function phone(browser: Browser, base: string, user: User, list: Rec[]): Promise<Session> {
+async function phone(browser: Browser, base: string, user: User, list: Rec[], more: Rec = {}): Promise<Session> {
   const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const seed = { token: user.token, mainControlPanel: user.mastuuid, userId: user.userid, [`${user.userid}ChatSession`]: list }
+  const seed = { token: user.token, mainControlPanel: user.mastuuid, userId: user.userid, [`${user.userid}ChatSession`]: list, ...more }
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('__bench_seeded')) return
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
@@ -326,20 +327,39 @@ interface OpenFigures {
   elements: number
 }
 
-async function tapRow(s: Session, name: string, lastText: string): Promise<OpenFigures> {
-  const row = s.page.locator('.project-row', { hasText: name })
+/** Where a chat page opens from and how its shown list is found. */
+interface ChatTarget {
+  /** what is tapped on the home page */
+  tap: (s: Session) => ReturnType<Page['locator']>
+  /** the chat page's list once it is shown, and its message rows */
+  ready: string
+  row: string
+}
+
+const projectRow = (name: string): ChatTarget => ({
+  tap: (s) => s.page.locator('.project-row', { hasText: name }),
+  ready: '.quotation-page .quotation-conversation--ready',
+  row: '.quotation-row',
+})
+
+const STOCK_TILE: ChatTarget = {
+  tap: (s) => s.page.locator('.agent-strip__tile[data-agent="StoreFiles"]'),
+  ready: '.inventory-page .inventory-content--ready',
+  row: '.inventory-row',
+}
+
+async function tapRow(s: Session, target: ChatTarget, lastText: string): Promise<OpenFigures> {
+  const row = target.tap(s)
   const box = (await row.boundingBox())!
   const before = await now(s.page)
   await s.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   const last = lastText.slice(0, 12)
   for (let i = 0; i < 400; i++) {
-    const shown = await s.page.evaluate((t) => {
-      const page = document.querySelector('[data-route="pages/communicationBusiness1/communicationBusiness1"], .quotation-page')
-      const ready = page?.querySelector('.quotation-conversation--ready')
-      const rows = ready?.querySelectorAll('.quotation-row')
+    const shown = await s.page.evaluate(([t, ready, row]) => {
+      const rows = document.querySelector(ready)?.querySelectorAll(row)
       const tail = rows && rows[rows.length - 1]
       return tail && (tail.textContent ?? '').includes(t) ? performance.now() : 0
-    }, last)
+    }, [last, target.ready, target.row])
     if (shown) {
       await sleep(600)
       const p = await perf(s.page)
@@ -357,7 +377,7 @@ async function tapRow(s: Session, name: string, lastText: string): Promise<OpenF
     }
     await sleep(50)
   }
-  throw new Error(`the conversation ${name} did not show its last message`)
+  throw new Error(`the conversation ending "${last}" did not show its last message`)
 }
 
 interface ScrollFigures {
@@ -395,38 +415,60 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
   const small = `${user.userid}-1004-101-04-6`
   const warm = `${user.userid}-1004-101-04-7`
   const picture = `${base}/files/sample.png`
-  const boxes = { [big]: conversation(big, 1000, picture), [small]: conversation(small, 100, picture), [warm]: conversation(warm, 4, picture) }
+  // CHAT=stock: the 1000 messages are the stock agent's conversation, opened from its tile
+  const stock = process.env.CHAT === 'stock'
+  const stockUuid = `${user.userid}-1011-101-00-1`
+  const boxes = { [stock ? stockUuid : big]: conversation(big, 1000, picture), [small]: conversation(small, 100, picture), [warm]: conversation(warm, 4, picture) }
+  const bigBox = boxes[stock ? stockUuid : big]
   const lastOf = (b: Rec[]) => String(b[b.length - 1].price_file || b[b.length - 1].bottom_top)
-  const s = await phone(browser, base, user, [project(big, '千条会话'), project(small, '百条会话'), project(warm, '预热会话')])
+  const agents = { IntelligentData: [{ id: 22, identification: 'StoreFiles', description: '库存定价', introduce: '盘库存、盘定价、盘盈利', imageUrl: '/files/sample.png', uuid: stockUuid, messageNums: 0 }] }
+  const s = await phone(browser, base, user, [project(big, '千条会话'), project(small, '百条会话'), project(warm, '预热会话')], stock ? agents : {})
   try {
     await s.page.goto('/')
     await putBoxes(s.page, boxes)
     await s.page.reload()
     await s.page.locator('.project-row').first().waitFor()
+    if (stock) {
+      // the strip takes the stored agent list when the service's profile comes in, as after a sign-in
+      const profile = { traceId: `${user.userid}-1001-100-00-0-0`, data: { status: 200, message: 'ok', value: { username: '测试用户', avatar: '', companyName: '示例公司' } }, userid: user.userid }
+      await fetch(`${base}/__control/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(profile) })
+      await s.page.locator(`.agent-strip__tile[data-agent="StoreFiles"]`).waitFor()
+      await sleep(500)
+    }
     // the chat page's code once, so that the taps time the page and not its download
-    await tapRow(s, '预热会话', lastOf(boxes[warm]))
+    await tapRow(s, projectRow('预热会话'), lastOf(boxes[warm]))
     await s.page.goBack()
     await s.page.locator('.project-row').first().waitFor()
     await sleep(800)
     await throttle(s.cdp, CPU_SLOWDOWN)
-    const smallFigures = await tapRow(s, '百条会话', lastOf(boxes[small]))
+    const smallFigures = await tapRow(s, projectRow('百条会话'), lastOf(boxes[small]))
     await throttle(s.cdp, 1)
     await s.page.goBack()
     await s.page.locator('.project-row').first().waitFor()
     await sleep(800)
     await throttle(s.cdp, CPU_SLOWDOWN)
+    const bigTarget = stock ? STOCK_TILE : projectRow('千条会话')
+    if (stock) {
+      // the stock page's code once, unthrottled
+      await throttle(s.cdp, 1)
+      await tapRow(s, bigTarget, lastOf(bigBox))
+      await s.page.goBack()
+      await s.page.locator('.project-row').first().waitFor()
+      await sleep(800)
+      await throttle(s.cdp, CPU_SLOWDOWN)
+    }
     // the page notes when the whole history is rendered
-    await s.page.evaluate(() => {
+    await s.page.evaluate((row) => {
       const w = window as any
       w.__allAt = 0
       const t = setInterval(() => {
-        if (document.querySelectorAll('.quotation-row').length >= 1000) {
+        if (document.querySelectorAll(row).length >= 1000) {
           w.__allAt = performance.now()
           clearInterval(t)
         }
       }, 250)
-    })
-    const bigFigures = await tapRow(s, '千条会话', lastOf(boxes[big]))
+    }, bigTarget.row)
+    const bigFigures = await tapRow(s, bigTarget, lastOf(bigBox))
     await sleep(1500)
     // right after opening, while older messages may still be coming in
     if (tracing) await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })

@@ -5,18 +5,16 @@ import { createLogger } from '@/api/logger'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
-import pageLayout from '@/components/pageLayout/pageLayout.vue'
-import quotationText from '@/components/quotationText/quotationText.vue'
-import fileExplays from '@/components/fileExplays/fileExplays.vue'
+import ChatMessageList from '@/components/chat/ChatMessageList.vue'
+import ChatMessageRow from '@/components/chat/ChatMessageRow.vue'
 import IntroductionIntelligent from '@/components/IntroductionIntelligent/IntroductionIntelligent.vue'
 
 const logger = createLogger('mixins/agentPageParts')
 
 export const agentPageComponents = {
   ChatPageFrame,
-  pageLayout,
-  quotationText,
-  fileExplays,
+  ChatMessageList,
+  ChatMessageRow,
   IntroductionIntelligent,
 }
 

@@ -1,10 +1,11 @@
 // A long conversation and a long answer in Chromium against the mock: the newest messages show
-// first and the older ones follow without moving the view; a long multi-line answer is typed
-// out with the list following its end, line by line, and a stop shows it whole.
+// first and the older ones follow without moving the view, on the quotation page and on the
+// stock-and-pricing page reached from the home page; a long multi-line answer is typed out with
+// the list following its end, line by line, and a stop shows it whole.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messageTemplates } from '@/constants/messageTemplates'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 type Rec = Record<string, any>
@@ -40,7 +41,34 @@ async function openWithBox(uuid: string, box: Rec[]): Promise<Page> {
   const page = await newPhonePage({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [project(uuid)] } })
   pages.push(page)
   await page.goto('/')
-  await page.evaluate(
+  await putBox(page, uuid, box)
+  await page.goto(`${QUOTATION_PAGE}?param=${encodeURIComponent(JSON.stringify(project(uuid)))}`)
+  await page.locator('.quotation-conversation--ready').waitFor()
+  return page
+}
+
+/** The home page with the stock agent and `box` as its stored conversation. */
+async function homeWithStockBox(box: (uuid: string) => Rec[]): Promise<{ page: Page; uuid: string }> {
+  const uuid = `${user.userid}-1011-101-00-1`
+  const stock = { id: 22, identification: 'StoreFiles', description: '库存定价', introduce: '盘库存、盘定价、盘盈利', imageUrl: '/files/sample.png', uuid, messageNums: 0 }
+  const page = await newPhonePage({ signedIn: user, storage: { IntelligentData: [stock] } })
+  pages.push(page)
+  await page.goto('/')
+  // the app reads the stored boxes when it starts
+  await putBox(page, uuid, box(uuid))
+  await page.reload()
+  await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
+  // the strip takes the stored agent list when the service's profile comes in, as after a sign-in
+  await control.push({
+    traceId: `${user.userid}-1001-100-00-0-0`,
+    data: { status: 200, message: 'ok', value: { username: '测试用户', avatar: '', companyName: '示例公司' } },
+  })
+  await waitFor(async () => (await kvGet(page, 'personal'))?.username === '测试用户', { message: 'the profile stored' })
+  return { page, uuid }
+}
+
+function putBox(page: Page, uuid: string, box: Rec[]): Promise<void> {
+  return page.evaluate(
     ([key, value]) =>
       new Promise<void>((resolve, reject) => {
         const req = indexedDB.open('norvik-msgbox')
@@ -54,9 +82,6 @@ async function openWithBox(uuid: string, box: Rec[]): Promise<Page> {
       }),
     [uuid, JSON.stringify(box)],
   )
-  await page.goto(`${QUOTATION_PAGE}?param=${encodeURIComponent(JSON.stringify(project(uuid)))}`)
-  await page.locator('.quotation-conversation--ready').waitFor()
-  return page
 }
 
 const list = (page: Page) => page.locator('.chat-message-viewport')
@@ -99,6 +124,55 @@ describe('a long conversation', () => {
     await waitFor(async () => (await page.locator('.quotation-row').count()) === 600, { timeout: 40_000, message: 'every message rendered' })
     expect(Math.abs((await reading.boundingBox())!.y - before)).toBeLessThanOrEqual(2)
   })
+
+  it('on the stock page reached from home: newest first, all older ones by scrolling back, in order, and a new question at the end', async () => {
+    const { page, uuid } = await homeWithStockBox((id) => conversation(id, 1000))
+    // how many rows there are in the first frame that shows the newest message
+    await page.evaluate(() => {
+      const w = window as any
+      const look = () => {
+        const rows = document.querySelectorAll('.inventory-row')
+        if (rows.length && (rows[rows.length - 1].textContent ?? '').includes('回答1000：')) w.__rowsWhenNewestShown = rows.length
+        else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await page.locator('.agent-strip__tile[data-agent="StoreFiles"]').tap()
+    const rows = page.locator('.inventory-page .inventory-row')
+    await page.locator('.inventory-page').getByText('回答1000：').waitFor()
+    await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list at its end' })
+    // the newest show before the history has rendered
+    expect(await page.evaluate(() => (window as any).__rowsWhenNewestShown)).toBeLessThan(100)
+    await screenshot(page, 'stock-long-conversation')
+    // the user scrolls back to the first question
+    const first = page.locator('.inventory-page').getByText('问题1：', { exact: false })
+    await page.mouse.move(195, 400)
+    await waitFor(
+      async () => {
+        await page.mouse.wheel(0, -3000)
+        const box = await first.boundingBox().catch(() => null)
+        return !!box && box.y > 0 && box.y < 844
+      },
+      { timeout: 60_000, interval: 100, message: 'the first question scrolled into view' },
+    )
+    expect(await rows.count()).toBe(1000)
+    const texts = await rows.evaluateAll((all) => all.map((r) => r.textContent ?? ''))
+    expect(texts.map((t) => Number(/(?:问题|回答)(\d+)：/.exec(t)?.[1]))).toEqual(Array.from({ length: 1000 }, (_, i) => i + 1))
+    // a question asked now lands after all of them, in view
+    const input = page.locator('.inventory-page .chat-composer__textarea')
+    await input.tap()
+    await input.fill('S5735 还有货吗')
+    await page.locator('.inventory-page .chat-composer__action--send').tap()
+    await waitFor(async () => ((await rows.last().textContent()) ?? '').includes('这是示例回答'), { timeout: 15_000, message: 'the answer at the end' })
+    expect(await rows.nth(1000).textContent()).toContain('S5735 还有货吗')
+    await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list at its end again' })
+    const stored = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b && b.length === 1002 && b[1001].load === false ? b : null
+    }, { message: 'the box stored' })
+    expect(stored.slice(0, 1000).map((m: Rec) => m.id)).toEqual(conversation(uuid, 1000).map((m) => m.id))
+    expect(pageErrors(page)).toEqual([])
+  }, 120_000)
 })
 
 describe('a long answer', () => {

@@ -8,7 +8,8 @@ import { LINES_PER_GROUP, lineBlocks, splitLines } from '@/components/quotationT
 import quotationText, { splitGraphemes } from '@/components/quotationText/quotationText.vue'
 import { createTypeOut } from '@/mixins/typeOut'
 import { anyBarOpen, closeOpenBars } from '@/mixins/openBars'
-import messageWindow, { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS, ESTIMATED_ROW_PX, ROWS_PER_CHUNK } from '@/mixins/messageWindow'
+import { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS, ESTIMATED_ROW_PX, ROWS_PER_CHUNK } from '@/components/chat/messageWindow'
+import ChatMessageList from '@/components/chat/ChatMessageList.vue'
 import { frames } from '@/mixins/scrollState'
 import { eventBus } from '@/api/eventBus'
 
@@ -162,22 +163,30 @@ describe('a long conversation renders its newest messages first', () => {
     expect(nextBatchSize(size, spent)).toBe(next)
   })
 
+  /** A page holding its list: the list in a scrolling viewport, each row a line "index:id:t". */
   function host() {
     return mount(
       defineComponent({
-        mixins: [messageWindow],
-        data: () => ({ msgBox: [] as any[], textExplayRunners: {} as Record<string, unknown>, chatAutoScrollEnabled: true, userFingerScrolling: false }),
+        data: () => ({ msgBox: [] as any[] }),
         methods: {
           shouldShowMessageTime: (i: number) => i % 10 === 0,
           isIdentification: (i: number) => i === 1,
         },
         render() {
-          return h('div', (this as any).windowedMessages.map((r: any) => h('p', { key: r.item.id }, `${r.index}:${r.item.id}:${r.showTime ? 't' : ''}`)))
+          const vm = this as any
+          const list = h(
+            ChatMessageList,
+            { ref: 'list', messages: vm.msgBox, showTime: vm.shouldShowMessageTime, isExplay: vm.isIdentification },
+            { default: (r: any) => h('p', `${r.index}:${r.item.id}:${r.showTime ? 't' : ''}${r.isExplay ? 'e' : ''}`) },
+          )
+          return h('div', { ref: 'viewport', style: 'overflow-y: auto' }, [list])
         },
       }),
+      { attachTo: document.body },
     )
   }
   const box = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, similarUuid: i + 1 }))
+  const listOf = (w: ReturnType<typeof host>) => (w.vm as any).$refs.list
 
   it('then the older ones in batches until all show in order; later changes keep the window', async () => {
     const queued: Array<() => void> = []
@@ -188,7 +197,7 @@ describe('a long conversation renders its newest messages first', () => {
     await nextTick()
     expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
     expect(w.findAll('p')[0].text()).toBe('80:m80:t')
-    expect((w.vm as any).olderRoom).toBeGreaterThan(0)
+    expect(listOf(w).olderRoom).toBeGreaterThan(0)
     for (let i = 0; i < 100 && queued.length; i++) {
       queued.shift()!()
       await vi.advanceTimersByTimeAsync(0)
@@ -197,7 +206,8 @@ describe('a long conversation renders its newest messages first', () => {
     const rows = w.findAll('p').map((p) => p.text())
     expect(rows).toHaveLength(100)
     expect(rows.map((r) => Number(r.split(':')[0]))).toEqual(Array.from({ length: 100 }, (_, i) => i))
-    expect((w.vm as any).olderRoom).toBe(0)
+    expect(rows.slice(0, 2)).toEqual(['0:m0:t', '1:m1:e'])
+    expect(listOf(w).olderRoom).toBe(0)
     // a message more, or the list replaced after a delete: every message stays rendered
     ;(w.vm as any).msgBox.push({ id: 'm100', similarUuid: 101 })
     await nextTick()
@@ -208,16 +218,26 @@ describe('a long conversation renders its newest messages first', () => {
     w.unmount()
   })
 
+  it('a list that is long when its page mounts opens with its window too', async () => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    const w = mount(ChatMessageList, { props: { messages: box(60) }, slots: { default: (r: any) => h('p', `${r.index}`) } })
+    expect(w.findAll('p').map((p) => p.text())[0]).toBe('40')
+    expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
+    expect(queued).toHaveLength(1)
+    w.unmount()
+  })
+
   it('blocks of rows keep room for their own rows until laid out', async () => {
     const w = host()
     ;(w.vm as any).msgBox = box(ROWS_PER_CHUNK + 5)
     await nextTick()
     // the window's rows from 5 on: 15 in the first block, 5 in the next
-    const chunks = (w.vm as any).windowedChunks
-    expect(chunks.map((c: any) => c.rows.length)).toEqual([ROWS_PER_CHUNK - 5, 5])
-    expect(chunks.map((c: any) => c.style)).toEqual([
-      `contain-intrinsic-size: auto ${(ROWS_PER_CHUNK - 5) * ESTIMATED_ROW_PX}px`,
-      `contain-intrinsic-size: auto ${5 * ESTIMATED_ROW_PX}px`,
+    const chunks = w.findAll('.chat-message-list__chunk')
+    expect(chunks.map((c) => c.findAll('p').length)).toEqual([ROWS_PER_CHUNK - 5, 5])
+    expect(chunks.map((c) => c.attributes('style'))).toEqual([
+      `contain-intrinsic-size: auto ${(ROWS_PER_CHUNK - 5) * ESTIMATED_ROW_PX}px;`,
+      `contain-intrinsic-size: auto ${5 * ESTIMATED_ROW_PX}px;`,
     ])
     w.unmount()
   })
@@ -226,24 +246,14 @@ describe('a long conversation renders its newest messages first', () => {
     const queued: Array<() => void> = []
     vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
     vi.useFakeTimers()
-    const viewport = defineComponent({ render: () => h('div') })
-    const w = mount(
-      defineComponent({
-        mixins: [messageWindow],
-        data: () => ({ msgBox: [] as any[], textExplayRunners: {} as Record<string, unknown>, chatAutoScrollEnabled: true, userFingerScrolling: false }),
-        methods: { shouldShowMessageTime: () => false, isIdentification: () => false },
-        render() {
-          return h('div', [h(viewport, { ref: 'chatMessageViewport' }), ...(this as any).windowedMessages.map((r: any) => h('p', { key: r.item.id }))])
-        },
-      }),
-    )
+    const w = host()
     const vm = w.vm as any
-    const el = vm.$refs.chatMessageViewport.$el as HTMLElement
+    // the list finds its scroller by itself: the nearest ancestor that scrolls
+    const el = vm.$refs.viewport as HTMLElement
     Object.defineProperty(el, 'clientHeight', { value: 800 })
     vm.msgBox = box(200)
     await nextTick()
     // the user has moved far below the top of what is rendered, and holds the list
-    el.scrollTop = 0
     Object.defineProperty(el, 'scrollTop', { value: 100_000 })
     el.dispatchEvent(new Event('touchstart'))
     queued.shift()!()
