@@ -11,7 +11,8 @@
 // CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
 // TRACE=1 adds where the main thread's time went in each type-out window and in the first
 // scroll back (self time per trace event, from an unminified build); TRACE=profile adds the
-// script's self time per function; TRACE_OUT=prefix keeps the traces and profiles as files.
+// script's self time per function; TRACE_OUT=prefix keeps the traces and profiles as files;
+// TRACE_CATEGORIES=a,b narrows the trace (fewer categories, less overhead).
 import { rm, writeFile } from 'node:fs/promises'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from './appBuild'
