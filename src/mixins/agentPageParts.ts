@@ -5,16 +5,17 @@ import { createLogger } from '@/api/logger'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
-import ChatMessageList from '@/components/chat/ChatMessageList.vue'
-import ChatMessageRow from '@/components/chat/ChatMessageRow.vue'
 import IntroductionIntelligent from '@/components/IntroductionIntelligent/IntroductionIntelligent.vue'
+import messageListHost, { type MessageListBindings } from '@/components/chat/messageListHost'
+import dynamicStyleMixin from './dynamicStyleMixin'
+import commonOnLoadMixin from './commonOnLoadMixin'
+import detailedOperation from './detailedOperation'
+import agentReplies from './agentReplies'
 
 const logger = createLogger('mixins/agentPageParts')
 
 export const agentPageComponents = {
   ChatPageFrame,
-  ChatMessageList,
-  ChatMessageRow,
   IntroductionIntelligent,
 }
 
@@ -65,6 +66,8 @@ interface AgentFrameHost {
   stopData: Handler
   layoutAdjust: Handler
   KeyboardTextHeight: Handler
+  messageList: MessageListBindings
+  identification: unknown
 }
 
 /** The frame's props and listeners in its first-generation arrangement, for `v-bind` on the frame; a page adds its own after. */
@@ -84,6 +87,8 @@ export const agentFrameBindings = defineComponent({
         getAnswer: h.ImageGeneration,
         Isdisplay: 0,
         file_explainn: 1,
+        list: h.messageList,
+        identification: h.identification,
         onJumpBack: (...args: unknown[]) => h.Jump(...args),
         onAreaTap: (...args: unknown[]) => h.redisplay(...args),
         onListTouchMove: (...args: unknown[]) => h.TouchuMove(...args),
@@ -93,5 +98,17 @@ export const agentFrameBindings = defineComponent({
         onFocuse: (...args: unknown[]) => h.KeyboardTextHeight(...args),
       }
     },
+  },
+})
+
+/** An older agent page: the chat mixins, the frame's bindings and the list; the page adds its replies. */
+export const agentChatPage = defineComponent({
+  components: agentPageComponents,
+  mixins: [dynamicStyleMixin, commonOnLoadMixin, detailedOperation, agentReplies, agentFrameBindings, followListEnd, messageListHost],
+  data() {
+    return {
+      donghua: false,
+      ImageGeneration: false,
+    }
   },
 })

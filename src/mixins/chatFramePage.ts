@@ -4,6 +4,7 @@
 import { defineComponent } from 'vue'
 import { useStore } from '@/store'
 import type { ChatLayoutMeasure, OpenNotice } from '@/components/chat/chatFrame'
+import type { MessageListBindings } from '@/components/chat/messageListHost'
 
 export const ENTRANCE_MS = 320
 
@@ -19,6 +20,20 @@ interface FrameHost {
   handleChatUserScrollEnd(): void
   handleChatReachBottom(): void
   handleChatLayoutMeasured(found: ChatLayoutMeasure): void
+  messageList: MessageListBindings
+  identification: unknown
+  imageUrl: unknown
+  description: string
+  introduce: string
+  ImageGeneration: boolean
+  composerMode: string
+  Jump(...args: unknown[]): void
+  handleComposerSubmit(...args: unknown[]): void
+  handleComposerStop(...args: unknown[]): void
+  handleComposerFocusChange(...args: unknown[]): void
+  handleComposerHeightChange(...args: unknown[]): void
+  handleComposerKeyboardChange(...args: unknown[]): void
+  handleComposerModeChange(...args: unknown[]): void
 }
 
 /** The shared dialogs' state (from the page-load mixin) and the answers to them. */
@@ -63,11 +78,41 @@ export default defineComponent({
         ready: h.isInitialScrollReady,
         entrance: this.enableInitialMessageEntrance,
         dialogState: this.chatDialogState,
+        list: h.messageList,
+        identification: h.identification,
         onMeasured: (found: ChatLayoutMeasure) => h.handleChatLayoutMeasured(found),
         onSurfaceTap: () => h.handleChatSurfaceTap(),
         onUserScrollMove: () => h.handleChatUserScrollMove(),
         onUserScrollEnd: () => h.handleChatUserScrollEnd(),
         onReachBottom: () => h.handleChatReachBottom(),
+      }
+    },
+    /** The agent header's props and its back listener. */
+    topHeadBindings(): Record<string, unknown> {
+      const h = hostOf(this)
+      return {
+        imageurl: h.imageUrl,
+        description: h.description,
+        identification: h.identification,
+        introduce: h.introduce,
+        placeholder: false,
+        fixed: false,
+        onJumpBack: (...args: unknown[]) => h.Jump(...args),
+      }
+    },
+    /** The composer's props and listeners; a page adds what is its own (panel, files). */
+    composerBindings(): Record<string, unknown> {
+      const h = hostOf(this)
+      return {
+        busy: h.ImageGeneration,
+        mode: h.composerMode,
+        textareaFixed: false,
+        onSubmit: (...args: unknown[]) => h.handleComposerSubmit(...args),
+        onStop: (...args: unknown[]) => h.handleComposerStop(...args),
+        onFocusChange: (...args: unknown[]) => h.handleComposerFocusChange(...args),
+        onHeightChange: (...args: unknown[]) => h.handleComposerHeightChange(...args),
+        onKeyboardChange: (...args: unknown[]) => h.handleComposerKeyboardChange(...args),
+        onModeChange: (...args: unknown[]) => h.handleComposerModeChange(...args),
       }
     },
     /** The shared dialogs' props and listeners; the page lists which of them it shows. */

@@ -9,6 +9,7 @@ import { businessID } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import { readStoredBox } from '@/pages/communicationBusiness1/storedBox'
 import {
+  TYPED_OUT_FIELDS,
   beginMerge,
   fileQuestion,
   pushQuestion,
@@ -25,17 +26,7 @@ type Vm = any
 type Rec = Record<string, any>
 
 /** Shown fields that the merge leaves to the type-out and to the copy after it. */
-export const INVENTORY_MERGE_EXCLUDED = [
-  'price',
-  'bottom_top',
-  'detailedPrice',
-  'price_file',
-  'all_photo',
-  'filePath',
-  'fileName',
-  'fileSize',
-  'fileType',
-]
+export const INVENTORY_MERGE_EXCLUDED = ['price', ...TYPED_OUT_FIELDS]
 
 // taken over once the text is out: left on the stored entry only, the next write of the
 // shown list would drop them from storage

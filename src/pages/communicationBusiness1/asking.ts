@@ -6,7 +6,7 @@ import { eventBus } from '@/api/eventBus'
 import { businessID, waitContent } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import { readStoredBox } from './storedBox'
-import { beginMerge, fileQuestion, pushQuestion, sentFile, sharedAskingMethods, textQuestion, tickAfterStop } from './askingFlow'
+import { TYPED_OUT_FIELDS, beginMerge, fileQuestion, pushQuestion, sentFile, sharedAskingMethods, textQuestion, tickAfterStop } from './askingFlow'
 
 const logger = createLogger('pages/communicationBusiness1/asking')
 
@@ -14,17 +14,7 @@ type Vm = any
 type Rec = Record<string, any>
 
 /** Shown fields that the merge leaves to the type-out and to the copy after it. */
-export const MERGE_EXCLUDED = [
-  'bottom_top',
-  'detailedPrice',
-  'price_file',
-  'all_photo',
-  'filePath',
-  'fileName',
-  'fileSize',
-  'fileType',
-  'acceptList',
-]
+export const MERGE_EXCLUDED = [...TYPED_OUT_FIELDS, 'acceptList']
 
 const sameNumber = (a: unknown, b: unknown) => String(a) === String(b)
 

@@ -14,6 +14,9 @@ import {
 } from './storedBox'
 
 /** A message as it travels between the store and the page (its fields come from the wire). */
+/** The answer's text and attachments: a merge leaves them to the type-out and the copy after it. */
+export const TYPED_OUT_FIELDS = ['bottom_top', 'detailedPrice', 'price_file', 'all_photo', 'filePath', 'fileName', 'fileSize', 'fileType']
+
 export type AskedMessage = Record<string, any>
 
 export interface QuestionInput {
