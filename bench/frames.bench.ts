@@ -112,7 +112,7 @@ export default async function run(): Promise<void> {
   setActivePinia(createPinia())
   const store = useStore()
   let routed = 0
-  methods.dataReception = () => {
+  ;(methods as Record<string, unknown>).dataReception = () => {
     routed++
   }
   openBenchSocket(store)

@@ -1,6 +1,6 @@
 // App start-up and lifecycle: what every component gets, and what the app does on launch,
 // on show and on hide (closing the splash, the resource map, keeping the master socket up).
-import { defineAsyncComponent, type App, type Component } from 'vue'
+import { defineAsyncComponent, type App, type Component, type Plugin } from 'vue'
 import { Badge, Button, Dialog, Loading, Popup, Toast } from 'vant'
 import 'vant/es/badge/style'
 import 'vant/es/button/style'
@@ -12,7 +12,7 @@ import { methods } from '@/api/api'
 import { eventBus, eventBusMixin, type EventBus } from '@/api/eventBus'
 import { highlight } from '@/api/highlight'
 import { createLogger } from '@/api/logger'
-import { uiTexts } from '@/constants/uiTexts'
+import { uiTexts, type MappingTable } from '@/constants/uiTexts'
 import { kv } from '@/platform/storage'
 import * as device from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
@@ -46,7 +46,7 @@ export function installGlobals(app: App): void {
   app.config.globalProperties.$eventBus = eventBus
   // each component's $eventBus is its own, so the bus knows which page it speaks for
   app.mixin(eventBusMixin)
-  for (const part of [Badge, Button, Dialog, Loading, Popup, Toast]) app.use(part as any)
+  for (const part of [Badge, Button, Dialog, Loading, Popup, Toast]) app.use(part as Plugin)
   for (const [name, load] of Object.entries(laterControls)) app.component(name, defineAsyncComponent(load))
 }
 
@@ -63,13 +63,14 @@ const laterControls: Record<string, () => Promise<Component>> = {
   VanProgress: () => withStyle(import('vant/es/progress'), import('vant/es/progress/style'), 'Progress'),
 }
 
-async function withStyle(code: Promise<Record<string, any>>, style: Promise<unknown>, name: string): Promise<Component> {
+async function withStyle(code: Promise<object>, style: Promise<unknown>, name: string): Promise<Component> {
   const [m] = await Promise.all([code, style])
-  return m[name] as Component
+  return (m as Record<string, unknown>)[name] as Component
 }
 
-function readTable(value: unknown): Record<string, any> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : {}
+/** The stored resource map; anything that is no map reads as an empty one. */
+function readTable(value: unknown): MappingTable {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as MappingTable) : {}
 }
 
 export function onLaunch(): void {

@@ -108,19 +108,20 @@ export function cutBlanks(value: unknown): string {
 
 // ---------------------------------------------------------------- protection at rest
 
-function asNote(raw: any): AccountNote {
+function asNote(raw: unknown): AccountNote {
+  const r = raw as Partial<Record<keyof AccountNote, unknown>> | null | undefined
   return {
-    decribe: String(raw?.decribe ?? ''),
-    number: String(raw?.number ?? ''),
-    password: String(raw?.password ?? ''),
-    time: String(raw?.time ?? ''),
-    handle: raw?.handle === true,
-    explay: raw?.explay === true,
+    decribe: String(r?.decribe ?? ''),
+    number: String(r?.number ?? ''),
+    password: String(r?.password ?? ''),
+    time: String(r?.time ?? ''),
+    handle: r?.handle === true,
+    explay: r?.explay === true,
   }
 }
 
 /** A stored note with its password opened (a password stored in clear is taken as it is). */
-export async function openNote(raw: any): Promise<AccountNote> {
+export async function openNote(raw: unknown): Promise<AccountNote> {
   const note = asNote(raw)
   const stored = note.password
   if (!stored.startsWith(SEALED_PREFIX)) return note

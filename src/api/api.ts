@@ -36,11 +36,11 @@ export function loadLaterServices(): Promise<void> {
 function later(name: string) {
   return async (...args: unknown[]) => {
     await loadLaterServices()
-    return methods[name](...args)
+    return (methods[name] as (...a: unknown[]) => unknown)(...args)
   }
 }
 
-export const methods: Record<string, any> = {
+const services = {
   // ---- service modules: add new ones to this list ----
   ...senders,
   ...frameUtils,
@@ -66,6 +66,9 @@ export const methods: Record<string, any> = {
   checkLoginAndRedirect,
   withLoginCheck,
 }
+
+/** The services by name; the later modules' members join them when they load. */
+export const methods: typeof services & Record<string, unknown> = services
 
 // the router finds its handlers here
 useMessageServices(methods)

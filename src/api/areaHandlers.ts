@@ -25,12 +25,60 @@ import { kv, msgBoxStore } from '@/platform/storage'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { agentUuid, businessID, chat, deepCopy, guideWord, status as statusCodes } from '@/constants/protocolConstants'
 import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
-import type { ChatMessage, ChatSession } from '@/constants/types'
+import type {
+  AgentEntry,
+  ChatMessage,
+  ChatSession,
+  CustomerRecord,
+  LoosePageRender,
+  PageRender,
+  ServiceFrame,
+} from '@/constants/types'
 
 const logger = createLogger('api/areaHandlers')
 
 const OK = statusCodes.rightStatus
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
+
+/** A field of a frame's data before it is checked: undefined unless the data is an object. */
+const field = (data: unknown, key: string): unknown =>
+  data !== null && typeof data === 'object' ? (data as AnyRecord)[key] : undefined
+
+/** The profile as the service sends it (1001-100-00). */
+interface WireProfile {
+  username: string
+  avatar: string
+  avatarurl?: string
+  companyName?: string
+  [field: string]: unknown
+}
+
+/** One project of the service's project list (1002-100-00). */
+interface WireProject {
+  quotationid: string
+  createtime?: number | null
+  version: string | number
+  itemStage: string | number
+  itemName?: string
+  cusName?: string | number
+}
+
+/** One record of an encyclopedia or painting history. */
+interface WireHistoryEntry {
+  id: string
+  mine: boolean
+  date: number | string
+  similarUuid: number | string
+  msg: string
+  urlAdress: string
+}
+
+/** A price row of the older quotation frame. */
+type PriceRowLike = { chsName?: string; des?: string; number?: number; unitPrice?: number }
+
+/** `pageRender` counters that are plain numbers, and the groups of counters. */
+type Counter = { [K in keyof PageRender]: PageRender[K] extends number ? K : never }[keyof PageRender]
+type Group = Exclude<keyof PageRender, Counter>
 
 const isOk = (status: unknown) => Number(status) === OK
 const errText = (e: unknown) => (e as Error)?.message ?? e
@@ -52,17 +100,23 @@ function emit(uuid: string, event: string, payload: unknown): void {
   }
 }
 
-function pageRender(ctx: HandlerCtx | undefined): AnyRecord | null {
+function pageRender(ctx: HandlerCtx | undefined): LoosePageRender | null {
   const pr = ctx?.state?.pageRender
   return pr && typeof pr === 'object' ? pr : null
 }
 
 /** Adds one to pageRender[a] or pageRender[a][b]. */
+function bump(ctx: HandlerCtx | undefined, a: Counter): void
+function bump<G extends Group>(ctx: HandlerCtx | undefined, a: G, b: keyof PageRender[G] & string): void
 function bump(ctx: HandlerCtx | undefined, a: string, b?: string): void {
-  const pr = pageRender(ctx)
+  const pr = pageRender(ctx) as Record<string, unknown> | null
   if (!pr) return
-  if (b === undefined) pr[a] = (Number(pr[a]) || 0) + 1
-  else if (pr[a] && typeof pr[a] === 'object') pr[a][b] = (Number(pr[a][b]) || 0) + 1
+  const g = pr[a]
+  if (b === undefined) pr[a] = (Number(g) || 0) + 1
+  else if (g && typeof g === 'object') {
+    const counters = g as Record<string, unknown>
+    counters[b] = (Number(counters[b]) || 0) + 1
+  }
 }
 
 function setError(ctx: HandlerCtx | undefined, fields: { code?: unknown; message?: unknown }): void {
@@ -80,20 +134,20 @@ function answered(ctx: HandlerCtx | undefined, business: string, status: unknown
   state.lastAnswer = { business, code: status, message: message ?? '', serial: serial + 1 }
 }
 
-function group(ctx: HandlerCtx | undefined, name: string): AnyRecord | null {
+function group<G extends Group>(ctx: HandlerCtx | undefined, name: G): LoosePageRender[G] | null {
   const g = pageRender(ctx)?.[name]
   return g && typeof g === 'object' ? g : null
 }
 
-function listOf<T = AnyRecord>(value: unknown): T[] {
+function listOf<T = unknown>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []
 }
 
 // ------------------------------------------------------------------ replay
 
 /** 0-0-0: the frames missed while disconnected, in order. A bad entry is logged and skipped. */
-export function reconnection(data: any, ctx: HandlerCtx): void {
-  const frames = listOf(data?.value)
+export function reconnection(data: unknown, ctx: HandlerCtx): void {
+  const frames = listOf<Partial<ServiceFrame> | null>(field(data, 'value'))
   frames.forEach((frame, i) => {
     try {
       if (!frame || typeof frame !== 'object') throw new Error('补发的帧不是对象')
@@ -109,9 +163,10 @@ export function reconnection(data: any, ctx: HandlerCtx): void {
 const MAINLAND_MOBILE = /^1[3-9]\d{9}$/
 
 /** Profile (1001-100-00, 1001-105-00): stored now with the remote avatar, again with its local copy. */
-export function personalQuery(data: any, ctx: HandlerCtx): void {
+export function personalQuery(data: unknown, ctx: HandlerCtx): void {
   try {
-    const profile = data.value
+    // a reply without a profile fails on its first read and is logged below
+    const profile = (data as { value: WireProfile }).value
     const name = profile.username.trim()
     if (MAINLAND_MOBILE.test(name)) profile.username = name.slice(-4)
     const remote = profile.avatar
@@ -122,7 +177,7 @@ export function personalQuery(data: any, ctx: HandlerCtx): void {
         .then((entry) => {
           if (!entry?.url || gen !== generation()) return
           // the profile may have changed while the picture came: patch the stored one
-          const stored = kv.get('personal')
+          const stored = kv.get<WireProfile>('personal')
           if (!stored || typeof stored !== 'object' || stored.avatar !== remote) return
           kv.set('avatarUrl', entry.url)
           stored.avatar = entry.url
@@ -138,13 +193,13 @@ export function personalQuery(data: any, ctx: HandlerCtx): void {
   }
 }
 
-export function personalModify(data: any, ctx: HandlerCtx, status: unknown): void {
-  setError(ctx, { code: status, message: data?.message })
-  answered(ctx, businessID.personalInformationModify, status, data?.message)
+export function personalModify(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  setError(ctx, { code: status, message: field(data, 'message') })
+  answered(ctx, businessID.personalInformationModify, status, field(data, 'message'))
   bump(ctx, 'userFrom')
 }
 
-export function companyNameModify(_data: any, ctx: HandlerCtx, status: unknown): void {
+export function companyNameModify(_data: unknown, ctx: HandlerCtx, status: unknown): void {
   if (isOk(status)) bump(ctx, 'userFrom')
 }
 
@@ -153,8 +208,9 @@ export function companyNameModify(_data: any, ctx: HandlerCtx, status: unknown):
 const QUOTATION_AREA = '1004-101-04'
 
 /** The conversation a project answer names: its quotation id, else serial 1 of the operation id. */
-function projectUuidOf(data: any, traceId: unknown): string {
-  for (const v of [data?.value?.quotationid, data?.quotationid, data?.value]) {
+function projectUuidOf(data: unknown, traceId: unknown): string {
+  const value = field(data, 'value')
+  for (const v of [field(value, 'quotationid'), field(data, 'quotationid'), value]) {
     if (typeof v === 'string' && v.split('-').length === 5) return v
   }
   const parts = typeof traceId === 'string' ? traceId.split('-') : []
@@ -182,7 +238,7 @@ export function pendingProjectCreations(): string[] {
 }
 
 /** The creation an answer is about: the project it names, else the oldest one pending. */
-function answeredCreation(data: any, traceId: unknown): string {
+function answeredCreation(data: unknown, traceId: unknown): string {
   const named = projectUuidOf(data, traceId)
   if (named) {
     dropPendingProjectCreation(named)
@@ -192,7 +248,7 @@ function answeredCreation(data: any, traceId: unknown): string {
 }
 
 /** 1002-101-00: on a refusal only the refused project's record leaves the list. */
-export function projectAddition(data: any, ctx: HandlerCtx, status: unknown, _s1?: unknown, _s2?: unknown, traceId?: string): void {
+export function projectAddition(data: unknown, ctx: HandlerCtx, status: unknown, _s1?: unknown, _s2?: unknown, traceId?: string): void {
   const uuid = answeredCreation(data, traceId)
   if (isOk(status)) {
     bump(ctx, 'project', 'render4')
@@ -209,13 +265,13 @@ export function projectAddition(data: any, ctx: HandlerCtx, status: unknown, _s1
   } else {
     logger.warn('项目新增被拒绝，但不知是哪个项目，会话列表保持不变', traceId)
   }
-  toast(data?.message || '项目创建失败')
+  toast(field(data, 'message') || '项目创建失败')
 }
 
 /** 1002-102-00: the project's record goes and its box holds the JSON of an empty string. */
-export function projectDelete(data: any, ctx: HandlerCtx, status: unknown): void {
+export function projectDelete(data: unknown, ctx: HandlerCtx, status: unknown): void {
   if (isOk(status)) {
-    const uuid = data?.message
+    const uuid = field(data, 'message')
     const list = storage.getChatSession()
     if (Array.isArray(list)) storage.setChatSession(list.filter((r) => r?.uuid !== uuid))
     if (typeof uuid === 'string' && uuid) {
@@ -224,22 +280,22 @@ export function projectDelete(data: any, ctx: HandlerCtx, status: unknown): void
       msgBoxStore.set(uuid, JSON.stringify(''))
     }
   } else {
-    toast(data?.message)
+    toast(field(data, 'message'))
   }
   bump(ctx, 'project', 'render2')
 }
 
-export function projectModify(data: any, _ctx: HandlerCtx, status: unknown): void {
+export function projectModify(data: unknown, _ctx: HandlerCtx, status: unknown): void {
   logger.log('项目修改', status, data)
 }
 
 /** 1002-100-00: the server's project list becomes the conversation list. */
-export function projectQuery(data: any, ctx: HandlerCtx, status: unknown): void {
+export function projectQuery(data: unknown, ctx: HandlerCtx, status: unknown): void {
   if (!isOk(status)) return
   try {
-    const items = data.value
+    const items = (data as { value: unknown }).value
     if (!Array.isArray(items)) throw new Error('项目列表不是列表')
-    const records = items.map((item: AnyRecord) => {
+    const records = (items as WireProject[]).map((item) => {
       const rec = deepCopy(chat) as ChatSession
       if (item.createtime === undefined || item.createtime === null) item.createtime = Date.now()
       rec.uuid = item.quotationid
@@ -249,7 +305,7 @@ export function projectQuery(data: any, ctx: HandlerCtx, status: unknown): void 
       rec.imageUrl = ''
       rec.projectName = item.itemName ? item.itemName : chat.description
       rec.colorss = randomColor()
-      rec.customerName = item.cusName === 0 || item.cusName === '0' ? '' : item.cusName
+      rec.customerName = item.cusName === 0 || item.cusName === '0' ? '' : (item.cusName as string)
       return rec
     })
     storage.setChatSession(records)
@@ -261,26 +317,29 @@ export function projectQuery(data: any, ctx: HandlerCtx, status: unknown): void 
 
 // ------------------------------------------------------------------ customers
 
-function storeCustomers(data: any, ctx: HandlerCtx, status: unknown, business: string): void {
+function storeCustomers(data: unknown, ctx: HandlerCtx, status: unknown, business: string): void {
   setError(ctx, { code: status })
-  const list = data?.value
-  // a refusal need not carry the list: the page that asked still hears of it
-  if (Array.isArray(list) || isOk(status)) {
-    for (const c of list) {
+  const list = field(data, 'value')
+  // a refusal, or an acceptance without a list, keeps the stored list; the page that asked
+  // still hears of it
+  if (Array.isArray(list)) {
+    for (const c of list as CustomerRecord[]) {
       c.isExit = 0
       c.src = randomColor()
     }
     storage.setItemArr(list)
+  } else if (isOk(status)) {
+    logger.warn('客户答复没有客户列表，列表保持不变', business)
   }
-  answered(ctx, business, status, data?.message)
+  answered(ctx, business, status, field(data, 'message'))
   bump(ctx, 'customer')
 }
 
-export function customerAddition(data: any, ctx: HandlerCtx, status: unknown): void {
+export function customerAddition(data: unknown, ctx: HandlerCtx, status: unknown): void {
   storeCustomers(data, ctx, status, businessID.customerAddition)
 }
 
-export function customerQuery(data: any, ctx: HandlerCtx, status: unknown): void {
+export function customerQuery(data: unknown, ctx: HandlerCtx, status: unknown): void {
   try {
     storeCustomers(data, ctx, status, businessID.customerQuery)
   } catch (e) {
@@ -289,24 +348,25 @@ export function customerQuery(data: any, ctx: HandlerCtx, status: unknown): void
 }
 
 /** 1003-102-00: only an accepted delete removes customers and reports "1"; each answer sets its own code. */
-export function customerDelete(data: any, ctx: HandlerCtx, status: unknown): void {
+export function customerDelete(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  const message = field(data, 'message')
   if (isOk(status)) {
-    const ids = new Set(listOf(data?.value).map(String))
+    const ids = new Set(listOf(field(data, 'value')).map(String))
     const stored = storage.getItemArr()
     const kept = Array.isArray(stored) ? stored.filter((c) => !ids.has(String(c?.id))) : []
     storage.setItemArr(kept)
     // the code too: a refusal before must not make this one read as refused
     setError(ctx, { code: status, message: '1' })
   } else {
-    setError(ctx, { code: status, message: data?.message ?? '' })
+    setError(ctx, { code: status, message: message ?? '' })
   }
-  answered(ctx, businessID.customerDelete, status, isOk(status) ? '1' : data?.message)
+  answered(ctx, businessID.customerDelete, status, isOk(status) ? '1' : message)
   bump(ctx, 'customer')
 }
 
 /** 1003-103-00: the service's reason goes with a refusal, so the edit page can show it. */
-export function customerModify(data: any, ctx: HandlerCtx, status: unknown): void {
-  const message = isOk(status) ? '' : (data?.message ?? '')
+export function customerModify(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  const message = isOk(status) ? '' : (field(data, 'message') ?? '')
   setError(ctx, { code: status, message })
   answered(ctx, businessID.customerModify, status, message)
   bump(ctx, 'customer')
@@ -316,46 +376,46 @@ export function customerModify(data: any, ctx: HandlerCtx, status: unknown): voi
 
 const AGENT_RANK: Record<string, number> = { Sales: 0, StoreFiles: 1, inquiry: 2, DataReport: 3, HuaweiCloud: 4 }
 
-export function LoadIntelligentData(data: any, ctx: HandlerCtx): void {
+export function LoadIntelligentData(data: unknown, ctx: HandlerCtx): void {
   if (!Array.isArray(data)) {
     logger.error('智能体列表不是列表', data)
     return
   }
-  const rank = (a: AnyRecord) => AGENT_RANK[a?.identification] ?? 999
-  const sorted = [...data].sort((a, b) => rank(a) - rank(b))
+  const rank = (a: AgentEntry | null) => AGENT_RANK[String(a?.identification)] ?? 999
+  const sorted = [...(data as Array<AgentEntry | null>)].sort((a, b) => rank(a) - rank(b))
   // the list can land after sign-in prepared the agents' uuids: give a signed-in user's agents theirs
   // again, or a tap would open an agent with no conversation
   if (kv.get('token')) {
     for (const entry of sorted) {
-      if (entry && typeof entry === 'object') entry.uuid = (agentUuid as AnyRecord)[String(entry.identification)]
+      if (entry && typeof entry === 'object') entry.uuid = agentUuid[String(entry.identification)] as string
     }
   }
   kv.set('IntelligentData', sorted)
   bump(ctx, 'IntelligentLoad')
 }
 
-export function questionFeedback(data: any, ctx: HandlerCtx, status: unknown): void {
-  setError(ctx, { code: status, message: data?.message })
+export function questionFeedback(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  setError(ctx, { code: status, message: field(data, 'message') })
   bump(ctx, 'feedback')
 }
 
-export function hotIncrease(data: any, ctx: HandlerCtx, status: unknown): void {
-  if (!isOk(status)) setError(ctx, { code: status, message: data?.message })
+export function hotIncrease(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  if (!isOk(status)) setError(ctx, { code: status, message: field(data, 'message') })
 }
 
-export function getCompanyName(data: any, ctx: HandlerCtx): void {
-  const value = data?.value
+export function getCompanyName(data: unknown, ctx: HandlerCtx): void {
+  const value = field(data, 'value')
   if (value !== undefined && value !== null && value !== '') {
     kv.set('abbreviation', value)
     bump(ctx, 'Intelligent')
     return
   }
-  const personal = kv.get('personal')
+  const personal = kv.get<WireProfile>('personal')
   kv.set('abbreviation', personal && typeof personal === 'object' ? personal.companyName : '')
 }
 
 /** 1005-108-1000: the service confirms the sign-out. */
-export function loginOut(data: any, ctx: HandlerCtx, status: unknown): void {
+export function loginOut(data: unknown, ctx: HandlerCtx, status: unknown): void {
   if (isOk(status)) {
     setError(ctx, { code: 200, message: data })
     pendingCreations.length = 0
@@ -376,7 +436,7 @@ export function loginOut(data: any, ctx: HandlerCtx, status: unknown): void {
     kv.remove(STORAGE_KEYS.ITEM_ARR)
     for (const key of ['objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']) kv.remove(key)
   } else {
-    setError(ctx, { message: data?.message, code: status })
+    setError(ctx, { message: field(data, 'message'), code: status })
   }
   bump(ctx, 'mine')
 }
@@ -388,7 +448,7 @@ function writeBox(uuid: string): void {
   _flushMsgBoxToStorage([uuid])
 }
 
-function answerInto(data: any, ctx: HandlerCtx, uuid: string, id: string): void {
+function answerInto(data: unknown, ctx: HandlerCtx, uuid: string, id: string): void {
   const box = _getMsgBox(uuid)
   const message = Array.isArray(box) ? box.find((m) => m && m.id === id) : undefined
   if (!message) {
@@ -396,8 +456,9 @@ function answerInto(data: any, ctx: HandlerCtx, uuid: string, id: string): void 
     return
   }
   message.load = false
-  const text = typeof data?.msg === 'string' ? data.msg : ''
-  if (data?.end === 'message_end') {
+  const msg = field(data, 'msg')
+  const text = typeof msg === 'string' ? msg : ''
+  if (field(data, 'end') === 'message_end') {
     message.price_file = text
     emit(uuid, 'end', '')
   } else {
@@ -409,17 +470,17 @@ function answerInto(data: any, ctx: HandlerCtx, uuid: string, id: string): void 
 }
 
 /** 1005-104-15: the after-sales answer stream, written whole on every frame. */
-export function encyclopedAddition(data: any, ctx: HandlerCtx, _status: unknown, _s1: unknown, _s2: unknown, traceId: string): void {
+export function encyclopedAddition(data: unknown, ctx: HandlerCtx, _status: unknown, _s1: unknown, _s2: unknown, traceId: string): void {
   const id = String(traceId ?? '')
   answerInto(data, ctx, id.slice(0, id.lastIndexOf('-')), id)
 }
 
-export function encyclopedAnswer(data: any, ctx: HandlerCtx, _status: unknown, uuid: string, _n: unknown, id: string): void {
+export function encyclopedAnswer(data: unknown, ctx: HandlerCtx, _status: unknown, uuid: string, _n: unknown, id: string): void {
   answerInto(data, ctx, uuid, id)
 }
 
 /** The own message of that number takes the id the service gave it. */
-export function encyclopedQuestion(message: any, ctx: HandlerCtx, _status: unknown, uuid: string): void {
+export function encyclopedQuestion(message: Pick<ChatMessage, 'id' | 'similarUuid'>, ctx: HandlerCtx, _status: unknown, uuid: string): void {
   const box = _getMsgBox(uuid)
   if (!Array.isArray(box)) return
   const own = box.find((m) => m && m.mine === true && String(m.similarUuid) === String(message?.similarUuid))
@@ -428,24 +489,25 @@ export function encyclopedQuestion(message: any, ctx: HandlerCtx, _status: unkno
   bump(ctx, 'encycloped')
 }
 
-export function encyclopedDelete(data: any, ctx: HandlerCtx, status: unknown): void {
-  setError(ctx, { code: status, message: data?.message })
+export function encyclopedDelete(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  setError(ctx, { code: status, message: field(data, 'message') })
   bump(ctx, 'encycloped')
 }
 
 /** 1006-100-00, 1007-100-00: the history list replaces the entry under serial 1. */
-export function encyclopedQuery(data: any, ctx: HandlerCtx, _status: unknown, serial1: string): void {
+export function encyclopedQuery(data: unknown, ctx: HandlerCtx, _status: unknown, serial1: string): void {
   if (!Array.isArray(data)) {
     logger.error('百科记录不是列表', data)
     return
   }
-  const list = data.map((r: AnyRecord) => {
+  // the records' fields are taken as they come
+  const list = (data as Array<WireHistoryEntry | null>).map((r) => {
     const m: ChatMessage = messageTemplates.obj
-    m.id = r?.id
-    m.mine = r?.mine
-    m.date = r?.date
-    m.similarUuid = r?.similarUuid
-    m.price_file = r?.msg
+    m.id = r?.id as string
+    m.mine = r?.mine as boolean
+    m.date = r?.date as number
+    m.similarUuid = r?.similarUuid as number
+    m.price_file = r?.msg as string
     m.msg = renderMarkdown(r?.msg)
     return m
   })
@@ -473,19 +535,19 @@ function paintingList(uuid: string): ChatMessage[] {
   return box
 }
 
-export function paintAddition(data: any, ctx: HandlerCtx, status: unknown, _s1: unknown, serial2: unknown): void {
+export function paintAddition(data: unknown, ctx: HandlerCtx, status: unknown, _s1: unknown, serial2: unknown): void {
   const p = group(ctx, 'painting')
   if (p) {
     p.code = status
     p.message = isOk(status)
-      ? { task_id: data?.task_id, similarUuid: serial2 }
-      : { message: data?.message, similarUuid: serial2 }
+      ? { task_id: field(data, 'task_id'), similarUuid: serial2 }
+      : { message: field(data, 'message'), similarUuid: serial2 }
   }
   bump(ctx, 'painting', 'render1')
 }
 
 /** 1009-101-13: progress text, then the finished picture's local copy. */
-export function paintProgress(data: any, ctx: HandlerCtx, status: unknown, _s1: unknown, serial2: unknown, traceId: string): void {
+export function paintProgress(data: unknown, ctx: HandlerCtx, status: unknown, _s1: unknown, serial2: unknown, traceId: string): void {
   const p = group(ctx, 'painting')
   if (p) p.code = status
   const uuid = paintingUuid(traceId)
@@ -495,9 +557,10 @@ export function paintProgress(data: any, ctx: HandlerCtx, status: unknown, _s1: 
     logger.error('绘画进度找不到对应的消息，已丢弃', traceId)
     return
   }
-  const multiply = data?.multiply
+  const multiply = field(data, 'multiply')
   if (multiply === '100%') {
-    const raw = Array.isArray(data?.urls) ? String(data.urls[0] ?? '') : String(data?.urls ?? '')
+    const urls = field(data, 'urls')
+    const raw = Array.isArray(urls) ? String(urls[0] ?? '') : String(urls ?? '')
     const url = raw.replace(/^\[/, '').replace(/\]$/, '')
     entry.urlAdress = url
     entry.all_photo = ''
@@ -523,31 +586,32 @@ export function paintProgress(data: any, ctx: HandlerCtx, status: unknown, _s1: 
   if (multiply !== '100%') bump(ctx, 'painting', 'render2')
 }
 
-export function paintDelete(data: any, ctx: HandlerCtx, status: unknown): void {
+export function paintDelete(data: unknown, ctx: HandlerCtx, status: unknown): void {
   const p = group(ctx, 'painting')
   if (p) {
     p.code = status
-    p.message = data?.message
+    p.message = field(data, 'message')
   }
   bump(ctx, 'painting', 'render3')
 }
 
 /** 1009-100-00: the painting history joins the painting list, kept in number order. */
-export function paintQuery(data: any, _ctx: HandlerCtx, _status: unknown, _s1: unknown, _s2: unknown, traceId: string): void {
+export function paintQuery(data: unknown, _ctx: HandlerCtx, _status: unknown, _s1: unknown, _s2: unknown, traceId: string): void {
   if (!Array.isArray(data)) {
     logger.error('绘画记录不是列表', data)
     return
   }
   const uuid = paintingUuid(traceId)
   const list = paintingList(uuid)
-  for (const r of data as AnyRecord[]) {
+  // the records' fields are taken as they come
+  for (const r of data as Array<WireHistoryEntry | null>) {
     const m: ChatMessage = messageTemplates.obj
-    m.id = r?.id
-    m.mine = r?.mine
-    m.urlAdress = r?.urlAdress
-    m.date = r?.date
-    m.similarUuid = r?.similarUuid
-    m.msg = r?.mine ? r?.msg : guideWord.painting[0]
+    m.id = r?.id as string
+    m.mine = r?.mine as boolean
+    m.urlAdress = r?.urlAdress as string
+    m.date = r?.date as number
+    m.similarUuid = r?.similarUuid as number
+    m.msg = r?.mine ? (r.msg as string) : guideWord.painting[0]
     list.push(m)
   }
   writeBox(uuid) // the write sorts by number
@@ -556,7 +620,7 @@ export function paintQuery(data: any, _ctx: HandlerCtx, _status: unknown, _s1: u
 // ------------------------------------------------------------------ uploads
 
 /** 1010-101-04: the small-file answer, for the upload chain or the avatar change. */
-export function uploadSmallFile(data: any, ctx: HandlerCtx, status: unknown): void {
+export function uploadSmallFile(data: unknown, ctx: HandlerCtx, status: unknown): void {
   if (kv.get('updataImage') === '1') {
     kv.remove('updataImage')
     const g = group(ctx, 'modifyImage')
@@ -579,7 +643,7 @@ export function uploadSmallFile(data: any, ctx: HandlerCtx, status: unknown): vo
 // ------------------------------------------------------------------ earlier members, no caller
 
 /** The quotation answer as one frame (an earlier path, kept callable). */
-export async function quoteFileCreate(data: any, ctx: HandlerCtx, status: unknown, _s1: unknown, _n: unknown, id: string): Promise<void> {
+export async function quoteFileCreate(data: unknown, ctx: HandlerCtx, status: unknown, _s1: unknown, _n: unknown, id: string): Promise<void> {
   const parts = String(id).split('-')
   const uuid = `${kv.get('userId')}-${QUOTATION_AREA}-${parts[parts.length - 2]}`
   emit(uuid, 'end', '')
@@ -591,19 +655,19 @@ export async function quoteFileCreate(data: any, ctx: HandlerCtx, status: unknow
   }
   message.load = false
   message.mine = false
-  message.urlAdress = data?.urlAdress
+  message.urlAdress = field(data, 'urlAdress') as string
   const done = () => {
     writeBox(uuid)
     bump(ctx, 'mine')
   }
   if (!isOk(status)) {
     message.kinds = '1'
-    message.price_file = data?.msg
+    message.price_file = field(data, 'msg') as string
     message.acceptList = ''
     done()
     return
   }
-  const rows = listOf(data?.price)
+  const rows = listOf<PriceRowLike>(field(data, 'price'))
   if (rows.length > 2) {
     quoteHandle(rows, message)
     message.kinds = '3'
@@ -633,7 +697,7 @@ export async function quoteFileCreate(data: any, ctx: HandlerCtx, status: unknow
   done()
 }
 
-export function InventoryAddition(data: any, ctx: HandlerCtx, _status: unknown, _s1: unknown, _n: unknown, id: string): void {
+export function InventoryAddition(data: unknown, ctx: HandlerCtx, _status: unknown, _s1: unknown, _n: unknown, id: string): void {
   const uuid = String(id).slice(0, String(id).lastIndexOf('-'))
   emit(uuid, 'end', '')
   const box = _getMsgBox(uuid)
@@ -642,7 +706,7 @@ export function InventoryAddition(data: any, ctx: HandlerCtx, _status: unknown, 
     logger.error('库存答复找不到消息，已丢弃', id)
     return
   }
-  message.bottom_top = data?.msg
+  message.bottom_top = field(data, 'msg') as string
   message.load = false
   message.mine = false
   message.kinds = '4'
@@ -650,7 +714,7 @@ export function InventoryAddition(data: any, ctx: HandlerCtx, _status: unknown, 
   bump(ctx, 'InventoryPrice')
 }
 
-export function stopReceiveMessage(data: any): void {
+export function stopReceiveMessage(data: unknown): void {
   logger.log('停止接收', data)
 }
 

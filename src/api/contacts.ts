@@ -15,11 +15,11 @@ import { normalizePhoneNumber } from '@/api/form-validator'
 
 const logger = createLogger('api/contacts')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 interface Reply {
   statusCode: number
-  data: any
+  data: unknown
 }
 
 const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -109,17 +109,17 @@ export function deduplicateCustomersByPhone<T extends Partial<CustomerRecord>>(g
 }
 
 /** The user's customers from the service, kept as the per-user customer list. */
-export async function getCustomer(base: string): Promise<any> {
+export async function getCustomer(base: string): Promise<unknown> {
   const res = await send(() => loadCustomer(base))
   logger.log('查找到的所有的客户信息是：', res.data)
   if (isRecord(res.data) && Number(res.data.status) === 100) {
-    storage.setItemArr(res.data.data)
+    storage.setItemArr(res.data.data as CustomerRecord[])
     return res.data.data
   }
   throw new Error('Failed to load data: ' + (isRecord(res.data) ? res.data.status : undefined))
 }
 
-export async function addCustomer(base: string, record: AnyRecord): Promise<any> {
+export async function addCustomer(base: string, record: AnyRecord): Promise<unknown> {
   const res = await send(() => postAddCustomer(base, record))
   logger.log('客户信息新增的数据：', res.data)
   const data = isRecord(res.data) ? res.data.data : undefined

@@ -20,7 +20,7 @@ export interface DeleteOptions {
   /** accepted; nothing here asks the user */
   onCancel?: () => void
   /** the calling screen: its `$methods.allDeleteMessage` posts the request */
-  context?: { $methods?: { allDeleteMessage?: (code: string, payload: any, prompt?: unknown) => Promise<unknown> } } | null
+  context?: { $methods?: { allDeleteMessage?: (code: string, payload: unknown, prompt?: unknown) => Promise<unknown> } } | null
 }
 
 function refuse(message: string): Promise<never> {

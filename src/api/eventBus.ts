@@ -132,7 +132,7 @@ function makeBus(owner: ComponentInternalInstance | null, target: Target) {
   const on = (event: string, fn: Listener) => add(event, fn, fn, owner)
   const onceFn = (event: string, fn: Listener) => once(event, fn, owner)
   const off = (event?: string, fn?: Listener) => remove(event, fn, owner ?? undefined)
-  const emit = (event: string, ...args: any[]) => send(event, target, args)
+  const emit = (event: string, ...args: unknown[]) => send(event, target, args)
   return {
     $on: on, $once: onceFn, $off: off, $emit: emit,
     on, once: onceFn, off, emit,
@@ -177,7 +177,7 @@ export const eventBusMixin = {
     const methods = this.$options.methods
     if (!methods) return
     for (const key of Object.keys(methods)) {
-      const fn = (this as any)[key]
+      const fn = (this as unknown as Record<string, unknown>)[key]
       if (typeof fn === 'function') methodOwners.set(fn, this.$)
     }
   },

@@ -7,20 +7,29 @@ import { createLogger } from '@/api/logger'
 import { showToast } from '@/api/toast'
 import { uiTexts } from '@/constants/uiTexts'
 import { BASE_URL } from '@/store/config'
+import type { DispatchReply } from '@/constants/types'
 
 const logger = createLogger('api/interface')
 
 export const LOGIN_PAGE = '/pages/Login/Login'
 
-export interface HttpResponse {
+export interface HttpResponse<T = unknown> {
   statusCode: number
-  data: any
-  header?: Record<string, any>
+  data: T
+  header?: Record<string, string>
 }
 
-type Header = Record<string, any>
+/** Body of a plain REST reply: status 100 is success; nothing in it is checked here. */
+export interface RestReply {
+  status?: unknown
+  data?: unknown
+  message?: unknown
+  [field: string]: unknown
+}
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+type Header = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -32,7 +41,7 @@ function loggable(header: Header | undefined): Header | undefined {
 
 const SECRET_FIELDS = ['satoken', 'token', 'code', 'password']
 
-function masked(record: Record<string, any>): Record<string, any> {
+function masked(record: Record<string, unknown>): Record<string, unknown> {
   const out = { ...record }
   for (const k of SECRET_FIELDS) if (out[k]) out[k] = '***'
   return out
@@ -88,23 +97,24 @@ const accepted = (res: HttpResponse | undefined) =>
  * Every failure is sent again, up to `retries` more times `delay` ms apart; the service takes a
  * repeated traceId once. After the last failure the status toast shows and the call rejects.
  */
-export async function requestSend(
+export async function requestSend<V = unknown>(
   method: string,
-  data: any = {},
+  data: unknown = {},
   header: Header = {},
   retries = 3,
   delay = 1000,
-): Promise<HttpResponse> {
+): Promise<HttpResponse<DispatchReply<V>>> {
   logger.log('请求', method, loggableEnvelope(data), loggable(header))
   for (let n = 0; ; n++) {
     let res: HttpResponse | undefined
     let failure: unknown
     try {
-      res = (await request({ url: BASE_URL + '/api/dispatch', method: method as any, data, header })) as HttpResponse
+      res = await request<unknown>({ url: BASE_URL + '/api/dispatch', method, data, header })
     } catch (e) {
       failure = e
     }
-    if (accepted(res)) return res as HttpResponse
+    // accepted: the body is a reply record of status 200
+    if (accepted(res)) return res as HttpResponse<DispatchReply<V>>
     if (n < retries) {
       logger.warn(`第 ${n + 1} 次请求失败，${delay} 毫秒后重试...`)
       await wait(delay)
@@ -116,13 +126,13 @@ export async function requestSend(
 }
 
 /** One request without retries; nothing calls it. Resolves on body status 200 or 100. */
-export async function requestSends(path: string, method: string, data: any = {}, header: Header = {}): Promise<HttpResponse> {
+export async function requestSends(path: string, method: string, data: unknown = {}, header: Header = {}): Promise<HttpResponse> {
   logger.log({ url: BASE_URL + path, method, data: loggableEnvelope(data), header: loggable(header) })
   let res: HttpResponse
   try {
-    res = (await request({ url: BASE_URL + '/api/dispatch', method: method as any, data, header })) as HttpResponse
+    res = await request<unknown>({ url: BASE_URL + '/api/dispatch', method, data, header })
   } catch (e) {
-    handleRequestError((e as any)?.data)
+    handleRequestError((e as { data?: unknown } | null)?.data)
     throw e
   }
   const status = isRecord(res.data) ? Number(res.data.status) : NaN
@@ -134,7 +144,7 @@ export async function requestSends(path: string, method: string, data: any = {},
 /** Token check: resolves with the reply; a transport failure resolves undefined after logging. */
 export async function tokenDetection(base: string, token: string): Promise<HttpResponse | undefined> {
   try {
-    return (await request({ url: base + '/api/Detection', method: 'POST', header: { satoken: token } })) as HttpResponse
+    return await request<unknown>({ url: base + '/api/Detection', method: 'POST', header: { satoken: token } })
   } catch (e) {
     logger.warn('token 校验请求失败', e)
     return undefined
@@ -147,14 +157,15 @@ const tokenHeader = (): Header => ({ satoken: kv.get('token') })
 
 const q = (v: unknown) => encodeURIComponent(v === undefined || v === null ? '' : String(v))
 
-const get = (base: string, path: string) => request({ url: base + path, method: 'GET', header: tokenHeader() })
+const get = (base: string, path: string) => request<RestReply>({ url: base + path, method: 'GET', header: tokenHeader() })
 
-const post = (base: string, path: string, body?: any, header: Header = tokenHeader()) =>
-  request({ url: base + path, method: 'POST', data: body, header })
+const post = (base: string, path: string, body?: unknown, header: Header = tokenHeader()) =>
+  request<RestReply>({ url: base + path, method: 'POST', data: body, header })
 
-function upload(base: string, path: string, file: unknown, name: string, formData?: Record<string, any>) {
-  const source = typeof file === 'string' ? { filePath: file } : { file: file as any }
-  return uploadFile({ url: base + path, name, formData, header: tokenHeader(), ...source } as any)
+/** A file by its path in the file store, or the file itself. */
+function upload(base: string, path: string, file: string | Blob, name: string, formData?: Record<string, unknown>) {
+  const source = typeof file === 'string' ? { filePath: file } : { file }
+  return uploadFile({ url: base + path, name, formData, header: tokenHeader(), ...source })
 }
 
 export const userInfo = (base: string) => post(base, '/info/userInfo')
@@ -164,23 +175,23 @@ export const loadIntelligentData = (base: string) => get(base, '/api/prompt')
 export const loadMessage = (base: string, uuid: unknown, date: unknown) =>
   get(base, `/ver/LoadChatVer?uuid=${q(uuid)}&date=${q(date)}`)
 export const hotNumbers = (base: string, id: unknown) => get(base, `/api/augment?id=${q(id)}`)
-export const addMessage = (base: string, body: any) => post(base, '/ver/InsertChatVer', body)
-export const deleteMessage = (base: string, body: any) => post(base, '/ver/DeleteChatVer', body)
-export const confirmMessage = (base: string, body: any) => post(base, '/api/ImConfirm', body)
-export const addProjectName = (base: string, body: any) => post(base, '/api/ItemAddUpdate', body)
-export const UpdataSession = (base: string, body: any) => post(base, '/ver/UpdataSession1', body)
-export const quotationFileUpload = (base: string, file: unknown, formData?: Record<string, any>) =>
+export const addMessage = (base: string, body: unknown) => post(base, '/ver/InsertChatVer', body)
+export const deleteMessage = (base: string, body: unknown) => post(base, '/ver/DeleteChatVer', body)
+export const confirmMessage = (base: string, body: unknown) => post(base, '/api/ImConfirm', body)
+export const addProjectName = (base: string, body: unknown) => post(base, '/api/ItemAddUpdate', body)
+export const UpdataSession = (base: string, body: unknown) => post(base, '/ver/UpdataSession1', body)
+export const quotationFileUpload = (base: string, file: string | Blob, formData?: Record<string, unknown>) =>
   upload(base, '/api/file', file, 'file', formData)
-export const feedbackSubmit = (base: string, body: any) => post(base, '/user/feedback', body)
-export const ImageUpload = (base: string, file: unknown) => upload(base, '/user/ImagesUpload', file, 'files')
-export const UploadAvatar = (base: string, file: unknown) => upload(base, '/info/UploadAvatar', file, 'files')
-export const submitPersonMessage = (base: string, body: any) => post(base, '/info/UpdataInfo', body)
-export const addCustomer = (base: string, body: any) => post(base, '/Contact/InfoInsert', body)
-export const updataCustomer = (base: string, body: any) => post(base, '/Contact/InfoUpdata', body)
-export const deleteCustomer = (base: string, body: any) => post(base, '/Contact/InfoDelete', body)
-export const deleteProjectName = (base: string, body: any) => post(base, '/api/ItemDelete', body)
-export const addSession = (base: string, body: any) => post(base, '/ver/InsertSession1', body)
+export const feedbackSubmit = (base: string, body: unknown) => post(base, '/user/feedback', body)
+export const ImageUpload = (base: string, file: string | Blob) => upload(base, '/user/ImagesUpload', file, 'files')
+export const UploadAvatar = (base: string, file: string | Blob) => upload(base, '/info/UploadAvatar', file, 'files')
+export const submitPersonMessage = (base: string, body: unknown) => post(base, '/info/UpdataInfo', body)
+export const addCustomer = (base: string, body: unknown) => post(base, '/Contact/InfoInsert', body)
+export const updataCustomer = (base: string, body: unknown) => post(base, '/Contact/InfoUpdata', body)
+export const deleteCustomer = (base: string, body: unknown) => post(base, '/Contact/InfoDelete', body)
+export const deleteProjectName = (base: string, body: unknown) => post(base, '/api/ItemDelete', body)
+export const addSession = (base: string, body: unknown) => post(base, '/ver/InsertSession1', body)
 export const deleteSession = (base: string, uuid: unknown, id: unknown) =>
   post(base, `/ver/DeleteSession1?uuid=${q(uuid)}&id=${q(id)}`)
-export const quotationTextUpload = (base: string, body: any) => post(base, '/api/qianfan', body)
-export const One_Click_login = (base: string, body: any) => post(base, '/auth/One_Click_login', body, {})
+export const quotationTextUpload = (base: string, body: unknown) => post(base, '/api/qianfan', body)
+export const One_Click_login = (base: string, body: unknown) => post(base, '/auth/One_Click_login', body, {})

@@ -10,17 +10,15 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
 import { msgBoxStore } from '@/platform/storage'
+import type { ChatMessage, HandlerCtx, PageRender } from '@/constants/types'
+
+export type { HandlerCtx } from '@/constants/types'
 
 const logger = createLogger('api/messageBox')
 
-export interface HandlerCtx {
-  state?: any
-  [key: string]: any
-}
-
 type Timer = ReturnType<typeof setTimeout>
 /** A box as read: a list of messages, or '' for the box of a deleted project. */
-export type MsgBox = any[] | ''
+export type MsgBox = ChatMessage[] | ''
 
 export const STREAM_FLUSH_MS = 80
 export const DOWNLOAD_FLUSH_MS = 150
@@ -53,7 +51,7 @@ export function generation(): number {
   return _generation
 }
 
-function renderGroup(ctx: HandlerCtx | null | undefined): any {
+function renderGroup(ctx: HandlerCtx | null | undefined): Partial<PageRender['pageRendering']> | null {
   const group = ctx?.state?.pageRender?.pageRendering
   return group && typeof group === 'object' ? group : null
 }
@@ -98,7 +96,8 @@ export function readStoredBoxValue(uuid: string): unknown {
 function parseStored(uuid: string): MsgBox {
   const value = readStoredBoxValue(uuid)
   if (value === '' && !msgBoxStore.get(uuid)) return []
-  if (Array.isArray(value)) return value
+  // a stored box is this module's own JSON: its entries are messages
+  if (Array.isArray(value)) return value as ChatMessage[]
   // a deleted project leaves the JSON of an empty string: keep it distinct from a live box
   if (value === '') return ''
   logger.warn('消息盒不是列表，按空消息处理', uuid)
@@ -122,7 +121,7 @@ export function _markDirty(uuid: string): void {
 
 /** A page wrote this box itself: its array becomes the working copy, clean. */
 export function primeMsgBoxCache(uuid: string, box: unknown): void {
-  _msgBoxCache.set(uuid, Array.isArray(box) ? box : [])
+  _msgBoxCache.set(uuid, Array.isArray(box) ? (box as ChatMessage[]) : [])
   _dirtyUuids.delete(uuid)
 }
 
@@ -133,7 +132,7 @@ export function _findMsgIndex(uuid: string, id: string): number {
   return box.findIndex((m) => m && m.id === id)
 }
 
-function sortKey(m: any): number {
+function sortKey(m: ChatMessage | null | undefined): number {
   const n = Number(m?.similarUuid)
   return Number.isFinite(n) ? n : 0
 }

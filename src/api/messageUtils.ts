@@ -46,7 +46,7 @@ export function getFileDate(): string {
 /** the same eight digits for a time in ms or a date text */
 export function getFileDates(time: number | string): string {
   const n = typeof time === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(time) ? Number(time) : time
-  return yyyymmdd(new Date(n as any))
+  return yyyymmdd(new Date(n))
 }
 
 const sameDay = (a: Date, b: Date) =>
@@ -60,7 +60,7 @@ export function dayLabel(d: Date, now: Date = new Date()): string {
 }
 
 /** The chat lists' time label of a millisecond time; values that are no time come back unchanged. */
-export function timestampToDate(value: any): any {
+export function timestampToDate<T>(value: T): T | string {
   if (value === '' || value === null || value === undefined || value === 0) return value
   const n = Number(value)
   if (Number.isNaN(n) || typeof value === 'boolean' || typeof value === 'object') return value
@@ -70,21 +70,22 @@ export function timestampToDate(value: any): any {
 }
 
 /** Whether a time label goes above message `index`: more than `gap` after the nearest earlier dated one. */
-export function shouldShowMessageTime(list: any, index: number, gap = 3600000): boolean {
+export function shouldShowMessageTime(list: unknown, index: number, gap = 3600000): boolean {
   if (!Array.isArray(list)) return false
+  const dated = list as ReadonlyArray<{ date?: unknown } | null | undefined>
   if (!Number.isInteger(index) || index < 0 || index >= list.length) return false
-  const t = numericDate(list[index]?.date)
+  const t = numericDate(dated[index]?.date)
   if (t === null) return false
   for (let i = index - 1; i >= 0; i--) {
-    const prev = numericDate(list[i]?.date)
+    const prev = numericDate(dated[i]?.date)
     if (prev !== null) return t - prev > gap
   }
   return true
 }
 
 /** now (ms) when the last dated message is older than `gap` or none is dated; else ''. */
-export function timeGap(box: any, gap: number): number | '' {
-  const list = Array.isArray(box) ? box : []
+export function timeGap(box: unknown, gap: number): number | '' {
+  const list: ReadonlyArray<{ date?: unknown } | null | undefined> = Array.isArray(box) ? box : []
   for (let i = list.length - 1; i >= 0; i--) {
     const date = list[i]?.date
     if (date === undefined || date === null || date === '') continue
@@ -101,13 +102,14 @@ export function isWithinMinutes(a: number | string, b: number | string, minutes 
 // ------------------------------------------------------------------ numbering and grouping
 
 /** Number for the next message: last numbered message + 1; 1 for an empty box; '' when none is numbered. */
-export function createSimilarUuid(box: any): number | '' {
-  const list = Array.isArray(box) ? box : []
+export function createSimilarUuid(box: unknown): number | '' {
+  const list: readonly unknown[] = Array.isArray(box) ? box : []
   if (!list.length) return 1
   for (let i = list.length - 1; i >= 0; i--) {
     const m = list[i]
     if (m && typeof m === 'object' && 'similarUuid' in m) {
-      const n = Number(m.similarUuid === '' ? 0 : m.similarUuid)
+      const { similarUuid } = m as { similarUuid: unknown }
+      const n = Number(similarUuid === '' ? 0 : similarUuid)
       return (Number.isFinite(n) ? n : 0) + 1
     }
   }
@@ -127,9 +129,9 @@ export function groupBySimilarUuid<T extends { similarUuid?: unknown }>(list: T[
 }
 
 /** Next conversation serial: largest fifth uuid part + 1; 1 for an empty list; non-numbers ignored. */
-export function getsimilarUuid(list: any): number {
+export function getsimilarUuid(list: unknown): number {
   let max = 0
-  for (const rec of Array.isArray(list) ? list : []) {
+  for (const rec of Array.isArray(list) ? (list as ReadonlyArray<{ uuid?: unknown } | null>) : []) {
     const part = typeof rec?.uuid === 'string' ? rec.uuid.split('-')[4] : undefined
     const n = part === undefined ? NaN : parseInt(part, 10)
     if (Number.isFinite(n) && n > max) max = n
@@ -138,11 +140,12 @@ export function getsimilarUuid(list: any): number {
   return max + 1
 }
 
-export function isExistence<T extends Record<string, any>>(list: T[]): T[] {
+export function isExistence<T extends { name?: unknown; projectName?: unknown }>(list: T[]): T[] {
   for (const e of Array.isArray(list) ? list : []) {
     if (!e || typeof e !== 'object') continue
-    if (e.name === undefined) (e as any).name = ''
-    if (e.projectName === undefined) (e as any).projectName = '点击'
+    const r = e as { name?: unknown; projectName?: unknown }
+    if (r.name === undefined) r.name = ''
+    if (r.projectName === undefined) r.projectName = '点击'
   }
   return list
 }
@@ -154,7 +157,7 @@ export function createNickName(text: unknown, n: number): string {
   return s.length > n ? s.slice(0, n) + '...' : s
 }
 
-export function truncateNickName(rows: any[], n: number): any[] {
+export function truncateNickName<T>(rows: T[], n: number): T[] {
   for (const row of Array.isArray(rows) ? rows : []) {
     if (Array.isArray(row)) row[1] = createNickName(row[1], n)
   }

@@ -12,7 +12,7 @@ export { quotationErrorMessage }
 
 const logger = createLogger('api/olderBuilders')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 /** The table picture the history builder shows for a multi-product answer. */
 export const HISTORY_TABLE_PHOTO = '_doc/images/quotationTable.jpg'

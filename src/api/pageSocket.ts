@@ -143,8 +143,8 @@ export async function confirmFrame(base: string, uuid: string, frame: PageSocket
   const body = confirmMessageFormat(uuid, frame?.similarUuid ?? '')
   try {
     const res = await confirmMessage(base, body)
-    const ok = Number((res as any)?.data?.status) === 100
-    if (!ok) logger.warn('消息确认未成功', (res as any)?.data?.status)
+    const ok = Number(res?.data?.status) === 100
+    if (!ok) logger.warn('消息确认未成功', res?.data?.status)
     return ok
   } catch (e) {
     logger.warn('消息确认请求失败', e)

@@ -4,8 +4,6 @@ import { createNickName } from '@/api/messageUtils'
 
 const logger = createLogger('api/excel')
 
-type AnyRecord = Record<string, any>
-
 // ---- table conversions -------------------------------------------------------------------------------
 
 export const COLUMN_LABELS = Object.freeze({
@@ -20,10 +18,10 @@ export const COLUMN_LABELS = Object.freeze({
 const hasOwnTotals = (row: unknown) => !!row && typeof row === 'object' && Object.prototype.hasOwnProperty.call(row, 'totals')
 
 /** Takes the first row that has its own `totals` out of the list (the caller sees it go). */
-function takeTotals(rows: AnyRecord[]): { total: string; found: boolean } {
+function takeTotals(rows: Row[]): { total: string; found: boolean } {
   const at = rows.findIndex(hasOwnTotals)
   if (at < 0) return { total: '', found: false }
-  const total = String(rows[at].totals)
+  const total = String(rows[at]?.totals)
   rows.splice(at, 1)
   return { total, found: true }
 }
@@ -34,9 +32,13 @@ export interface PictureRows {
 }
 
 /** Rows of the quotation table picture: [serial, name cut to 17, number, unit price, total]. */
-export function convertData_3(rows: AnyRecord[], shorten: (text: unknown, n: number) => string = createNickName): PictureRows {
+/** Rows are records of a price list: product rows and their totals row (taken out of the list). */
+type Rows = object[]
+type Row = { unitPrice?: unknown; number?: unknown; chsName?: unknown; count?: unknown; totals?: unknown } | null
+
+export function convertData_3(rows: Rows, shorten: (text: unknown, n: number) => string = createNickName): PictureRows {
   logger.log('传递过来的处理的数据是：', rows)
-  const list = Array.isArray(rows) ? rows : []
+  const list = (Array.isArray(rows) ? rows : []) as Row[]
   const { total } = takeTotals(list)
   const nums = list.map((r, i) => {
     const row: unknown[] = [String(i + 1), r?.unitPrice, r?.number, r?.chsName, String(r?.count)]
@@ -48,8 +50,8 @@ export function convertData_3(rows: AnyRecord[], shorten: (text: unknown, n: num
 }
 
 /** First-generation price-file table: heading, product rows, closing row with the total. */
-export function convertData_2(rows: AnyRecord[]): unknown[][] {
-  const list = Array.isArray(rows) ? rows : []
+export function convertData_2(rows: Rows): unknown[][] {
+  const list = (Array.isArray(rows) ? rows : []) as Row[]
   const { total } = takeTotals(list)
   // headings stand over their own cells: [serial, unitPrice, number, chsName, count]
   const heading: string[] = [COLUMN_LABELS.serial]
@@ -63,8 +65,8 @@ export function convertData_2(rows: AnyRecord[]): unknown[][] {
 }
 
 /** A table without serial numbers; the first product row carries the total as a fifth cell. */
-export function convertData(rows: AnyRecord[]): unknown[][] {
-  const list = Array.isArray(rows) ? rows : []
+export function convertData(rows: Rows): unknown[][] {
+  const list = (Array.isArray(rows) ? rows : []) as Row[]
   const { total, found } = takeTotals(list)
   if (!list.length) return []
   const heading: string[] = [COLUMN_LABELS.unitPrice, COLUMN_LABELS.number, COLUMN_LABELS.chsName, COLUMN_LABELS.count]

@@ -6,7 +6,7 @@ import { kv } from '@/platform/storage'
 
 const logger = createLogger('api/olderBuilders')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 export function storedList(uuid: string): AnyRecord[] {
   const list = kv.get(uuid)
@@ -28,11 +28,11 @@ export function placeAnswer(uuid: string, number: unknown, message: AnyRecord): 
 }
 
 /** An error answer (the frame's `message`) after the question. */
-export function quotationErrorMessage(template: unknown, frame: AnyRecord, uuid: string, number: unknown): void {
+export function quotationErrorMessage(template: unknown, frame: object, uuid: string, number: unknown): void {
   try {
     logger.log('配置报价错误消息是：', frame)
     const message = fill(template)
-    message.msg = frame?.message
+    message.msg = (frame as { message?: unknown } | null)?.message
     message.mine = false
     message.similarUuid = number
     placeAnswer(uuid, number, message)

@@ -58,17 +58,18 @@ function codeOf(traceId: unknown): string | null {
 }
 
 /** True when handling this frame renders Markdown (a replay: when one of its frames does). */
-export function frameNeedsRenderer(frame: any, depth = 0): boolean {
-  const code = codeOf(frame?.traceId)
+export function frameNeedsRenderer(frame: unknown, depth = 0): boolean {
+  const f = frame as { traceId?: unknown; data?: { value?: unknown } } | null | undefined
+  const code = codeOf(f?.traceId)
   if (code && RENDERING_CODES.has(code)) return true
   if (code !== REPLAY_CODE || depth > 0) return false
-  const value = frame?.data?.value
+  const value = f?.data?.value
   return Array.isArray(value) && value.some((f) => frameNeedsRenderer(f, depth + 1))
 }
 
 interface Held {
-  frame: any
-  deliver: (frame: any) => void
+  frame: unknown
+  deliver: (frame: unknown) => void
 }
 
 const held: Held[] = []
@@ -89,12 +90,12 @@ function drain(): void {
  * already waiting: frames keep their order. When the renderer cannot load, the frames still go,
  * with their texts escaped.
  */
-export function deliverFrame(frame: any, deliver: (frame: any) => void): void {
+export function deliverFrame<F>(frame: F, deliver: (frame: F) => void): void {
   if (!held.length && (loaded || !frameNeedsRenderer(frame))) {
     deliver(frame)
     return
   }
-  held.push({ frame, deliver })
+  held.push({ frame, deliver: deliver as (frame: unknown) => void })
   if (held.length > 1) return
   loadRenderer().then(drain, (e) => {
     logger.error('消息渲染模块加载失败，按纯文本显示', e)

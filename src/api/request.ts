@@ -4,6 +4,7 @@
 // registers itself here (api/api) rather than being imported, so that service modules
 // can import the router without an import cycle.
 import { createLogger } from '@/api/logger'
+import type { HandlerCtx } from '@/constants/types'
 
 const logger = createLogger('api/request')
 
@@ -17,15 +18,13 @@ export interface ParsedOpId {
   raw: string
 }
 
-export interface HandlerContext {
-  state?: any
-  [key: string]: any
-}
+export type HandlerContext = HandlerCtx
 
+/** A frame's data and status come as the service sent them, unchecked: each handler checks its own. */
 export type FrameHandler = (
-  data: any,
+  data: unknown,
   context: HandlerContext,
-  status: any,
+  status: unknown,
   serial1: string,
   serial2: string,
   traceId: string,
@@ -121,19 +120,19 @@ function lookup(f1: string, f2: string, f3: string): HandlerEntry | undefined {
   return area['*']?.['*']
 }
 
-let services: Record<string, any> = {}
+let services: object = {}
 
 /** The object whose members are the frame handlers (the message services). */
-export function useMessageServices(target: Record<string, any>): void {
+export function useMessageServices(target: object): void {
   services = target
 }
 
 function resolveHandler(name: string): FrameHandler | undefined {
-  const fn = services[name]
+  const fn = (services as Record<string, unknown>)[name]
   return typeof fn === 'function' ? (fn as FrameHandler) : undefined
 }
 
-export function dispatchById(traceId: unknown, data: any, status: any, context: HandlerContext = {}): void {
+export function dispatchById(traceId: unknown, data: unknown, status: unknown, context: HandlerContext = {}): void {
   const id = parseOpId(traceId)
   const { feature1, feature2, feature3, serial1, serial2, raw } = id
   logger.log('业务编码', feature1, feature2, feature3)

@@ -24,16 +24,20 @@ import { kv, msgBoxStore } from '@/platform/storage'
 
 const logger = createLogger('api/restCalls')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
+/** A REST reply; its body is checked where it is read. */
 interface Reply {
   statusCode: number
-  data: any
+  data: unknown
 }
 
 const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
 
-const bodyStatus = (res: Reply | undefined) => (isRecord(res?.data) ? res!.data.status : undefined)
+/** The reply body as a record; {} when it is none. */
+const bodyOf = (res: Reply | undefined): AnyRecord => (isRecord(res?.data) ? res.data : {})
+
+const bodyStatus = (res: Reply | undefined) => (isRecord(res?.data) ? res.data.status : undefined)
 
 const ok100 = (res: Reply | undefined) => Number(bodyStatus(res)) === 100
 
@@ -87,11 +91,16 @@ const idIn = (value: unknown, list: number[]) =>
 
 export interface InputTypeResult {
   isTrue: boolean
-  message: any
+  /** the hint to show when refused, the completed payload when taken */
+  message: string | AnyRecord
 }
 
 /** Checks a typed quick command of the first-generation pages and fills its payload. */
-export function inputType(command: AnyRecord, payload: AnyRecord, projectName = ''): InputTypeResult {
+export function inputType(
+  command: { message?: unknown; id?: unknown; chatidNext?: unknown },
+  payload: AnyRecord,
+  projectName = '',
+): InputTypeResult {
   logger.log('指令与数据', command, payload)
   const text = String(command?.message ?? '')
   payload.message = command?.message
@@ -141,7 +150,7 @@ export function filesSame(
   ownUuid: string,
   otherUuid: string,
   box: unknown,
-  adapt: (entries: any[], list: any[]) => any[] = (entries) => entries,
+  adapt: (entries: AnyRecord[], list: AnyRecord[]) => unknown[] = (entries) => entries,
 ): true | string {
   logger.log('文件会话', ownUuid, otherUuid)
   if (ownUuid === otherUuid) return true
@@ -151,7 +160,8 @@ export function filesSame(
     return true
   }
   const messages = (Array.isArray(box) ? box : []).slice(-2).filter((m) => m !== undefined)
-  for (const m of adapt(JSON.parse(JSON.stringify(messages)), list)) list.push(m)
+  // stored lists and shown boxes hold message records
+  for (const m of adapt(JSON.parse(JSON.stringify(messages)), list as AnyRecord[])) list.push(m)
   msgBoxStore.set(otherUuid, JSON.stringify(list))
   // the first-generation pages keep their own conversation list under the bare key
   const sessions = kv.get('ChatSession')
@@ -164,9 +174,9 @@ export function filesSame(
 
 // ---- REST calls ---------------------------------------------------------------------------------
 
-export async function obtainMessage(base: string): Promise<any> {
+export async function obtainMessage(base: string): Promise<unknown> {
   const res = await send(() => LoadSession(base), '加载失败的信息是：')
-  if (ok100(res)) return res.data.data
+  if (ok100(res)) return bodyOf(res).data
   throw refused(res)
 }
 
@@ -176,7 +186,7 @@ export async function addMessage(base: string, record: AnyRecord, uuid: string):
   if (!ok100(res)) throw refused(res)
   const list = storage.getChatSession()
   if (Array.isArray(list)) {
-    for (const rec of list) if (rec && rec.uuid === uuid) rec.id = res.data.data
+    for (const rec of list) if (rec && rec.uuid === uuid) rec.id = bodyOf(res).data as string
     storage.setChatSession(list)
   }
   return '成功'
@@ -197,19 +207,19 @@ export async function deleteMessage(base: string, uuid: string, id: unknown): Pr
   } catch {
     throw 'Request failed'
   }
-  if (ok100(res)) return res.data.status
-  const body = isRecord(res.data) ? res.data : {}
+  const body = bodyOf(res)
+  if (ok100(res)) return body.status
   throw `${body.status ?? ''}${body.message ?? ''}`
 }
 
-export async function uploadMessage(base: string, uuid: string, message: unknown): Promise<any> {
+export async function uploadMessage(base: string, uuid: string, message: unknown): Promise<unknown> {
   const res = await send(() => postChatRecord(base, addMessageFormat(uuid, message)))
-  if (ok100(res)) return res.data.data
+  if (ok100(res)) return bodyOf(res).data
   throw refused(res)
 }
 
 /** The stored messages, newest record last; the regrouped list goes under the uuid. */
-export async function loadMessage(base: string, uuid: string): Promise<any[]> {
+export async function loadMessage(base: string, uuid: string): Promise<AnyRecord[]> {
   const res = await send(() => getChatRecords(base, uuid, Date.now()))
   if (res.statusCode !== 200) throw refused(res)
   const records = Array.isArray(res.data) ? res.data.slice().reverse() : []
@@ -223,7 +233,7 @@ export async function loadMessage(base: string, uuid: string): Promise<any[]> {
   return messages
 }
 
-export async function deleteMessagee(base: string, uuid: string, id: unknown): Promise<any> {
+export async function deleteMessagee(base: string, uuid: string, id: unknown): Promise<unknown> {
   const res = await send(() => postDeleteChatRecord(base, deleteMessageFormat(uuid, id)))
   if (res.statusCode === 200) return res.data
   throw refused(res)
@@ -244,13 +254,13 @@ export async function dataIntegralityCheck(base: string, uuid: string, number: u
   throw refused(res)
 }
 
-export async function projectName(base: string, id: string, name: string, customer: string, stage: unknown): Promise<any> {
+export async function projectName(base: string, id: string, name: string, customer: string, stage: unknown): Promise<unknown> {
   const res = await send(() => addProjectName(base, addProjectNameFormat(id, name, customer, stage)))
   if (res.statusCode === 200) return res.data
   throw refused(res)
 }
 
-export async function deleteProjectName(base: string, id: string): Promise<any> {
+export async function deleteProjectName(base: string, id: string): Promise<unknown> {
   const res = await send(() => postDeleteProject(base, { quotationid: id }))
   if (res.statusCode === 200) return bodyStatus(res)
   throw refused(res)
@@ -268,7 +278,7 @@ export async function localToUrl(base: string, file: string | Blob, uuid: string
   } catch {
     body = undefined
   }
-  if (isRecord(body) && Number(body.status) === 100 && isRecord(body.data)) return body.data.uri
+  if (isRecord(body) && Number(body.status) === 100 && isRecord(body.data)) return body.data.uri as string
   logger.warn('转换失败', res.data)
   throw new Error('Failed to load data')
 }
@@ -298,11 +308,11 @@ export function templateDataUpdate(base: string, uuid: string, values: SheetValu
 }
 
 /** The agent list; the body's `similarUuid` is kept as `activePush` first. */
-export async function getIntelligentData(base: string): Promise<any> {
-  const res = (await loadIntelligentData(base)) as Reply
+export async function getIntelligentData(base: string): Promise<unknown> {
+  const res: Reply = await loadIntelligentData(base)
   if (!ok100(res)) throw res.data
-  kv.set('activePush', res.data.similarUuid)
-  return res.data.data
+  kv.set('activePush', bodyOf(res).similarUuid)
+  return bodyOf(res).data
 }
 
 export const restCalls = {

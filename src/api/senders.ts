@@ -4,28 +4,21 @@ import { kv } from '@/platform/storage'
 import { createLogger } from '@/api/logger'
 import { loggableEnvelope, requestSend, type HttpResponse } from '@/api/interface'
 import { parseOpId } from '@/api/request'
+import type { DispatchReply, RequestEntry } from '@/constants/types'
 
 const logger = createLogger('api/senders')
 
-interface RequestEntry {
-  methods: string
-  header: Record<string, any>
-  data: { traceId: string; mastuuid: string; data: any }
-  type: string
-  sendNums: number
-}
+const table = allSendStructure as unknown as Record<string, RequestEntry<unknown>>
 
-const table = allSendStructure as unknown as Record<string, RequestEntry>
-
-function entryCopy(code: string): RequestEntry | null {
+function entryCopy(code: string): RequestEntry<unknown> | null {
   if (!Object.prototype.hasOwnProperty.call(table, code)) return null
   // the copy's header holds the token stored at this moment as a plain value
-  return deepCopy(table[code]) as RequestEntry
+  return deepCopy(table[code]) as RequestEntry<unknown>
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
-const succeeded = (res: HttpResponse | undefined) =>
+const succeeded = (res: HttpResponse<Partial<DispatchReply>> | undefined) =>
   !!res && res.statusCode === 200 && !!res.data && Number(res.data.status) === 200
 
 function unknownCode(code: string): Promise<never> {
@@ -33,13 +26,13 @@ function unknownCode(code: string): Promise<never> {
   return Promise.reject(new Error('未知业务编码: ' + code))
 }
 
-export function allAddMessage(code: string, payload: any, suffix = '-0-0', commandCode = ''): Promise<HttpResponse> {
+export function allAddMessage(code: string, payload: unknown, suffix = '-0-0', commandCode = ''): Promise<HttpResponse> {
   const entry = entryCopy(code)
   if (!entry) return unknownCode(code)
   const userId = text(kv.get('userId'))
   if (commandCode) {
     entry.data.traceId = userId + '-' + commandCode + '-0-0'
-    if (payload && typeof payload === 'object') payload.traceId = userId + '-' + code + suffix
+    if (payload && typeof payload === 'object') (payload as { traceId?: string }).traceId = userId + '-' + code + suffix
   } else {
     entry.data.traceId = userId + '-' + code + suffix
   }
@@ -49,7 +42,7 @@ export function allAddMessage(code: string, payload: any, suffix = '-0-0', comma
   return requestSend(entry.methods, entry.data, entry.header)
 }
 
-export function allModifyMessage(code: string, payload: any, suffix = '-0-0'): Promise<true> {
+export function allModifyMessage(code: string, payload: unknown, suffix = '-0-0'): Promise<true> {
   const entry = entryCopy(code)
   if (!entry) return unknownCode(code)
   entry.data.traceId = text(kv.get('userId')) + '-' + code + suffix
@@ -62,7 +55,7 @@ export function allModifyMessage(code: string, payload: any, suffix = '-0-0'): P
   )
 }
 
-export function allDeleteMessage(code: string, payload: any, _confirmText?: unknown): Promise<true> {
+export function allDeleteMessage(code: string, payload: unknown, _confirmText?: unknown): Promise<true> {
   const entry = entryCopy(code)
   if (!entry) return unknownCode(code)
   entry.data.traceId = text(kv.get('userId')) + '-' + code + '-0-0'

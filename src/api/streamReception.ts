@@ -25,6 +25,7 @@ import { msgBoxStore } from '@/platform/storage'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { guideWord, status as statusCodes } from '@/constants/protocolConstants'
 import { storage } from '@/constants/storageKeys'
+import type { ChatMessage, HistoryRecord, PageRender, PriceRow, StreamChunk, SuggestionItem } from '@/constants/types'
 
 const logger = createLogger('api/streamReception')
 
@@ -38,7 +39,9 @@ export const RESUME_SUFFIX = '_waitTypingResume'
 const TEXT_FIELDS = ['msg', 'fileName', 'svgUrl', 'svg_urlsort', 'urlAdress'] as const
 const LIST_FIELDS = ['acceptList', 'price'] as const
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
+/** A price row as it comes: the service may send an id with it. */
+type WirePriceRow = Partial<PriceRow> & { id?: unknown }
 
 export interface ReceptionOptions {
   mode?: 'hydrate' | 'realtime'
@@ -53,9 +56,9 @@ function emit(uuid: string, event: string, payload: unknown): void {
   }
 }
 
-function bump(ctx: HandlerCtx | undefined, group: string, counter: string): void {
-  const g = ctx?.state?.pageRender?.[group]
-  if (g && typeof g === 'object') g[counter] = (Number(g[counter]) || 0) + 1
+function bump(ctx: HandlerCtx | undefined): void {
+  const g = ctx?.state?.pageRender?.project
+  if (g && typeof g === 'object') g.render1 = (Number(g.render1) || 0) + 1
 }
 
 /** {uuid: the id without its last part, traceId: the business code (parts 2 to 4)} */
@@ -66,7 +69,7 @@ export function idInterception(id: string): { uuid: string; traceId: string } {
 }
 
 /** Copies of the suggestion items whose ids keep parts 2 to 4 only. */
-export function acceptListDataHandle(items: AnyRecord[]): AnyRecord[] {
+export function acceptListDataHandle(items: SuggestionItem[]): SuggestionItem[] {
   return items.map((item) => ({ ...item, id: String(item?.id ?? '').split('-').slice(1, 4).join('-') }))
 }
 
@@ -80,38 +83,38 @@ function toCents(value: number): number {
 }
 
 /** Price rows → the message's price list with a totals row; one product vs several. */
-export function quoteHandle(
-  rows: AnyRecord[],
-  message: AnyRecord,
+export function quoteHandle<M extends Partial<ChatMessage>>(
+  rows: WirePriceRow[],
+  message: M,
   _ctx?: HandlerCtx,
   _uuid?: string,
   _id?: string,
   fileName?: string,
-): AnyRecord {
+): M & Pick<ChatMessage, 'price'> {
   try {
     let totalCents = 0
-    const list: AnyRecord[] = rows.map((row) => {
+    // the rows keep what they came with: only the id goes and the amount is added
+    const rowList = rows.map((row) => {
       const { id: _drop, ...rest } = row ?? {}
       const cents = toCents((Number(rest.number) || 0) * (Number(rest.unitPrice) || 0))
       totalCents += cents
-      return { ...rest, count: cents / 100 }
+      return { ...rest, count: cents / 100 } as PriceRow
     })
-    list.push({ totals: totalCents / 100 })
-    message.price = list
-    if (list.length === 2) {
-      const row = list[0]
+    message.price = [...rowList, { totals: totalCents / 100 }]
+    if (rowList.length === 1) {
+      const row = rowList[0]
       message.kinds = '1'
       message.detailedPrice = row.count + '元'
       message.price_file = `${row.chsName}    ${row.des}  `
-    } else if (list.length > 2) {
+    } else if (rowList.length > 1) {
       message.kinds = '3'
       message.bottom_top = guideWord.quotation[0]
-      message.bottom_bottom = fileName
+      message.bottom_bottom = fileName as string
     }
   } catch (e) {
     logger.error('报错信息是：', (e as Error)?.message ?? e)
   }
-  return message
+  return message as M & Pick<ChatMessage, 'price'>
 }
 
 /** Drops the resume snapshot of an ended answer (the page's waiting captions). */
@@ -120,7 +123,7 @@ function removeResumeSnapshot(uuid: string, number: number): void {
     const key = uuid + RESUME_SUFFIX
     const raw = msgBoxStore.get(key)
     if (!raw) return
-    const map = JSON.parse(raw)
+    const map: Record<string, unknown> | null = JSON.parse(raw)
     if (!map || typeof map !== 'object' || Array.isArray(map)) return
     const entry = String(number)
     // older single-entry form {targetSimilarUuid, kind, remainingList}
@@ -187,7 +190,7 @@ function startDownload(
 
 /** The synchronous body of one frame; see dataReception. */
 function receive(
-  chunk: AnyRecord,
+  frame: unknown,
   ctx: HandlerCtx,
   status: unknown,
   number: number,
@@ -196,12 +199,14 @@ function receive(
   options: ReceptionOptions,
 ): void {
   const hydrate = options.mode ? options.mode === 'hydrate' : isHydrating()
-  chunk = completeFinalChunk(chunk, status) as AnyRecord
-  const problem = frameProblem(chunk, status, id, number)
+  const completed = completeFinalChunk(frame, status)
+  const problem = frameProblem(completed, status, id, number)
   if (problem) {
     logger.error('报错消息是：', problem)
     return
   }
+  // checked above: a refusal carries at least a text msg, a 200 frame every content field
+  const chunk = completed as StreamChunk
   const { uuid, traceId: code } = idInterception(id)
   const box = _getMsgBox(uuid)
   if (!Array.isArray(box)) {
@@ -210,18 +215,16 @@ function receive(
     return
   }
 
-  let message = kind === 1 ? box.find((m) => m && m.id === id) : undefined
-  if (message && message.stopped === true) {
+  const found = kind === 1 ? box.find((m) => m && m.id === id) : undefined
+  if (found && found.stopped === true) {
     // the user stopped this answer: a frame still on its way neither extends nor revives it
     logger.log('回答已终止，丢弃迟到的片段', id)
     return
   }
   if (!hydrate) emit(uuid, 'receiveData', '')
-  const created = !message
-  if (!message) {
-    message = messageTemplates.obj as AnyRecord
-    box.push(message)
-  }
+  const created = !found
+  const message: ChatMessage = found ?? messageTemplates.obj
+  if (created) box.push(message)
   // the first frame of an answer: a new message, or the page's waiting placeholder
   const firstFrame = created || message.load === true
 
@@ -299,10 +302,10 @@ function receive(
 function countUnread(ctx: HandlerCtx, uuid: string): void {
   const list = storage.getChatSession()
   if (!Array.isArray(list) || !list.length) return
-  const rec = list.find((r: AnyRecord) => r && r.uuid === uuid)
+  const rec = list.find((r) => r && r.uuid === uuid)
   if (rec) rec.messageNums = (Number(rec.messageNums) || 0) + 1
   storage.setChatSession(list)
-  bump(ctx, 'project', 'render1')
+  bump(ctx)
 }
 
 /**
@@ -310,7 +313,7 @@ function countUnread(ctx: HandlerCtx, uuid: string): void {
  * one when absent) or one history record (kind 2: always append). Never fails outward.
  */
 export async function dataReception(
-  chunk: any,
+  chunk: unknown,
   ctx: HandlerCtx,
   status: unknown,
   _serial1: unknown,
@@ -330,8 +333,9 @@ export async function dataReception(
  * Server history (1004-100-05): the mentioned boxes are rebuilt whole in hydrate mode,
  * 30 records per turn of the main loop, written when the load ends.
  */
-export async function messageQuery(data: any, ctx: HandlerCtx, status: unknown): Promise<void> {
-  const records: unknown[] = data && Array.isArray(data.value) ? data.value : []
+export async function messageQuery(data: unknown, ctx: HandlerCtx, status: unknown): Promise<void> {
+  const value = (data as { value?: unknown } | null)?.value
+  const records: unknown[] = Array.isArray(value) ? value : []
   if (!records.length) {
     logger.log('聊天记录为空')
     return
@@ -340,7 +344,7 @@ export async function messageQuery(data: any, ctx: HandlerCtx, status: unknown):
   beginHydrate()
   try {
     const seen = new Set<string>()
-    for (const r of records as AnyRecord[]) {
+    for (const r of records as Array<Partial<HistoryRecord> | null>) {
       const uuid = r?.opponent_id
       if (typeof uuid !== 'string' || !uuid || seen.has(uuid)) continue
       seen.add(uuid)
@@ -348,7 +352,7 @@ export async function messageQuery(data: any, ctx: HandlerCtx, status: unknown):
       _markDirty(uuid)
     }
     for (let i = 0; i < records.length; i++) {
-      const r = records[i] as AnyRecord
+      const r = records[i] as Partial<HistoryRecord> | null
       if (r && typeof r === 'object' && typeof r.id === 'string' && typeof r.opponent_id === 'string') {
         const number = parseInt(r.id.split('-').pop() ?? '', 10)
         void dataReception(r.data, ctx, status, r.opponent_id, number, r.id, 2, { mode: 'hydrate' })
@@ -365,14 +369,14 @@ export async function messageQuery(data: any, ctx: HandlerCtx, status: unknown):
   }
   if (gen !== generation()) return
   setTimeout(() => {
-    if (gen === generation()) bump(ctx, 'project', 'render1')
+    if (gen === generation()) bump(ctx)
   }, 0)
 }
 
 /** Delete confirmed (1004-102-04): every message of that number leaves its box at once. */
-export function MessageDelete(data: any, _ctx: HandlerCtx, status: unknown, _serial1?: unknown): void {
+export function MessageDelete(data: unknown, _ctx: HandlerCtx, status: unknown, _serial1?: unknown): void {
   if (Number(status) !== OK) return
-  const value = data?.value
+  const value = (data as { value?: unknown } | null)?.value
   if (typeof value !== 'string' || !value) return
   const at = value.lastIndexOf('-')
   if (at <= 0) {
@@ -398,7 +402,7 @@ export function MessageDelete(data: any, _ctx: HandlerCtx, status: unknown, _ser
  * without working copy, coalescing, downloads or unread counts.
  */
 export function dataReception1(
-  chunk: any,
+  chunk: Partial<StreamChunk>,
   ctx: HandlerCtx,
   status: unknown,
   _serial1: unknown,
@@ -408,11 +412,11 @@ export function dataReception1(
 ): void {
   const { uuid, traceId: code } = idInterception(id)
   const raw = msgBoxStore.get(uuid)
-  const box: AnyRecord[] = raw ? JSON.parse(raw) : []
-  let message: AnyRecord | undefined = kind === 1 ? box.find((m) => m.id === id) : undefined
+  const box: ChatMessage[] = raw ? JSON.parse(raw) : []
+  let message: ChatMessage | undefined = kind === 1 ? box.find((m) => m.id === id) : undefined
   if (!message) {
     if (kind === 1) throw new Error('没有找到消息：' + id)
-    message = messageTemplates.obj as AnyRecord
+    message = messageTemplates.obj
     box.push(message)
   }
   message.id = id
@@ -444,7 +448,7 @@ export function dataReception1(
   const group = ctx?.state?.pageRender?.pageRendering
   if (group) {
     group.render = (Number(group.render) || 0) + 1
-    group.id = number
+    group.id = number as PageRender['pageRendering']['id']
   }
 }
 

@@ -16,12 +16,14 @@ import { createLogger } from '@/api/logger'
 import { dayLabel } from '@/api/messageUtils'
 import { generateFileHash, putBinaryUpload } from '@/api/uploadUtil'
 import { showToast, toastType, type ToastIcon } from '@/api/toast'
+import type { AgentEntry, DispatchReply, RequestEntry } from '@/constants/types'
+import type { HttpResponse } from '@/api/interface'
 
 export { generateFileHash, putBinaryUpload, showToast }
 
 const logger = createLogger('api/tools')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 const LOGIN_PAGE = '/pages/Login/Login'
 
@@ -77,21 +79,21 @@ export async function withLoginCheck(action?: () => unknown): Promise<boolean> {
 /** Builds the dispatch envelope of a business code and posts it. */
 export function allAddMessage(
   code: string,
-  payload: AnyRecord,
+  payload: unknown,
   suffix = '-0-0',
   command = '',
-): Promise<any> {
-  const entry = (allSendStructure as AnyRecord)[code]
+): Promise<HttpResponse<DispatchReply>> {
+  const entry = (allSendStructure as unknown as Record<string, RequestEntry<unknown> | undefined>)[code]
   if (!entry) {
     logger.error('tools: 没有该业务的请求模板', code)
     return Promise.reject(new Error(`没有业务代码 ${code} 的请求模板`))
   }
   // deep copy: the header's token is read now, the table stays untouched
-  const copy = JSON.parse(JSON.stringify(entry))
+  const copy: RequestEntry<unknown> = JSON.parse(JSON.stringify(entry))
   const userId = kv.get('userId')
   if (command) {
     copy.data.traceId = `${userId}-${command}-0-0`
-    if (payload && typeof payload === 'object') payload.traceId = `${userId}-${code}${suffix}`
+    if (payload && typeof payload === 'object') (payload as AnyRecord).traceId = `${userId}-${code}${suffix}`
   } else {
     copy.data.traceId = `${userId}-${code}${suffix}`
   }
@@ -104,18 +106,18 @@ export function allAddMessage(
 // ---------------------------------------------------------------- agents and serials
 
 function agentUuidOf(identification: unknown): string | undefined {
-  return (agentUuid as AnyRecord)[String(identification)]
+  return (agentUuid as Record<string, string | undefined>)[String(identification)]
 }
 
 /** Gives every stored agent the conversation uuid of its identification. */
 export function loginPrepare(): void {
-  const list = kv.get('IntelligentData')
+  const list = kv.get<Array<AgentEntry | null>>('IntelligentData')
   if (!Array.isArray(list)) {
     logger.warn('IntelligentData 不是列表，跳过', list)
     return
   }
   for (const entry of list) {
-    if (entry && typeof entry === 'object') entry.uuid = agentUuidOf(entry.identification)
+    if (entry && typeof entry === 'object') entry.uuid = agentUuidOf(entry.identification) as string
   }
   logger.log('智能体列表：', list)
   kv.set('IntelligentData', list)
@@ -129,7 +131,7 @@ function serialOf(uuid: unknown): number | null {
 }
 
 /** Highest conversation serial of the list + 1; uuids without a serial are skipped. */
-export function getsimilarUuid(list: AnyRecord[]): number {
+export function getsimilarUuid(list: ReadonlyArray<{ uuid?: unknown } | null>): number {
   let max: number | null = null
   for (const r of Array.isArray(list) ? list : []) {
     const s = serialOf(r?.uuid)
@@ -152,16 +154,18 @@ function boxIsFree(raw: string): boolean {
 }
 
 /** A new quotation conversation record on the first free serial. Stores nothing. */
-export function projectAddition(base: AnyRecord): AnyRecord {
+export function projectAddition<B extends object>(base: B): B & { uuid: string; from: string } {
   const sessions = storage.getChatSession()
   const list = Array.isArray(sessions) ? sessions : []
   let serial = list.length ? getsimilarUuid(list) : 3
   const prefix = String(agentUuidOf('inquiry') ?? '')
   while (!boxIsFree(msgBoxStore.get(prefix + serial))) serial++
-  base.uuid = prefix + serial
+  const uuid = prefix + serial
+  // the given record takes the uuid too
+  ;(base as AnyRecord).uuid = uuid
   return {
     ...base,
-    uuid: base.uuid,
+    uuid,
     projectName: '请输入项目名称',
     customerName: '',
     date: Date.now(),
@@ -205,7 +209,8 @@ export interface TypedCommand {
 
 export interface InputTypeResult {
   isTrue: boolean
-  message: any
+  /** the hint to show when refused, the completed payload when taken */
+  message: string | AnyRecord
 }
 
 function findTimePhrase(text: string): string | null {
@@ -250,7 +255,7 @@ export function inputType(command: TypedCommand, payload: AnyRecord, projectName
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** The chat lists' time label: "HH:mm" today, "昨天" the calendar day before, else "M月D日". */
-export function timestampToDate(value: any): any {
+export function timestampToDate<T>(value: T): T | string {
   if (value === '' || value === null || value === undefined) return value
   const ms = Number(value)
   if (!Number.isFinite(ms) || ms === 0) return value
@@ -259,14 +264,14 @@ export function timestampToDate(value: any): any {
   return dayLabel(d)
 }
 
-function messageTime(m: any): number | null {
-  const date = m?.date
+function messageTime(m: unknown): number | null {
+  const date = (m as { date?: unknown } | null | undefined)?.date
   if (date === undefined || date === null || date === '') return null
   const n = Number(date)
   return Number.isFinite(n) ? n : null
 }
 
-export function shouldShowMessageTime(list: any[], index: number, gap = 3600000): boolean {
+export function shouldShowMessageTime(list: readonly unknown[], index: number, gap = 3600000): boolean {
   if (!Array.isArray(list) || !Number.isInteger(index) || index < 0 || index >= list.length) return false
   const t = messageTime(list[index])
   if (t === null) return false
@@ -288,7 +293,7 @@ function wholeDigits(v: number): string {
 }
 
 /** At most 7 characters plus sign: plain below 1e7, "万" below 1e8, else "亿". */
-export function formatPriceDisplay(value: any): string {
+export function formatPriceDisplay(value: unknown): string {
   if (value === '' || value === null || value === undefined) return ''
   const n = Number(value)
   if (!Number.isFinite(n)) return ''
@@ -316,7 +321,7 @@ export function formatPriceDisplay(value: any): string {
   return sign + num + unit
 }
 
-export function formatByWanYiScientific(value: any, options: { sciDecimals?: number } = {}): string {
+export function formatByWanYiScientific(value: unknown, options: { sciDecimals?: number } = {}): string {
   if (value === '' || value === null || value === undefined) return ''
   const n = Number(value)
   if (!Number.isFinite(n)) return ''
@@ -325,7 +330,7 @@ export function formatByWanYiScientific(value: any, options: { sciDecimals?: num
   return String(n)
 }
 
-export function formatFileSize(bytes: any): string {
+export function formatFileSize(bytes: unknown): string {
   const n = Number(bytes)
   if (n < 1024) return `${bytes} B`
   if (n < 1048576) return `${(n / 1024).toFixed(2)} KB`
@@ -337,7 +342,7 @@ export function formatFileSize(bytes: any): string {
 
 const isRecord = (v: unknown): v is AnyRecord => typeof v === 'object' && v !== null
 
-export function isObjectDifferent(a: any, b: any): boolean {
+export function isObjectDifferent(a: unknown, b: unknown): boolean {
   if (!isRecord(a) || !isRecord(b)) return a !== b
   const keys = Object.keys(a)
   for (const k of Object.keys(b)) if (!(k in a)) keys.push(k)
@@ -355,7 +360,7 @@ export function isObjectDifferent(a: any, b: any): boolean {
   return false
 }
 
-export function isArrayDifferent(a: any[], b: any[]): boolean {
+export function isArrayDifferent(a: readonly unknown[], b: readonly unknown[]): boolean {
   if (a.length !== b.length) return true
   for (let i = 0; i < a.length; i++) {
     const differs = isRecord(a[i]) && isRecord(b[i]) ? isObjectDifferent(a[i], b[i]) : a[i] !== b[i]
@@ -364,7 +369,7 @@ export function isArrayDifferent(a: any[], b: any[]): boolean {
   return false
 }
 
-export function findDifferentIndexes(a: any[], b: any[]): number[] {
+export function findDifferentIndexes(a: readonly unknown[], b: readonly unknown[]): number[] {
   const la = Array.isArray(a) ? a.length : 0
   const lb = Array.isArray(b) ? b.length : 0
   const out: number[] = []
@@ -374,8 +379,10 @@ export function findDifferentIndexes(a: any[], b: any[]): number[] {
   return out
 }
 
-function copyKeys(from: AnyRecord, onto: AnyRecord, excluded: string[]): AnyRecord {
-  for (const k of Object.keys(from)) if (!excluded.includes(k)) onto[k] = from[k]
+function copyKeys(from: object, onto: object, excluded: string[]): object {
+  const src = from as AnyRecord
+  const dst = onto as AnyRecord
+  for (const k of Object.keys(src)) if (!excluded.includes(k)) dst[k] = src[k]
   return onto
 }
 
@@ -384,15 +391,15 @@ function copyKeys(from: AnyRecord, onto: AnyRecord, excluded: string[]): AnyReco
  * excluded keys (the ones a page types out itself) as the target has them.
  * A message the target lacks arrives with the source's other fields.
  */
-export function assignOnlyDifferentItems(source: any[], target: any[], excluded: string[] = []): any[] {
+export function assignOnlyDifferentItems<T extends object>(source: readonly T[], target: T[], excluded: string[] = []): T[] {
   const indexes = findDifferentIndexes(source, target)
   logger.log('差异项索引：', indexes)
   const ex = Array.isArray(excluded) ? excluded : []
   for (const i of indexes) {
     if (i >= source.length) continue
-    const from = isRecord(source[i]) ? source[i] : {}
+    const from: object = isRecord(source[i]) ? source[i] : {}
     if (i < target.length && isRecord(target[i])) copyKeys(from, target[i], ex)
-    else target[i] = copyKeys(from, {}, ex)
+    else target[i] = copyKeys(from, {}, ex) as T
   }
   return target
 }
@@ -482,8 +489,8 @@ export function randomColor(): string {
 
 export function buildChatRouteParam(record: AnyRecord = {}): AnyRecord {
   const r = record || {}
-  const orEmpty = (v: any) => v || ''
-  const orEmptyIfNull = (v: any) => v ?? ''
+  const orEmpty = (v: unknown) => v || ''
+  const orEmptyIfNull = (v: unknown) => v ?? ''
   return {
     uuid: orEmpty(r.uuid),
     id: orEmpty(r.id),
@@ -520,7 +527,7 @@ export function showContentLoop(list: unknown[]): ReturnType<typeof setInterval>
 }
 
 /** The message-box store's entry "123", parsed ('' when absent or unreadable). */
-export function names(): any {
+export function names(): unknown {
   const raw = msgBoxStore.get('123')
   if (raw === '' || raw === null || raw === undefined) return ''
   try {

@@ -80,6 +80,19 @@ export interface ChatMessage {
   /** layout kind set by the handlers: "1" text, "3" title line with list or picture */
   kinds?: string
   single_produce?: boolean
+  /** the user stopped this answer: late frames neither extend nor revive it */
+  stopped?: boolean
+  // fields of the older push chain (the store's classification) and its file cards
+  /** the stage text shown while a quotation is worked out */
+  waitingInformation?: string
+  /** the rows of an uploaded price file */
+  message?: unknown[]
+  zhuangtai?: string
+  titleOfpeople?: string
+  /** the small table picture of an adjusted quotation (older price editor) */
+  little_photo?: string
+  /** 1 while the older quotation page's action bar of this message is open */
+  dataTest?: number
 }
 
 /** One conversation; for the quotation agent a project (template `chat`). */
@@ -163,7 +176,7 @@ export interface LoginEnvelope<P = unknown> {
   data: P
 }
 
-export interface RequestHeader {
+export type RequestHeader = {
   satoken: string
 }
 
@@ -191,8 +204,67 @@ export interface DispatchReply<V = unknown> {
   data: ReplyData<V>
 }
 
+/** A counter group of `pageRender` that also carries the latest answer's code and text. */
+export interface AnswerGroup {
+  code: unknown
+  message: unknown
+}
+
+/** The store's render counters: pages watch them, frame handlers move them. */
+export interface PageRender {
+  pageRendering: { render: number; id: string | number }
+  mine: number
+  Intelligent: number
+  feedback: number
+  encycloped: number
+  customer: number
+  userFrom: number
+  InventoryPrice: number
+  IntelligentLoad: number
+  painting: AnswerGroup & { render1: number; render2: number; render3: number }
+  project: AnswerGroup & { render1: number; render2: number; render3: number; render4: number }
+  file: AnswerGroup & { SmallFile: number }
+  modifyImage: AnswerGroup & { nums: number }
+  delayedMessage: number
+}
+
+/** The latest result answer, so that a page takes only the answer to its own request. */
+export interface LastAnswer {
+  /** business code of the answered request ("1003-102-00") */
+  business: string
+  code: unknown
+  message: unknown
+  /** counts every answer: a page compares it with the count when it sent */
+  serial: number
+}
+
+/** `pageRender` as a handler may find it: a group or counter may be absent. */
+export type LoosePageRender = {
+  [K in keyof PageRender]?: PageRender[K] extends object ? Partial<PageRender[K]> : PageRender[K]
+}
+
+/** What a frame handler may touch of the store's state; any part may be absent. */
+export interface HandlerState {
+  pageRender?: LoosePageRender
+  errorMessage?: AnswerGroup
+  lastAnswer?: LastAnswer
+}
+
+/** The context every frame handler is called with. */
+export interface HandlerCtx {
+  state?: HandlerState
+}
+
+/** `value` of the guest start-up reply: the sample data, each for its frame handler. */
+export interface GuestData {
+  promptres?: { data?: { value?: unknown } }
+  verhistorygroups?: unknown
+  cusList?: unknown
+  items?: unknown
+}
+
 /** One JSON text received on the master socket. */
-export interface ServiceFrame<D = any> {
+export interface ServiceFrame<D = unknown> {
   /** "heartbeat" for a keep-alive; anything else (or none) for a business frame */
   type?: string
   /** '' when the frame carries no digest */

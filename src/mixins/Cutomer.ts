@@ -1,6 +1,7 @@
 // Field handlers, tips and the save state of the customer forms (new customer, edit customer).
 // The host declares the six fields and their tip pairs; this mixin only works on them.
 import { defineComponent } from 'vue'
+import type { PageRender } from '@/constants/types'
 import {
   containsChinese,
   validateCompany,
@@ -63,14 +64,15 @@ export function contactFormData() {
   }
 }
 
-type Host = Record<string, any>
+/** The host's form fields and their tips, reached by field name. */
+type Host = ReturnType<typeof contactFormData> & Record<string, unknown>
 
 const noSpace = (v: unknown) => (v === undefined || v === null ? '' : String(v)).replace(/\s/g, '')
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const optional = (check: (v: unknown) => CheckResult, v: unknown) => text(v) === '' || check(v).valid
 
 /** A tip shows only for an error with a text, while its field holds something. */
-export function tipShown(host: Host, row: ContactRow): boolean {
+export function tipShown(host: Readonly<Record<string, unknown>>, row: ContactRow): boolean {
   return host[row.tip + 'TipType'] === 'error' && text(host[row.tip + 'TipText']) !== '' && text(host[row.field]) !== ''
 }
 
@@ -98,7 +100,7 @@ export default defineComponent({
         optional(validateEmail, h.email)
       )
     },
-    pageRender(): Record<string, any> {
+    pageRender(): PageRender {
       return useStore().pageRender
     },
   },

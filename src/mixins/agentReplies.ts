@@ -9,7 +9,28 @@ import { useStore } from '@/store'
 
 const logger = createLogger('mixins/agentReplies')
 
-type AnyRecord = Record<string, any>
+import type { ChatMessage } from '@/constants/types'
+
+/** An older agent page that asks the service: its conversation, its box and the chat mixins' methods. */
+export interface AskingAgentPage {
+  uuid: string
+  idUuid: string
+  msgBox: ChatMessage[]
+  ImageGeneration: boolean
+  $methods: { allAddMessage(code: string, payload: unknown, suffix?: string): Promise<unknown> }
+  publicText(input: { message: string; chatidNext?: unknown }): void
+  appendLocalReply(fields?: Partial<ChatMessage>, done?: Partial<ChatMessage> | null): ChatMessage | null
+}
+
+/** What these methods read and write on the agent page that mixes them in. */
+interface ReplyHost {
+  uuid: string
+  msgBox: ChatMessage[]
+  ImageGeneration: boolean
+  persistChatMsgBox?: () => void
+  handleSendData(input: { message: string; chatidNext: unknown }): unknown
+  stopData(value?: unknown): unknown
+}
 
 export const LOCAL_REPLY_MS = 1000
 export const REPLY_WAITING_TEXT = '正在上传'
@@ -25,7 +46,7 @@ export const SALES_REPLY =
 export const REPORT_TITLE = '根据您的要求生成的报表数据是，以下这些数据，你可以试着看一看。'
 
 /** The fixed chart the report agent shows for any question. */
-export function demonstrationChart(): AnyRecord {
+export function demonstrationChart() {
   const xAxis = ['1', '2', '3', '4', '5', '6']
   const yAxis = [
     { name: '华为s7706', data: [1220, 1300, 1500, 1600, 1700, 1800] },
@@ -51,8 +72,8 @@ export function numberAfterLast(box: unknown): number | null {
 }
 
 /** A reply bubble from the message template, loading until it is completed. */
-export function makeReply(uuid: string, number: number, fields: AnyRecord = {}): AnyRecord {
-  const m: AnyRecord = messageTemplates.obj
+export function makeReply(uuid: string, number: number, fields: Partial<ChatMessage> = {}): ChatMessage {
+  const m: ChatMessage = messageTemplates.obj
   Object.assign(m, {
     msg: REPLY_WAITING_TEXT,
     mine: false,
@@ -66,10 +87,10 @@ export function makeReply(uuid: string, number: number, fields: AnyRecord = {}):
 }
 
 /** The stored list of a conversation; nothing (or something unreadable) stored gives an empty one. */
-export function storedList(uuid: string): AnyRecord[] {
+export function storedList(uuid: string): ChatMessage[] {
   try {
     const raw = msgBoxStore.get(String(uuid))
-    const value = raw ? JSON.parse(raw) : []
+    const value: unknown = raw ? JSON.parse(raw) : []
     return Array.isArray(value) ? value : []
   } catch (e) {
     logger.error('读取历史消息失败：', e)
@@ -93,6 +114,81 @@ export function pendingReplyCount(vm: object): number {
   return pendingReplies.get(vm)?.size ?? 0
 }
 
+const agentReplyMethods = {
+  /**
+   * Appends a reply numbered after the last message and, when `done` is given, completes it
+   * with those fields after `delay` ms. Returns the reply as the list holds it, or null when
+   * the conversation is empty.
+   */
+  appendLocalReply(
+    this: unknown,
+    fields: Partial<ChatMessage> = {},
+    done: Partial<ChatMessage> | null = null,
+    delay = LOCAL_REPLY_MS,
+  ): ChatMessage | null {
+    const vm = vmOf(this)
+    const number = numberAfterLast(vm.msgBox)
+    if (number === null) return null
+    vm.msgBox.push(makeReply(vm.uuid, number, fields))
+    // the list's own (reactive) copy, so that the later change reaches the screen
+    const reply = vm.msgBox[vm.msgBox.length - 1]
+    // stored at once: a reload from the store before the second is over keeps question and reply
+    if (typeof vm.persistChatMsgBox === 'function') vm.persistChatMsgBox()
+    if (done) vm.completeLater(reply, done, delay)
+    return reply
+  },
+
+  completeLater(this: unknown, reply: ChatMessage, done: Partial<ChatMessage>, delay = LOCAL_REPLY_MS): void {
+    const vm = vmOf(this)
+    const timers = timersOf(vm)
+    const id = reply.id
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      // a reload meanwhile put the stored copy in the list: complete that one
+      const shown = vm.msgBox.find((m) => m && m.id === id)
+      Object.assign(shown ?? reply, { load: false }, done)
+      vm.ImageGeneration = false
+      if (shown && typeof vm.persistChatMsgBox === 'function') vm.persistChatMsgBox()
+    }, delay)
+    timers.add(timer)
+  },
+
+  /** The composer's send: the question payload of the page's `handleSendData`. */
+  handleComposerSubmit(this: unknown, event: { value?: string; chatidNext?: unknown } | null | undefined): void {
+    const vm = vmOf(this)
+    vm.handleSendData({ message: event?.value ?? '', chatidNext: event?.chatidNext ?? '' })
+  },
+
+  handleComposerStop(this: unknown): void {
+    const vm = vmOf(this)
+    vm.stopData(1)
+  },
+
+  /** These screens have no delete confirmation: a bubble's delete removes nothing. */
+  deletemsg(this: unknown, id: unknown): void {
+    logger.log('此页面不删除消息', id)
+  },
+
+  /** Leaving the page: no reply timer of it fires later. */
+  dropLocalReplies(this: unknown): void {
+    const vm = vmOf(this)
+    const timers = pendingReplies.get(vm)
+    if (!timers) return
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  },
+
+  /** The shown list becomes the stored one of this conversation. */
+  reloadStoredList(this: unknown): void {
+    const vm = vmOf(this)
+    vm.msgBox = storedList(vm.uuid)
+  },
+}
+
+type ReplyVm = ReplyHost & typeof agentReplyMethods
+/** The page behind `this`: these methods run on the page that mixes them in. */
+const vmOf = (self: unknown) => self as ReplyVm
+
 export default defineComponent({
   computed: {
     networkDown(): boolean {
@@ -100,68 +196,10 @@ export default defineComponent({
     },
   },
   onUnload() {
-    ;(this as any).dropLocalReplies()
+    vmOf(this).dropLocalReplies()
   },
   beforeUnmount() {
-    ;(this as any).dropLocalReplies()
+    vmOf(this).dropLocalReplies()
   },
-  methods: {
-    /**
-     * Appends a reply numbered after the last message and, when `done` is given, completes it
-     * with those fields after `delay` ms. Returns the reply as the list holds it, or null when
-     * the conversation is empty.
-     */
-    appendLocalReply(this: any, fields: AnyRecord = {}, done: AnyRecord | null = null, delay = LOCAL_REPLY_MS): AnyRecord | null {
-      const number = numberAfterLast(this.msgBox)
-      if (number === null) return null
-      this.msgBox.push(makeReply(this.uuid, number, fields))
-      // the list's own (reactive) copy, so that the later change reaches the screen
-      const reply = this.msgBox[this.msgBox.length - 1]
-      // stored at once: a reload from the store before the second is over keeps question and reply
-      if (typeof this.persistChatMsgBox === 'function') this.persistChatMsgBox()
-      if (done) this.completeLater(reply, done, delay)
-      return reply
-    },
-
-    completeLater(this: any, reply: AnyRecord, done: AnyRecord, delay = LOCAL_REPLY_MS): void {
-      const timers = timersOf(this)
-      const id = reply.id
-      const timer = setTimeout(() => {
-        timers.delete(timer)
-        // a reload meanwhile put the stored copy in the list: complete that one
-        const shown = (this.msgBox as AnyRecord[]).find((m) => m && m.id === id)
-        Object.assign(shown ?? reply, { load: false }, done)
-        this.ImageGeneration = false
-        if (shown && typeof this.persistChatMsgBox === 'function') this.persistChatMsgBox()
-      }, delay)
-      timers.add(timer)
-    },
-
-    /** The composer's send: the question payload of the page's `handleSendData`. */
-    handleComposerSubmit(this: any, event: AnyRecord | null | undefined): void {
-      this.handleSendData({ message: event?.value ?? '', chatidNext: event?.chatidNext ?? '' })
-    },
-
-    handleComposerStop(this: any): void {
-      this.stopData(1)
-    },
-
-    /** These screens have no delete confirmation: a bubble's delete removes nothing. */
-    deletemsg(this: any, id: unknown): void {
-      logger.log('此页面不删除消息', id)
-    },
-
-    /** Leaving the page: no reply timer of it fires later. */
-    dropLocalReplies(this: any): void {
-      const timers = pendingReplies.get(this)
-      if (!timers) return
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-    },
-
-    /** The shown list becomes the stored one of this conversation. */
-    reloadStoredList(this: any): void {
-      this.msgBox = storedList(this.uuid)
-    },
-  },
+  methods: { ...agentReplyMethods },
 })

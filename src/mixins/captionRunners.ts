@@ -5,6 +5,7 @@ import { createLogger } from '@/api/logger'
 import { msgBoxStore } from '@/platform/storage'
 import { readStoredBoxValue } from '@/api/messageBox'
 import { waitContent } from '@/constants/protocolConstants'
+import type { ChatMessage } from '@/constants/types'
 import { storedMessage, writeFieldsThroughStore } from './chatBoxWrites'
 import {
   RESUME_SUFFIX,
@@ -22,18 +23,29 @@ const logger = createLogger('mixins/dynamicStyleMixin')
 
 export const WAIT_CODE = '1004-101-04'
 
-type AnyRecord = Record<string, any>
+/** What these methods read and write on the chat page that mixes them in. */
+export interface CaptionHost {
+  uuid: string
+  msgBox: ChatMessage[]
+  messageRunners: Record<string, WaitingRunner>
+  typingResumeKinds: Record<string, RunnerKind>
+  textExplayRunners?: Record<string, unknown>
+  ImageGeneration: boolean
+}
+type CaptionVm = CaptionHost & typeof captionRunnerMethods
+/** The page behind `this`: the methods are spread into the page's own. */
+const vmOf = (self: unknown) => self as CaptionVm
 
 const key = (n: unknown) => String(n)
 
 /** The reply has begun or ended: it is no longer waiting for captions. */
-function answered(m: AnyRecord | undefined): boolean {
+function answered(m: Readonly<ChatMessage> | undefined): boolean {
   return !!m && m.load !== true && typeof m.price_file === 'string' && m.price_file !== '' && m.price_file !== TIMEOUT_CAPTION
 }
 
 export const captionRunnerMethods = {
   waitingContent(
-    this: any,
+    this: unknown,
     timeline: unknown,
     apply: (caption: string) => void,
     done: () => void,
@@ -42,87 +54,98 @@ export const captionRunnerMethods = {
     return waitingContent(timeline, apply, done, options)
   },
 
-  registerMessageRunner(this: any, number: unknown, runner: WaitingRunner, kind: RunnerKind): void {
+  registerMessageRunner(this: unknown, number: unknown, runner: WaitingRunner, kind: RunnerKind): void {
+    const vm = vmOf(this)
     const k = key(number)
-    const older = this.messageRunners[k]
+    const older = vm.messageRunners[k]
     if (older && older !== runner) older.cancel()
-    this.messageRunners[k] = markRaw(runner)
-    this.typingResumeKinds[k] = kind
-    this.syncImageGenerationWithRunners()
+    vm.messageRunners[k] = markRaw(runner)
+    vm.typingResumeKinds[k] = kind
+    vm.syncImageGenerationWithRunners()
   },
 
-  finishMessageRunner(this: any, number: unknown): void {
+  finishMessageRunner(this: unknown, number: unknown): void {
+    const vm = vmOf(this)
     const k = key(number)
-    delete this.messageRunners[k]
-    delete this.typingResumeKinds[k]
-    this.removeTypingResumeStorageEntry(k)
-    this.syncImageGenerationWithRunners()
+    delete vm.messageRunners[k]
+    delete vm.typingResumeKinds[k]
+    vm.removeTypingResumeStorageEntry(k)
+    vm.syncImageGenerationWithRunners()
   },
 
-  cancelMessageRunnerForUuid(this: any, number: unknown, keep = false): void {
+  cancelMessageRunnerForUuid(this: unknown, number: unknown, keep = false): void {
+    const vm = vmOf(this)
     const k = key(number)
-    const runner: WaitingRunner | undefined = this.messageRunners[k]
+    const runner: WaitingRunner | undefined = vm.messageRunners[k]
     if (!runner) return
-    if (keep) this.persistWaitingResumeSnapshot(runner.getResumeSnapshot(), k, this.typingResumeKinds[k])
+    if (keep) vm.persistWaitingResumeSnapshot(runner.getResumeSnapshot(), k, vm.typingResumeKinds[k])
     runner.cancel()
-    delete this.messageRunners[k]
-    delete this.typingResumeKinds[k]
-    if (!keep) this.removeTypingResumeStorageEntry(k)
-    this.syncImageGenerationWithRunners()
+    delete vm.messageRunners[k]
+    delete vm.typingResumeKinds[k]
+    if (!keep) vm.removeTypingResumeStorageEntry(k)
+    vm.syncImageGenerationWithRunners()
   },
 
-  cancelWaitingContentRunner(this: any, keep = true): void {
-    for (const k of Object.keys(this.messageRunners)) {
-      const runner: WaitingRunner = this.messageRunners[k]
-      if (keep) this.persistWaitingResumeSnapshot(runner.getResumeSnapshot(), k, this.typingResumeKinds[k])
+  cancelWaitingContentRunner(this: unknown, keep = true): void {
+    const vm = vmOf(this)
+    for (const k of Object.keys(vm.messageRunners)) {
+      const runner: WaitingRunner = vm.messageRunners[k]
+      if (keep) vm.persistWaitingResumeSnapshot(runner.getResumeSnapshot(), k, vm.typingResumeKinds[k])
       runner.cancel()
     }
-    this.messageRunners = {}
-    this.typingResumeKinds = {}
-    if (!keep) this.clearTypingResumeStorage()
-    this.syncImageGenerationWithRunners()
+    vm.messageRunners = {}
+    vm.typingResumeKinds = {}
+    if (!keep) vm.clearTypingResumeStorage()
+    vm.syncImageGenerationWithRunners()
   },
 
-  syncImageGenerationWithRunners(this: any): void {
-    this.ImageGeneration =
-      Object.keys(this.messageRunners || {}).length > 0 || Object.keys(this.textExplayRunners || {}).length > 0
+  syncImageGenerationWithRunners(this: unknown): void {
+    const vm = vmOf(this)
+    vm.ImageGeneration =
+      Object.keys(vm.messageRunners || {}).length > 0 || Object.keys(vm.textExplayRunners || {}).length > 0
   },
 
-  getWaitTypingResumeStorageKey(this: any): string {
-    return String(this.uuid ?? '') + RESUME_SUFFIX
+  getWaitTypingResumeStorageKey(this: unknown): string {
+    const vm = vmOf(this)
+    return String(vm.uuid ?? '') + RESUME_SUFFIX
   },
 
-  readTypingResumeMap(this: any): ResumeMap | null {
+  readTypingResumeMap(this: unknown): ResumeMap | null {
+    const vm = vmOf(this)
     try {
-      return parseResumeMap(msgBoxStore.get(this.getWaitTypingResumeStorageKey()))
+      return parseResumeMap(msgBoxStore.get(vm.getWaitTypingResumeStorageKey()))
     } catch {
       return null
     }
   },
 
-  writeTypingResumeMap(this: any, map: ResumeMap | null | undefined): void {
-    const k = this.getWaitTypingResumeStorageKey()
+  writeTypingResumeMap(this: unknown, map: ResumeMap | null | undefined): void {
+    const vm = vmOf(this)
+    const k = vm.getWaitTypingResumeStorageKey()
     if (!map || !Object.keys(map).length) msgBoxStore.remove(k)
     else msgBoxStore.set(k, JSON.stringify(map))
   },
 
-  clearTypingResumeStorage(this: any): void {
-    msgBoxStore.remove(this.getWaitTypingResumeStorageKey())
+  clearTypingResumeStorage(this: unknown): void {
+    const vm = vmOf(this)
+    msgBoxStore.remove(vm.getWaitTypingResumeStorageKey())
   },
 
-  removeTypingResumeStorageEntry(this: any, number: unknown): void {
-    const map = this.readTypingResumeMap()
+  removeTypingResumeStorageEntry(this: unknown, number: unknown): void {
+    const vm = vmOf(this)
+    const map = vm.readTypingResumeMap()
     if (!map || !(key(number) in map)) return
     delete map[key(number)]
-    this.writeTypingResumeMap(map)
+    vm.writeTypingResumeMap(map)
   },
 
-  persistWaitingResumeSnapshot(this: any, snapshot: RunnerSnapshot | null | undefined, number: unknown, kind?: string): void {
-    const map: ResumeMap = this.readTypingResumeMap() || {}
+  persistWaitingResumeSnapshot(this: unknown, snapshot: RunnerSnapshot | null | undefined, number: unknown, kind?: string): void {
+    const vm = vmOf(this)
+    const map: ResumeMap = vm.readTypingResumeMap() || {}
     const k = key(number)
     if (!snapshot || !stepList(snapshot.remainingList).length) {
       delete map[k]
-      this.writeTypingResumeMap(map)
+      vm.writeTypingResumeMap(map)
       return
     }
     if (!kind) return
@@ -132,47 +155,50 @@ export const captionRunnerMethods = {
       startWallTime: snapshot.startWallTime,
       fullMessageList: snapshot.fullMessageList,
     }
-    this.writeTypingResumeMap(map)
+    vm.writeTypingResumeMap(map)
   },
 
   /** Index of the reply numbered n in the shown box (an answer before an own message of that number). */
-  findReplyIndex(this: any, number: unknown): number {
-    const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+  findReplyIndex(this: unknown, number: unknown): number {
+    const vm = vmOf(this)
+    const box: ChatMessage[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
     const k = key(number)
     const i = box.findIndex((m) => m && m.mine !== true && key(m.similarUuid) === k)
     return i >= 0 ? i : box.findIndex((m) => m && key(m.similarUuid) === k)
   },
 
   /** Fresh runner on a code's timeline for a new reply; its old snapshot goes first. */
-  startReplyRunner(this: any, number: unknown, kind: RunnerKind, code = WAIT_CODE): WaitingRunner {
+  startReplyRunner(this: unknown, number: unknown, kind: RunnerKind, code = WAIT_CODE): WaitingRunner {
+    const vm = vmOf(this)
     const k = key(number)
-    this.removeTypingResumeStorageEntry(k)
-    const runner = this.waitingContent(
+    vm.removeTypingResumeStorageEntry(k)
+    const runner = vm.waitingContent(
       waitContent[code] ?? waitContent[WAIT_CODE],
-      (caption: string) => this.applyQuotationFileWaitingContent(this.findReplyIndex(k), caption, k),
-      () => this.finishMessageRunner(k),
+      (caption: string) => vm.applyQuotationFileWaitingContent(vm.findReplyIndex(k), caption, k),
+      () => vm.finishMessageRunner(k),
     )
-    this.registerMessageRunner(k, runner, kind)
+    vm.registerMessageRunner(k, runner, kind)
     return runner
   },
 
-  tryResumeWaitingTypingFromStorage(this: any): void {
-    if (!this.uuid) return
-    const map = this.readTypingResumeMap()
+  tryResumeWaitingTypingFromStorage(this: unknown): void {
+    const vm = vmOf(this)
+    if (!vm.uuid) return
+    const map = vm.readTypingResumeMap()
     if (!map) return
     for (const k of Object.keys(map)) {
-      if (this.messageRunners[k]) continue
+      if (vm.messageRunners[k]) continue
       const entry = map[k] || {}
       const remaining = stepList(entry.remainingList)
       const full = stepList(entry.fullMessageList)
       if (!remaining.length && !full.length) continue
-      let index = this.findReplyIndex(k)
+      let index = vm.findReplyIndex(k)
       if (index < 0) {
         try {
-          const stored = readStoredBoxValue(String(this.uuid))
+          const stored = readStoredBoxValue(String(vm.uuid))
           if (Array.isArray(stored)) {
-            this.msgBox = stored
-            index = this.findReplyIndex(k)
+            vm.msgBox = stored
+            index = vm.findReplyIndex(k)
           }
         } catch (e) {
           logger.warn('读取消息盒失败', e)
@@ -180,33 +206,34 @@ export const captionRunnerMethods = {
       }
       if (index < 0) continue
       // an answer that began or ended while the page was away (also a refused one) needs no captions
-      const shown = this.msgBox[index]
-      if (answered(shown) || answered(storedMessage(this.uuid, shown?.id))) {
-        this.removeTypingResumeStorageEntry(k)
+      const shown = vm.msgBox[index]
+      if (answered(shown) || answered(storedMessage(vm.uuid, shown?.id))) {
+        vm.removeTypingResumeStorageEntry(k)
         continue
       }
       const useFull = full.length > 0
       const wall = entry.startWallTime
       const options = useFull && wall !== undefined && wall !== null && Number.isFinite(Number(wall)) ? { startWallTime: Number(wall) } : {}
-      const runner = this.waitingContent(
+      const runner = vm.waitingContent(
         useFull ? full : remaining,
-        (caption: string) => this.applyQuotationFileWaitingContent(this.findReplyIndex(k), caption, k),
-        () => this.finishMessageRunner(k),
+        (caption: string) => vm.applyQuotationFileWaitingContent(vm.findReplyIndex(k), caption, k),
+        () => vm.finishMessageRunner(k),
         options,
       )
-      this.registerMessageRunner(k, runner, entry.kind === 'file' ? 'file' : 'text')
+      vm.registerMessageRunner(k, runner, entry.kind === 'file' ? 'file' : 'text')
     }
   },
 
   /** One caption into the reply at that index; the time-out text only while no answer has begun. */
-  applyQuotationFileWaitingContent(this: any, index: number, caption: string, number?: unknown): void {
+  applyQuotationFileWaitingContent(this: unknown, index: number, caption: string, number?: unknown): void {
+    const vm = vmOf(this)
     if (index === -1 || index === undefined || index === null) return
-    const m: AnyRecord | undefined = Array.isArray(this.msgBox) ? this.msgBox[index] : undefined
+    const m: ChatMessage | undefined = Array.isArray(vm.msgBox) ? vm.msgBox[index] : undefined
     if (!m) return
-    let fields: AnyRecord
+    let fields: Partial<ChatMessage>
     if (caption === TIMEOUT_CAPTION) {
-      if (answered(m) || answered(storedMessage(this.uuid, m.id)) || (m.price_file && m.price_file !== TIMEOUT_CAPTION)) {
-        if (number !== undefined && number !== null) this.finishMessageRunner(number)
+      if (answered(m) || answered(storedMessage(vm.uuid, m.id)) || (m.price_file && m.price_file !== TIMEOUT_CAPTION)) {
+        if (number !== undefined && number !== null) vm.finishMessageRunner(number)
         return
       }
       fields = { load: false, kinds: '1', price_file: TIMEOUT_CAPTION }
@@ -215,7 +242,7 @@ export const captionRunnerMethods = {
     }
     // through the message store: a stream it has not written yet must not be overwritten
     try {
-      writeFieldsThroughStore(this.uuid, [m], fields)
+      writeFieldsThroughStore(vm.uuid, [m], fields)
     } catch (e) {
       logger.error('persistChatMsgBox failed', e)
     }

@@ -2,28 +2,27 @@
 // streamed answer the store has not written yet is kept (a whole-box write from the page
 // would replace it).
 import { _flushMsgBoxToStorage, _getMsgBox, _markDirty } from '@/api/messageBox'
-
-type AnyRecord = Record<string, any>
+import type { ChatMessage } from '@/constants/types'
 
 /** A plain copy of a message, without the page's live timer handles. */
-function plain(m: AnyRecord): AnyRecord {
-  const copy = JSON.parse(JSON.stringify(m))
+function plain(m: Partial<ChatMessage>): ChatMessage {
+  const copy: ChatMessage = JSON.parse(JSON.stringify(m))
   if (copy.timer1) copy.timer1 = null
   return copy
 }
 
-const sameMessage = (a: AnyRecord, b: AnyRecord) =>
+const sameMessage = (a: Partial<ChatMessage>, b: Partial<ChatMessage>) =>
   a && b && (a.id ? a.id === b.id : String(a.similarUuid) === String(b.similarUuid) && a.mine === b.mine)
 
 /** The stored list (working copy or stored JSON), as a copy; [] when there is none. */
-export function storedBoxCopy(uuid: string): AnyRecord[] {
+export function storedBoxCopy(uuid: string): ChatMessage[] {
   if (!uuid) return []
   const box = _getMsgBox(uuid)
   return Array.isArray(box) ? JSON.parse(JSON.stringify(box)) : []
 }
 
 /** The stored message with that id, read-only; undefined when there is none. */
-export function storedMessage(uuid: string, id: unknown): AnyRecord | undefined {
+export function storedMessage(uuid: string, id: unknown): Readonly<ChatMessage> | undefined {
   if (!uuid || !id) return undefined
   const box = _getMsgBox(uuid)
   return Array.isArray(box) ? box.find((m) => m && m.id === id) : undefined
@@ -31,9 +30,9 @@ export function storedMessage(uuid: string, id: unknown): AnyRecord | undefined 
 
 /**
  * Sets the fields on the shown messages and on their stored copies, then writes the box.
- * A shown message the store lacks is added there whole.
+ * A shown message the store lacks is added there whole (a shown message is a whole record).
  */
-export function writeFieldsThroughStore(uuid: string, shown: AnyRecord[], fields: AnyRecord): void {
+export function writeFieldsThroughStore(uuid: string, shown: Array<Partial<ChatMessage>>, fields: Partial<ChatMessage>): void {
   for (const m of shown) Object.assign(m, fields)
   if (!uuid || !shown.length) return
   const box = _getMsgBox(uuid)

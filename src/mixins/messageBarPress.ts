@@ -23,7 +23,7 @@ export const messageBarPress = defineComponent({
     // the bar listens to CancelDisplay while it is open
     dataHandle: {
       flush: 'sync',
-      handler(this: any, v: unknown) {
+      handler(this: { onCancelDisplay: () => void }, v: unknown) {
         barShown(this.onCancelDisplay, v === 1)
       },
     },

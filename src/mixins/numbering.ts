@@ -1,14 +1,18 @@
 // Message numbers of a conversation (`similarUuid`): own messages skip a number after an own or
 // failed message, so that every question keeps the number after it free for its answer.
 
-const numberOf = (m: any): number => {
-  const n = parseInt(String(m?.similarUuid ?? ''), 10)
+import type { ChatMessage } from '@/constants/types'
+
+type Numbered = Partial<Pick<ChatMessage, 'id' | 'similarUuid' | 'mine' | 'sendFail'>> | null | undefined
+
+const numberOf = (m: unknown): number => {
+  const n = parseInt(String((m as Numbered)?.similarUuid ?? ''), 10)
   return Number.isFinite(n) ? n : 0
 }
 
 /** Number of a new own message (a question or a picked file), judged on the box before the push. */
 export function nextOwnNumber(box: unknown): number {
-  const list = Array.isArray(box) ? box : []
+  const list: readonly Numbered[] = Array.isArray(box) ? box : []
   if (!list.length) return 1
   const last = list[list.length - 1]
   return numberOf(last) + (last && (last.mine === true || last.sendFail === true) ? 2 : 1)
@@ -28,7 +32,7 @@ export function sortByNumber<T>(list: T[]): T[] {
  * `base` with the messages of `extra` whose id it lacks, sorted by number. Messages of `extra`
  * replace those of `base` with the same id when `extraWins` is set.
  */
-export function mergeById(base: any[], extra: any[], extraWins = false): any[] {
+export function mergeById<T extends Numbered>(base: readonly T[], extra: readonly T[], extraWins = false): T[] {
   const out = base.slice()
   const at = new Map<string, number>()
   out.forEach((m, i) => {

@@ -9,11 +9,54 @@ import { allSendStructure, businessID, deepCopy, newSendStructure } from '@/cons
 import { messageTemplates } from '@/constants/messageTemplates'
 import { nextOwnNumber, sortByNumber } from './numbering'
 import { storedMessage, writeFieldsThroughStore } from './chatBoxWrites'
-import { WAIT_CODE } from './captionRunners'
+import { WAIT_CODE, type captionRunnerMethods } from './captionRunners'
+import type { ChatMessage, PageRender, RequestEntry } from '@/constants/types'
 
 const logger = createLogger('mixins/dynamicStyleMixin')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
+
+/** One file of the picker's answer, as the chat pages hand it on. */
+export interface PickedFile {
+  filePath?: string
+  fileName?: string
+  fileSize?: number | string
+  fileMime?: string
+  fileExtension?: string
+}
+
+/** The small-file answer (1010-101-04): the upload part, or an instant hit. */
+interface UploadAnswer {
+  instantHit?: unknown
+  parts?: Array<{ url?: string; contenttype?: string } | null>
+  [field: string]: unknown
+}
+
+/** What these methods read and write on the chat page that mixes them in. */
+export interface SmallFileHost {
+  /** the raw page behind a reactive proxy, where there is one */
+  $?: object
+  uuid: string
+  identification?: string
+  msgBox: ChatMessage[]
+  similarUuid: number | string
+  donghua: boolean
+  ImageGeneration: boolean
+  receiveData?: boolean
+  textExplayAborted: boolean
+  contentHash: string
+  pendingSmallFileByHash: Record<string, unknown>
+  disexplayPop_1?: { isOpen: number; context: string }
+  pageRender?: PageRender
+  chatNumberingBase(): ChatMessage[]
+  persistChatMsgBox(): void
+  publicWait(number: number): void
+  cancelAllTextExplay(): void
+  handleFilesSend?: (url: string) => unknown
+}
+type SmallFileVm = SmallFileHost & typeof smallFileMethods & typeof captionRunnerMethods
+/** The page behind `this`: the methods are spread into the page's own. */
+const vmOf = (self: unknown) => self as SmallFileVm
 
 export const STOPPED_TEXT = '此消息已经终止'
 export const EMPTY_PATH_TEXT = 'filePath为空'
@@ -29,14 +72,14 @@ let progressTokens = 0
 // Numbers whose answer is being handled (PUT in flight): a repeated answer must not PUT twice.
 const answersInHand = new WeakMap<object, Set<string>>()
 
-function inHand(host: any): Set<string> {
+function inHand(host: SmallFileVm): Set<string> {
   const raw = host.$ ?? host
   let set = answersInHand.get(raw)
   if (!set) answersInHand.set(raw, (set = new Set()))
   return set
 }
 
-function timersOf(host: any): Map<string, ReturnType<typeof setInterval>> {
+function timersOf(host: SmallFileVm): Map<string, ReturnType<typeof setInterval>> {
   const raw = host.$ ?? host
   let map = progressTimers.get(raw)
   if (!map) progressTimers.set(raw, (map = new Map()))
@@ -46,34 +89,37 @@ function timersOf(host: any): Map<string, ReturnType<typeof setInterval>> {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** `contentHash` or `content_hash` of the answer itself, else of its `data`, else of its `value`. */
-export function answerHash(answer: AnyRecord | null | undefined): string {
-  for (const source of [answer, answer?.data, answer?.value]) {
+export function answerHash(answer: unknown): string {
+  const a = answer as AnyRecord | null | undefined
+  for (const source of [a, a?.data, a?.value]) {
     if (!source || typeof source !== 'object') continue
-    const h = source.contentHash ?? source.content_hash
+    const h = (source as AnyRecord).contentHash ?? (source as AnyRecord).content_hash
     if (h !== undefined && h !== null && h !== '') return String(h)
   }
   return ''
 }
 
-const isOwnFile = (m: AnyRecord | undefined) => !!m && m.mine === true && m.url === true
+const isOwnFile = (m: Readonly<ChatMessage> | undefined) => !!m && m.mine === true && m.url === true
 
 /** A stored reply that a frame has reached: no longer the waiting placeholder, or with text. */
-const answerBegun = (m: AnyRecord | undefined) => !!m && (m.load === false || !!m.bottom_top || !!m.price_file)
+const answerBegun = (m: Readonly<ChatMessage> | undefined) => !!m && (m.load === false || !!m.bottom_top || !!m.price_file)
 
 export const smallFileMethods = {
-  sendFile(this: any, result: AnyRecord): Promise<void> | undefined {
-    const message = this.fileHandle(result)
-    if (message) return this.fileToURL(message)
+  sendFile(this: unknown, result: { files?: PickedFile[] } | null | undefined): Promise<void> | undefined {
+    const vm = vmOf(this)
+    const message = vm.fileHandle(result)
+    if (message) return vm.fileToURL(message)
     return undefined
   },
 
-  fileHandle(this: any, result: AnyRecord): AnyRecord | null {
+  fileHandle(this: unknown, result: { files?: PickedFile[] } | null | undefined): ChatMessage | null {
+    const vm = vmOf(this)
     try {
       const file = result?.files?.[0]
       if (!file) throw new Error('没有选中的文件')
-      const base = this.chatNumberingBase()
+      const base = vm.chatNumberingBase()
       const n = nextOwnNumber(base)
-      const m: AnyRecord = messageTemplates.obj
+      const m: ChatMessage = messageTemplates.obj
       Object.assign(m, {
         mine: true,
         url: true,
@@ -87,15 +133,15 @@ export const smallFileMethods = {
         sendFail: false,
         date: timeGap(base, TIME_LABEL_GAP_MS),
         similarUuid: n,
-        id: `${this.uuid}-${n}`,
+        id: `${vm.uuid}-${n}`,
       })
-      this.donghua = true
-      this.msgBox.push(m)
+      vm.donghua = true
+      vm.msgBox.push(m)
       // the live (reactive) record
-      const live = this.msgBox[this.msgBox.length - 1]
-      this.similarUuid = n
-      this.startFileProgressTimer(live)
-      this.persistChatMsgBox()
+      const live = vm.msgBox[vm.msgBox.length - 1]
+      vm.similarUuid = n
+      vm.startFileProgressTimer(live)
+      vm.persistChatMsgBox()
       return live
     } catch (e) {
       logger.error('文件消息创建失败', e)
@@ -103,14 +149,15 @@ export const smallFileMethods = {
     }
   },
 
-  startFileProgressTimer(this: any, m: AnyRecord): void {
+  startFileProgressTimer(this: unknown, m: ChatMessage): void {
+    const vm = vmOf(this)
     const id = text(m.id)
-    const timers = timersOf(this)
+    const timers = timersOf(vm)
     const old = timers.get(id)
     if (old !== undefined) clearInterval(old)
     let count = 0
     const handle = setInterval(() => {
-      const live = (this.msgBox as AnyRecord[]).find((x) => x && x.id === id && x.mine === true)
+      const live = vm.msgBox.find((x) => x && x.id === id && x.mine === true)
       if (!live) {
         clearInterval(handle)
         if (timers.get(id) === handle) timers.delete(id)
@@ -123,9 +170,10 @@ export const smallFileMethods = {
     m.timer1 = ++progressTokens
   },
 
-  clearFileUploadProgressTimer(this: any, m: AnyRecord | undefined): void {
+  clearFileUploadProgressTimer(this: unknown, m: ChatMessage | undefined): void {
+    const vm = vmOf(this)
     if (!m) return
-    const timers = timersOf(this)
+    const timers = timersOf(vm)
     const handle = timers.get(text(m.id))
     if (handle !== undefined) clearInterval(handle)
     timers.delete(text(m.id))
@@ -138,15 +186,17 @@ export const smallFileMethods = {
   },
 
   /** Every own file message's progress timer stops (hide, unload). */
-  stopAllFileProgressTimers(this: any): void {
-    for (const m of Array.isArray(this.msgBox) ? this.msgBox : []) if (isOwnFile(m)) this.clearFileUploadProgressTimer(m)
-    const timers = timersOf(this)
+  stopAllFileProgressTimers(this: unknown): void {
+    const vm = vmOf(this)
+    for (const m of Array.isArray(vm.msgBox) ? vm.msgBox : []) if (isOwnFile(m)) vm.clearFileUploadProgressTimer(m)
+    const timers = timersOf(vm)
     for (const h of timers.values()) clearInterval(h)
     timers.clear()
   },
 
-  markFileUploadSuccess(this: any, m: AnyRecord, url: string): void {
-    this.clearFileUploadProgressTimer(m)
+  markFileUploadSuccess(this: unknown, m: ChatMessage, url: string): void {
+    const vm = vmOf(this)
+    vm.clearFileUploadProgressTimer(m)
     m.fileStatus = 'success'
     m.progress = '100'
     m.urlAdress = String(url).split('?')[0]
@@ -154,22 +204,24 @@ export const smallFileMethods = {
   },
 
   /** The error state with its retry mark; the pending answer is forgotten, so the file can be sent again. */
-  markFileUploadFailed(this: any, number: unknown): void {
+  markFileUploadFailed(this: unknown, number: unknown): void {
+    const vm = vmOf(this)
     const n = text(number)
-    const list = (Array.isArray(this.msgBox) ? this.msgBox : []).filter(
-      (m: AnyRecord) => isOwnFile(m) && text(m.similarUuid) === n,
+    const list = (Array.isArray(vm.msgBox) ? vm.msgBox : []).filter(
+      (m: ChatMessage) => isOwnFile(m) && text(m.similarUuid) === n,
     )
-    for (const m of list) this.clearFileUploadProgressTimer(m)
-    for (const [hash, waiting] of Object.entries(this.pendingSmallFileByHash || {})) {
-      if (text(waiting) === n) delete this.pendingSmallFileByHash[hash]
+    for (const m of list) vm.clearFileUploadProgressTimer(m)
+    for (const [hash, waiting] of Object.entries(vm.pendingSmallFileByHash || {})) {
+      if (text(waiting) === n) delete vm.pendingSmallFileByHash[hash]
     }
-    if (text(this.similarUuid) === n) this.similarUuid = ''
+    if (text(vm.similarUuid) === n) vm.similarUuid = ''
     if (!list.length) return
-    writeFieldsThroughStore(this.uuid, list, { fileStatus: 'error', sendFail: true, progress: '0', timer1: null })
+    writeFieldsThroughStore(vm.uuid, list, { fileStatus: 'error', sendFail: true, progress: '0', timer1: null })
   },
 
-  async fileToURL(this: any, m: AnyRecord): Promise<void> {
-    const entry = deepCopy(allSendStructure[UPLOAD_CODE]) as AnyRecord
+  async fileToURL(this: unknown, m: ChatMessage): Promise<void> {
+    const vm = vmOf(this)
+    const entry = deepCopy(allSendStructure[UPLOAD_CODE]) as RequestEntry<AnyRecord>
     entry.data.traceId = `${text(kv.get('userId'))}-${UPLOAD_CODE}-0-0`
     entry.data.mastuuid = text(kv.get('mainControlPanel'))
     const payload = entry.data.data
@@ -177,90 +229,100 @@ export const smallFileMethods = {
     payload.size = m.fileSize
     payload.mime = m.fileMime
     if (!m.filePath) {
-      this.disexplayPop_1 = { isOpen: 1, context: EMPTY_PATH_TEXT }
+      vm.disexplayPop_1 = { isOpen: 1, context: EMPTY_PATH_TEXT }
       // nothing can be sent: the card shows the failure and offers the resend
-      this.markFileUploadFailed(m.similarUuid)
+      vm.markFileUploadFailed(m.similarUuid)
       return
     }
     const number = m.similarUuid
     let hash = ''
     try {
-      hash = await generateFileHash({ filePath: m.filePath, fileName: m.fileName, fileSize: m.fileSize })
+      hash = await generateFileHash({ filePath: m.filePath, fileName: m.fileName, fileSize: Number(m.fileSize) })
       payload.contentHash = hash
-      this.contentHash = hash
-      this.pendingSmallFileByHash[hash] = number
+      vm.contentHash = hash
+      vm.pendingSmallFileByHash[hash] = number
       await requestSend(entry.methods, entry.data, entry.header)
     } catch (e) {
       logger.error('生成 hash 失败:', e)
-      if (hash && text(this.pendingSmallFileByHash[hash]) === text(number)) delete this.pendingSmallFileByHash[hash]
-      this.markFileUploadFailed(number)
-      this.similarUuid = ''
+      if (hash && text(vm.pendingSmallFileByHash[hash]) === text(number)) delete vm.pendingSmallFileByHash[hash]
+      vm.markFileUploadFailed(number)
+      vm.similarUuid = ''
     }
   },
 
   /** Reaction to a small-file answer in the store. */
-  handleSmallFileAnswer(this: any): void {
+  handleSmallFileAnswer(this: unknown): void {
+    const vm = vmOf(this)
     try {
-      const group = this.pageRender?.file
+      const group = vm.pageRender?.file
       const answer = group?.message
       if (!answer) return
       const hash = answerHash(answer)
-      const pending = this.pendingSmallFileByHash || {}
+      const pending = vm.pendingSmallFileByHash || {}
       let number: unknown
       if (hash && Object.prototype.hasOwnProperty.call(pending, hash)) {
         number = pending[hash]
         delete pending[hash]
       } else {
         // an answer we did not ask for: only the page's own upload still in flight may take it
-        const last = (this.msgBox as AnyRecord[]).find(
-          (m) => isOwnFile(m) && text(m.similarUuid) === text(this.similarUuid) && m.fileStatus === 'uploading',
+        const last = vm.msgBox.find(
+          (m) => isOwnFile(m) && text(m.similarUuid) === text(vm.similarUuid) && m.fileStatus === 'uploading',
         )
         if (!last) return
-        number = this.similarUuid
+        number = vm.similarUuid
       }
-      if (inHand(this).has(text(number))) return
+      if (inHand(vm).has(text(number))) return
       const code = group.code
       if (code !== undefined && code !== null && code !== '' && Number(code) !== 200) {
         logger.error('上传失败:', '小文件上传被拒绝', code)
-        this.markFileUploadFailed(number)
+        vm.markFileUploadFailed(number)
         return
       }
-      const result = this.fileUploadGenPartUrl({ message: answer }, number)
+      const result = vm.fileUploadGenPartUrl({ message: answer }, number)
       if (result && typeof result.catch === 'function') result.catch((e: unknown) => logger.error('SmallFile watch handle error', e))
     } catch (e) {
       logger.error('SmallFile watch handle error', e)
     }
   },
 
-  async fileUploadGenPartUrl(this: any, event: AnyRecord, number: unknown): Promise<void> {
-    const answer = event?.message && Array.isArray(event.message.parts) ? event.message : event
+  async fileUploadGenPartUrl(this: unknown, event: { message?: unknown } & UploadAnswer, number: unknown): Promise<void> {
+    const vm = vmOf(this)
+    const inner = event?.message as UploadAnswer | null | undefined
+    const answer: UploadAnswer = inner && Array.isArray(inner.parts) ? inner : event
     const part = Array.isArray(answer?.parts) ? answer.parts[0] : undefined
     if (!part || !part.url) {
       logger.error('fileUploadGenPartUrl: 返回结构异常')
-      this.markFileUploadFailed(number)
+      vm.markFileUploadFailed(number)
       return
     }
     const find = () =>
-      (this.msgBox as AnyRecord[]).find((m) => m && m.mine === true && text(m.similarUuid) === text(number))
+      vm.msgBox.find((m) => m && m.mine === true && text(m.similarUuid) === text(number))
     const m = find()
     if (!m) {
       logger.error('未找到对应的上传消息：', number)
       return
     }
-    const handling = inHand(this)
+    const handling = inHand(vm)
     const key = text(number)
     if (handling.has(key)) return
     handling.add(key)
     try {
-      await this.finishSmallFileUpload(answer, part, m, number)
+      await vm.finishSmallFileUpload(answer, part, m, number)
     } finally {
       handling.delete(key)
     }
   },
 
-  async finishSmallFileUpload(this: any, answer: AnyRecord, part: AnyRecord, m: AnyRecord, number: unknown): Promise<void> {
+  async finishSmallFileUpload(
+    this: unknown,
+    answer: UploadAnswer,
+    part: { url?: string; contenttype?: string },
+    m: ChatMessage,
+    number: unknown,
+  ): Promise<void> {
+    const vm = vmOf(this)
     const find = () =>
-      (this.msgBox as AnyRecord[]).find((x) => x && x.mine === true && text(x.similarUuid) === text(number))
+      vm.msgBox.find((x) => x && x.mine === true && text(x.similarUuid) === text(number))
     const instant = answer.instantHit !== undefined && answer.instantHit !== null && answer.instantHit !== '' && Number(answer.instantHit) === 0
     let url = String(part.url)
     if (instant) {
@@ -276,52 +338,59 @@ export const smallFileMethods = {
         })
       } catch (e) {
         logger.error('上传失败:', e)
-        this.markFileUploadFailed(number)
+        vm.markFileUploadFailed(number)
         return
       }
     }
     const live = find() ?? m
-    this.markFileUploadSuccess(live, url)
-    this.persistChatMsgBox()
+    vm.markFileUploadSuccess(live, url)
+    vm.persistChatMsgBox()
     // stopped while the file was on its way: the question is not asked any more
-    if (this.replyOf(live.similarUuid).stopped) {
-      this.syncImageGenerationWithRunners()
+    if (vm.replyOf(live.similarUuid).stopped) {
+      vm.syncImageGenerationWithRunners()
       return
     }
-    this.wait(live.similarUuid, WAIT_CODE)
-    if (typeof this.handleFilesSend === 'function') await this.handleFilesSend(url)
+    vm.wait(live.similarUuid, WAIT_CODE)
+    if (typeof vm.handleFilesSend === 'function') await vm.handleFilesSend(url)
   },
 
-  wait(this: any, number: unknown, code: string = WAIT_CODE): void {
+  wait(this: unknown, number: unknown, code: string = WAIT_CODE): void {
+    const vm = vmOf(this)
     try {
       const n = parseInt(text(number), 10)
-      this.publicWait(n)
-      this.startReplyRunner(n + 1, 'file', code)
+      vm.publicWait(n)
+      vm.startReplyRunner(n + 1, 'file', code)
     } catch (e) {
       logger.error('等待回复失败', e)
     }
   },
 
-  stopData(this: any, _value?: unknown): Promise<void> {
-    this.ImageGeneration = false
-    return this.stopReceiveMessage()
+  stopData(this: unknown, _value?: unknown): Promise<void> {
+    const vm = vmOf(this)
+    vm.ImageGeneration = false
+    return vm.stopReceiveMessage()
   },
 
   /**
    * The reply numbered after a question: as shown, as the message store holds it (frames may
    * have come before the question's own reply), and whether the user stopped it.
    */
-  replyOf(this: any, question: unknown): { number: number; shown?: AnyRecord; stored?: AnyRecord; stopped: boolean } {
+  replyOf(
+    this: unknown,
+    question: unknown,
+  ): { number: number; shown?: ChatMessage; stored?: Readonly<ChatMessage>; stopped: boolean } {
+    const vm = vmOf(this)
     const number = parseInt(text(question), 10) + 1
-    const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+    const box: ChatMessage[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
     const shown = box.find((m) => m && m.mine !== true && text(m.similarUuid) === text(number))
-    const stored = storedMessage(this.uuid, shown?.id ?? `${this.uuid}-${number}`)
+    const stored = storedMessage(vm.uuid, shown?.id ?? `${vm.uuid}-${number}`)
     return { number, shown, stored, stopped: shown?.stopped === true || stored?.stopped === true }
   },
 
   /** The last own message of the shown box, or undefined. */
-  lastOwnMessage(this: any): AnyRecord | undefined {
-    const box: AnyRecord[] = Array.isArray(this.msgBox) ? this.msgBox : []
+  lastOwnMessage(this: unknown): ChatMessage | undefined {
+    const vm = vmOf(this)
+    const box: ChatMessage[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
     for (let i = box.length - 1; i >= 0; i--) if (box[i] && box[i].mine === true) return box[i]
     return undefined
   },
@@ -332,13 +401,14 @@ export const smallFileMethods = {
    * a file still uploading) gets its answer as a stopped mark now, so that neither its reply
    * nor a frame already on its way brings the answer back.
    */
-  markLastAnswerStopped(this: any): void {
-    const own = this.lastOwnMessage()
+  markLastAnswerStopped(this: unknown): void {
+    const vm = vmOf(this)
+    const own = vm.lastOwnMessage()
     if (!own || own.sendFail === true) return
-    const { number, shown, stored } = this.replyOf(own.similarUuid)
+    const { number, shown, stored } = vm.replyOf(own.similarUuid)
     let reply = shown
     if (!reply) {
-      const m: AnyRecord = stored ? JSON.parse(JSON.stringify(stored)) : messageTemplates.obj
+      const m: ChatMessage = stored ? JSON.parse(JSON.stringify(stored)) : messageTemplates.obj
       if (!stored) {
         Object.assign(m, {
           mine: false,
@@ -348,17 +418,18 @@ export const smallFileMethods = {
           price_file: STOPPED_TEXT,
           date: Date.now(),
           similarUuid: number,
-          id: `${this.uuid}-${number}`,
-          identification: this.identification,
+          id: `${vm.uuid}-${number}`,
+          identification: vm.identification,
         })
       }
-      this.msgBox.push(m)
-      sortByNumber(this.msgBox)
-      reply = this.msgBox.find((x: AnyRecord) => x && x.id === m.id)
+      vm.msgBox.push(m)
+      sortByNumber(vm.msgBox)
+      // the live (reactive) record of the one just added
+      reply = vm.msgBox.find((x) => x && x.id === m.id) as ChatMessage
     }
-    const fields: AnyRecord = { stopped: true }
+    const fields: Partial<ChatMessage> = { stopped: true }
     // the flag is raised by the frames of every conversation: this answer has begun only if the store has some of it
-    if (!this.receiveData || !answerBegun(stored)) {
+    if (!vm.receiveData || !answerBegun(stored)) {
       if (reply.load === true || !reply.price_file) Object.assign(fields, { kinds: '1', load: false, price_file: STOPPED_TEXT })
     } else if (stored) {
       if (stored.bottom_top) fields.bottom_top = stored.bottom_top
@@ -369,20 +440,21 @@ export const smallFileMethods = {
         if (stored.kinds) fields.kinds = stored.kinds
       }
     }
-    writeFieldsThroughStore(this.uuid, [reply], fields)
+    writeFieldsThroughStore(vm.uuid, [reply], fields)
   },
 
-  async stopReceiveMessage(this: any): Promise<void> {
+  async stopReceiveMessage(this: unknown): Promise<void> {
+    const vm = vmOf(this)
     const endAll = () => {
-      this.cancelWaitingContentRunner(false)
-      this.textExplayAborted = true
-      this.cancelAllTextExplay()
+      vm.cancelWaitingContentRunner(false)
+      vm.textExplayAborted = true
+      vm.cancelAllTextExplay()
     }
     try {
       endAll()
-      this.ImageGeneration = false
-      const lastOwnId = text(this.lastOwnMessage()?.id)
-      const payload = deepCopy(newSendStructure.N) as AnyRecord
+      vm.ImageGeneration = false
+      const lastOwnId = text(vm.lastOwnMessage()?.id)
+      const payload = deepCopy(newSendStructure.N)
       payload.traceId = lastOwnId
       try {
         await allAddMessage(STOP_CODE, payload)
@@ -392,10 +464,10 @@ export const smallFileMethods = {
       }
       endAll()
       // only the answer of the last question: never an own message
-      this.markLastAnswerStopped()
-      this.ImageGeneration = false
-      this.receiveData = false
-      this.persistChatMsgBox()
+      vm.markLastAnswerStopped()
+      vm.ImageGeneration = false
+      vm.receiveData = false
+      vm.persistChatMsgBox()
     } catch (e) {
       logger.error('停止消息错误是：', e)
     }

@@ -10,7 +10,7 @@ import { projectAddition, showToast } from '@/api/tools'
 import { businessID, deepCopy } from '@/constants/protocolConstants'
 import { storage } from '@/constants/storageKeys'
 import { uiTexts } from '@/constants/uiTexts'
-import type { AgentEntry } from '@/constants/types'
+import type { AgentEntry, GuestData } from '@/constants/types'
 import { buildPageUrl, navigateTo, removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
 import { kv } from '@/platform/storage'
 import { BASE_URL } from '@/store/config'
@@ -159,9 +159,9 @@ export function unreadTotal(): number {
  */
 export async function loadGuestData(): Promise<boolean> {
   if (kv.get('token')) return false
-  const res = await requestSend('POST', { traceId: GUEST_TRACE_ID, data: {} })
-  const body = res?.data ?? {}
-  const reply = body.data ?? {}
+  const res = await requestSend<GuestData | undefined>('POST', { traceId: GUEST_TRACE_ID, data: {} })
+  const body: Partial<typeof res.data> = res?.data ?? {}
+  const reply: Partial<NonNullable<typeof body.data>> = body.data ?? {}
   if (Number(reply.status) !== 200) throw new Error(String(reply.message ?? '游客数据加载失败'))
   const value = reply.value ?? {}
   const ctx = { state: useStore().$state }
@@ -254,7 +254,7 @@ export default defineComponent({
 
     /** A new quotation conversation for the quotation agent. */
     initInquiry(entry: AgentEntry) {
-      return projectAddition(deepCopy(entry) as Record<string, any>)
+      return projectAddition(deepCopy(entry))
     },
 
     /** The guest start-up load; failures leave the stored lists as they are. */

@@ -129,7 +129,7 @@ export function waitingContent(
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The stored map; null when nothing is stored, it is unreadable or no object. Reads the older one-entry form. */
 export function parseResumeMap(raw: string): ResumeMap | null {
@@ -144,7 +144,8 @@ export function parseResumeMap(raw: string): ResumeMap | null {
   if ('targetSimilarUuid' in value) {
     const { targetSimilarUuid, kind, remainingList } = value
     if (targetSimilarUuid === undefined || targetSimilarUuid === null || targetSimilarUuid === '') return {}
-    return { [String(targetSimilarUuid)]: { kind, remainingList } }
+    // read as it was stored: the readers check kind and steps themselves
+    return { [String(targetSimilarUuid)]: { kind, remainingList } as ResumeEntry }
   }
   return value as ResumeMap
 }

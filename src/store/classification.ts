@@ -18,10 +18,11 @@ import { saveFile } from '@/platform/files'
 import { downloadFile, head } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { BASE_URL } from '@/store/config'
+import type { ChatMessage, ChatSession, PriceRow, PriceTotalsRow } from '@/constants/types'
 
 const logger = createLogger('store/classification')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 /** The part of the store the chain reads and writes. */
 export interface ClassificationStore {
@@ -35,8 +36,11 @@ export interface BatchMessage {
   similarUuid: unknown
   status?: unknown
   message?: unknown
-  data?: any
+  data?: unknown
 }
+
+/** A row of a pushed quotation: product rows, the last one carrying the totals. */
+type PushRow = Partial<PriceRow & PriceTotalsRow>
 
 export const STAGE_WORDS = ['off_topic', 'price_query', 'product_query', 'adjust_price']
 export const ERROR_STATUSES = [1000, 1001, 1002, 1003]
@@ -59,10 +63,10 @@ const agents = (): AnyRecord[] => {
 const findByUuid = (list: AnyRecord[], uuid: string) => list.find((r) => isRecord(r) && r.uuid === uuid)
 
 /** The working box of a conversation, as a list (a deleted project's box starts a new one). */
-function boxOf(uuid: string): AnyRecord[] {
+function boxOf(uuid: string): ChatMessage[] {
   const box = _getMsgBox(uuid)
   if (Array.isArray(box)) return box
-  const fresh: AnyRecord[] = []
+  const fresh: ChatMessage[] = []
   _msgBoxCache.set(uuid, fresh)
   return fresh
 }
@@ -72,12 +76,12 @@ function writeBox(uuid: string): void {
   _flushMsgBoxToStorage([uuid])
 }
 
-const questionIndex = (box: AnyRecord[], number: unknown) => box.findIndex((m) => isRecord(m) && sameNumber(m.similarUuid, number))
+const questionIndex = (box: ChatMessage[], number: unknown) => box.findIndex((m) => isRecord(m) && sameNumber(m.similarUuid, number))
 
 function receipt(store: ClassificationStore, uuid: string, number: unknown = ''): void {
   setTimeout(() => {
     confirmMessage(base(store), confirmMessageFormat(uuid, number)).then(
-      (res: any) => {
+      (res) => {
         if (Number(res?.data?.status) !== 100) logger.warn('消息确认失败', res?.data)
       },
       (e: unknown) => logger.warn('消息确认失败', e),
@@ -89,24 +93,24 @@ function receipt(store: ClassificationStore, uuid: string, number: unknown = '')
  * The entry of the box that holds this message now. The working copy may have been read
  * again from storage meanwhile, so the same message can be another object by then.
  */
-function currentEntry(uuid: string, message: AnyRecord): AnyRecord | undefined {
+function currentEntry(uuid: string, message: ChatMessage): ChatMessage | undefined {
   const box = boxOf(uuid)
   if (box.includes(message)) return message
   return box.find((m) => isRecord(m) && !m.id && sameNumber(m.similarUuid, message.similarUuid) && m.msg === message.msg && m.price_file === message.price_file)
 }
 
 /** Posts the message (10 ms later); on success it gets the service's id and the box is written. */
-function upload(store: ClassificationStore, uuid: string, message: AnyRecord): void {
+function upload(store: ClassificationStore, uuid: string, message: ChatMessage): void {
   setTimeout(() => {
     postChatRecord(base(store), { uuid, structDTO: message }).then(
-      (res: any) => {
+      (res) => {
         if (Number(res?.data?.status) !== 100) {
           logger.warn('消息上传失败', res?.data)
           return
         }
         const entry = currentEntry(uuid, message)
         if (!entry) return
-        entry.id = res.data.data
+        entry.id = res.data.data as string
         writeBox(uuid)
       },
       (e: unknown) => logger.warn('消息上传失败', e),
@@ -139,7 +143,7 @@ export function messageClassification(store: ClassificationStore, batch: string)
       for (const raw of Array.isArray(messages) ? messages : []) {
         if (!isRecord(raw)) continue
         // a message without its own uuid belongs to the conversation it is listed under
-        const m = (raw.uuid ? raw : { ...raw, uuid }) as BatchMessage
+        const m = (raw.uuid ? raw : { ...raw, uuid }) as Partial<BatchMessage> as BatchMessage
         if (JSON.stringify(m).includes('"chatid":')) chatidClass(store, { index: m, confirm: 1 })
         else handleMessageTotal(store, m)
       }
@@ -165,13 +169,13 @@ export function chatidClass(store: ClassificationStore, { index: message, confir
       return
     }
     const box = boxOf(uuid)
-    const fresh: AnyRecord = deepCopy(obj)
+    const fresh: ChatMessage = deepCopy(obj)
     fresh.similarUuid = createSimilarUuid(box)
     const lastDated = [...box].reverse().find((m) => isRecord(m) && m.date !== '' && m.date !== undefined && m.date !== null)
     if (lastDated && !isWithinMinutes(lastDated.date, Date.now(), 60)) fresh.date = Date.now()
-    if (chatid >= 1101) fresh.msg = data.message
+    if (chatid >= 1101) fresh.msg = data.message as string
     else {
-      fresh.price_file = data.message
+      fresh.price_file = data.message as string
       fresh.single_produce = true
       fresh.acceptList = JSON.stringify(data)
     }
@@ -185,9 +189,9 @@ export function chatidClass(store: ClassificationStore, { index: message, confir
   receipt(store, uuid, message.similarUuid)
   if (!activePushMatches(message.similarUuid)) return
   const box = boxOf(uuid)
-  const fresh: AnyRecord = deepCopy(obj)
+  const fresh: ChatMessage = deepCopy(obj)
   fresh.similarUuid = createSimilarUuid(box)
-  fresh.msg = data.message
+  fresh.msg = data.message as string
   fresh.bottom_top = ''
   fresh.date = Date.now()
   fresh.acceptList = JSON.stringify(data)
@@ -229,13 +233,14 @@ export function quotationInformation(store: ClassificationStore, message: BatchM
     quotationErrorMessage(obj, message, uuid, similarUuid)
     return
   }
-  const rows = Array.isArray(data?.U_D?.data) ? data.U_D.data : []
+  const table = isRecord(data) && isRecord(data.U_D) ? data.U_D.data : undefined
+  const rows: PushRow[] = Array.isArray(table) ? table : []
   if (rows.length > 2) multiProductAnswer(store, message, rows)
   else if (rows.length > 0) singleProductAnswer(message, rows)
 }
 
 /** Puts the answer in the slot right after the question; nothing when the question is missing. */
-function placeAfterQuestion(uuid: string, number: unknown, answer: AnyRecord): boolean {
+function placeAfterQuestion(uuid: string, number: unknown, answer: ChatMessage): boolean {
   const box = boxOf(uuid)
   const at = questionIndex(box, number)
   if (at < 0) return false
@@ -244,11 +249,11 @@ function placeAfterQuestion(uuid: string, number: unknown, answer: AnyRecord): b
   return true
 }
 
-function multiProductAnswer(store: ClassificationStore, message: BatchMessage, rows: AnyRecord[]): void {
-  const answer: AnyRecord = deepCopy(obj)
-  answer.price = rows
+function multiProductAnswer(store: ClassificationStore, message: BatchMessage, rows: PushRow[]): void {
+  const answer: ChatMessage = deepCopy(obj)
+  answer.price = rows as ChatMessage['price']
   answer.detailedPrice = rows[rows.length - 1]?.totals + '元'
-  answer.similarUuid = message.similarUuid
+  answer.similarUuid = message.similarUuid as ChatMessage['similarUuid']
   answer.bottom_top = MULTI_PRODUCT_GUIDE
   answer.bottom_bottom = getFileDate() + '项目报价单.xlsx'
   placeAfterQuestion(message.uuid, message.similarUuid, answer)
@@ -257,12 +262,12 @@ function multiProductAnswer(store: ClassificationStore, message: BatchMessage, r
 }
 
 /** A product with its totals row: the single-product form of the answer. */
-function singleProductAnswer(message: BatchMessage, rows: AnyRecord[]): void {
-  const answer: AnyRecord = deepCopy(obj)
+function singleProductAnswer(message: BatchMessage, rows: PushRow[]): void {
+  const answer: ChatMessage = deepCopy(obj)
   const first = rows[0] ?? {}
-  answer.price = rows
+  answer.price = rows as ChatMessage['price']
   answer.detailedPrice = rows[rows.length - 1]?.totals + '元'
-  answer.similarUuid = message.similarUuid
+  answer.similarUuid = message.similarUuid as ChatMessage['similarUuid']
   answer.single_produce = true
   const name = first.chsName ?? ''
   const des = first.des
@@ -285,7 +290,7 @@ async function fileAnswer(uuid: string, number: unknown, url: unknown): Promise<
     return
   }
   const link = String(url ?? '')
-  const fields: AnyRecord = { urlAdress: link }
+  const fields: Partial<ChatMessage> = { urlAdress: link }
   try {
     const res = await head({ url: link })
     fields.fileSize = formatFileSize(Number(res.header['Content-Length']))
@@ -321,7 +326,7 @@ export function countUnread(store: ClassificationStore, uuid: string): void {
     record.price = ''
     let sum = 0
     for (const r of list) if (isRecord(r) && 'messageNums' in r) sum += Number(r.messageNums) || 0
-    storage.setChatSession(list as any)
+    storage.setChatSession(list as ChatSession[])
     void vibrateShort()
     store.nums = (Number(store.nums) || 0) + 1
     eventBus.emit('messageReminder', sum)

@@ -14,13 +14,16 @@ import { loadDigest, withDigest } from '@/store/frameLog'
 import { tokenDetection, LOGIN_PAGE } from '@/api/interface'
 import { BASE_URL, WebSocket_URL } from '@/store/config'
 import { classificationActions } from '@/store/classification'
+import type { AnswerGroup, LastAnswer, PageRender, ServiceFrame } from '@/constants/types'
+
+export type { LastAnswer } from '@/constants/types'
 
 const logger = createLogger('store')
 
 export const CLOSE_TEXT = '关闭'
 export const SOCKET_TIMEOUT = 60000
 
-export function createPageRender() {
+export function createPageRender(): PageRender {
   return {
     pageRendering: { render: 0, id: '' as string | number },
     mine: 0,
@@ -31,21 +34,12 @@ export function createPageRender() {
     userFrom: 0,
     InventoryPrice: 0,
     IntelligentLoad: 0,
-    painting: { render1: 0, render2: 0, render3: 0, code: '' as any, message: '' as any },
-    project: { render1: 0, render2: 0, render3: 0, render4: 0, code: '' as any, message: '' as any },
-    file: { SmallFile: 0, code: '' as any, message: '' as any },
-    modifyImage: { nums: 0, code: 0 as any, message: '' as any },
+    painting: { render1: 0, render2: 0, render3: 0, code: '', message: '' },
+    project: { render1: 0, render2: 0, render3: 0, render4: 0, code: '', message: '' },
+    file: { SmallFile: 0, code: '', message: '' },
+    modifyImage: { nums: 0, code: 0, message: '' },
     delayedMessage: 0,
   }
-}
-
-export interface LastAnswer {
-  /** business code of the answered request ("1003-102-00") */
-  business: string
-  code: any
-  message: any
-  /** counts every answer: a page compares it with the count when it sent */
-  serial: number
 }
 
 export function createLastAnswer(): LastAnswer {
@@ -65,29 +59,29 @@ export function createState() {
     reconnectTimer: null as ReturnType<typeof setTimeout> | null,
     newWorkIsConnect: true as boolean | number,
     pageRender: createPageRender(),
-    errorMessage: { code: '' as any, message: '' as any },
+    errorMessage: { code: '', message: '' } as AnswerGroup,
     // which request the latest result answer belongs to, so that a page takes only its own
     lastAnswer: createLastAnswer(),
     nums: 0,
     Intelligent_index: 0,
-    canvesDrawingData: '' as any,
+    canvesDrawingData: '' as unknown,
     // read by nothing live; kept with the store
     connect: 1,
     InteInums: 0,
     isConfirm: false,
-    num: '' as any,
-    peopleMessage: '' as any,
-    message: '' as any,
+    num: '' as unknown,
+    peopleMessage: '' as unknown,
+    message: '' as unknown,
     // the list the dead `addMessage` fills; the action `Intelligent` holds that name
-    IntelligentList: [] as any[],
+    IntelligentList: [] as unknown[],
     loginStatus: false,
-    userInfo: null as any,
+    userInfo: null as unknown,
   }
 }
 
 export type StoreState = ReturnType<typeof createState>
 
-const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 // success and failure of a send are only logged
 function sendText(task: SocketTask, text: string): void {
@@ -148,7 +142,7 @@ export const useStore = defineStore('main', {
         // every frame is logged, also one that reaches a socket already replaced
         methods.logRecord(event)
         if (!isCurrent()) return
-        let frame: any
+        let frame: unknown
         try {
           frame = JSON.parse(event.data as string)
         } catch {
@@ -159,23 +153,25 @@ export const useStore = defineStore('main', {
           logger.warn('帧不是对象，已丢弃')
           return
         }
-        if (frame.type === 'heartbeat') {
+        // a record from here on; its fields are checked where they are used
+        const f = frame as Partial<ServiceFrame>
+        if (f.type === 'heartbeat') {
           const current = this.socketTask
           if (current && current.readyState === 1) sendText(current, 'heartbeat')
           return
         }
         withDigest(() => {
           // an empty digest means no check: such a frame is routed as it is
-          if (frame.md5 !== '') {
-            const value = isRecord(frame.data) ? frame.data.value : undefined
-            if (frame.md5 === undefined || value === undefined || !methods.md5Checking(frame.md5, value)) {
-              logger.warn('帧校验未通过，已丢弃', frame.traceId)
+          if (f.md5 !== '') {
+            const value = isRecord(f.data) ? f.data.value : undefined
+            if (f.md5 === undefined || value === undefined || !methods.md5Checking(f.md5, value)) {
+              logger.warn('帧校验未通过，已丢弃', f.traceId)
               return
             }
           }
           // a frame that renders Markdown waits (with those after it) for the renderer to load
-          deliverFrame(frame, (f) => this.basicID(f))
-        }, frame.md5 !== '')
+          deliverFrame(f, (next) => this.basicID(next))
+        }, f.md5 !== '')
       })
 
       task.onClose((res: { code?: number; reason?: string } = {}) => {
@@ -248,7 +244,7 @@ export const useStore = defineStore('main', {
     /** One frame, as an object or JSON text, to its handler; failures are logged, never thrown. */
     basicID(frame: unknown) {
       try {
-        const f = typeof frame === 'string' ? JSON.parse(frame) : (frame as any)
+        const f: Partial<ServiceFrame> = typeof frame === 'string' ? JSON.parse(frame) : (frame as Partial<ServiceFrame>)
         dispatchById(f.traceId, f.data, f.status, { state: this.$state })
       } catch (e) {
         logger.error('消息解析/分发失败：', e, frame)
@@ -261,7 +257,7 @@ export const useStore = defineStore('main', {
       logger.log('store中的退出登录')
       try {
         // pending message-box writes must not put back a box emptied below
-        const cancel = (methods as any).cancelPendingFlushes
+        const cancel = (methods as { cancelPendingFlushes?: unknown }).cancelPendingFlushes
         if (typeof cancel === 'function') cancel.call(methods)
         const sessions = storage.getChatSession()
         if (Array.isArray(sessions)) {
@@ -313,7 +309,7 @@ export const useStore = defineStore('main', {
     autoAdd(arg?: unknown) {
       logger.log('autoAdd', arg)
     },
-    AUTOadd(arg: any) {
+    AUTOadd(arg: { data?: unknown } | null | undefined) {
       this.num = arg ? arg.data : undefined
     },
     showMessage(arg: unknown) {

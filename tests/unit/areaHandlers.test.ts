@@ -214,6 +214,9 @@ describe('customers', () => {
     ['a refused change keeps the reason', (ctx) => h.customerModify({ message: '客户不存在' }, ctx, 404), { business: '1003-103-00', code: 404, message: '客户不存在' }],
     ['an accepted change has no message', (ctx) => h.customerModify({ message: 'ok' }, ctx, 200), { business: '1003-103-00', code: 200, message: '' }],
     ['a refused addition without a list', (ctx) => h.customerAddition({ message: '客户姓名不能为空' }, ctx, 400), { business: '1003-101-00', code: 400, message: '客户姓名不能为空' }],
+    // an acceptance without its list once threw before the page heard of it
+    ['an accepted addition without a list', (ctx) => h.customerAddition({ message: '新增成功' }, ctx, 200), { business: '1003-101-00', code: 200, message: '新增成功' }],
+    ['an accepted query without a list', (ctx) => h.customerQuery({ message: 'ok', value: null }, ctx, 200), { business: '1003-100-00', code: 200, message: 'ok' }],
     ['a nickname answer', (ctx) => h.personalModify({ message: '修改成功' }, ctx, 200), { business: '1001-103-00', code: 200, message: '修改成功' }],
   ])('%s: the answer names its request', (_n, run, answer) => {
     kv.set('42itemArr', [{ id: 1 }])

@@ -36,7 +36,7 @@ describe('parseOpId', () => {
 })
 
 describe('dispatchById', () => {
-  const ctx = { state: { marker: 1 } }
+  const ctx = { state: { pageRender: { mine: 1 } } }
 
   it.each([
     // id, handler reached (or none), what the log must show

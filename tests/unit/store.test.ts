@@ -39,6 +39,7 @@ vi.mock('@/platform/socket', () => {
 import { kv, msgBoxStore } from '@/platform/storage'
 import { addLogSink } from '@/api/logger'
 import { methods } from '@/api/api'
+import type { ChatMessage } from '@/constants/types'
 import { useStore } from '@/store'
 import { WebSocket_URL } from '@/store/config'
 import { chinaTime, flushFrameLog, LOG_LIMIT, resetFrameLog } from '@/store/frameLog'
@@ -71,7 +72,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   stopSink()
-  delete methods.dataReception
+  delete (methods as Record<string, unknown>).dataReception
   methods.cancelPendingFlushes = realCancel
   vi.useRealTimers()
 })
@@ -337,7 +338,7 @@ describe('sign-out', () => {
     const ctx = { state: store.$state }
     const s = openSocket()
     // an answer is streaming into the box: its working copy is ahead of the stored box
-    const box = methods._getMsgBox(uuid)
+    const box = methods._getMsgBox(uuid) as Array<Partial<ChatMessage>>
     box.push({ id: uuid + '-2', similarUuid: 2, price_file: 'partial' })
     methods._markDirty(uuid)
     methods._scheduleStreamFlush(ctx, uuid, 2, uuid + '-2')

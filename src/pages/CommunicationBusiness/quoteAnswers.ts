@@ -23,7 +23,7 @@ import {
   runCaptions,
   typeOut,
 } from './quoteChat'
-import { NO_CUSTOMER, type QuoteHost, type QuoteRecord, type Slot } from './quoteHost'
+import { NO_CUSTOMER, type QuoteHost, type QuoteMessage, type QuoteRecord, type Slot } from './quoteHost'
 
 const logger = createLogger('pages/CommunicationBusiness')
 
@@ -165,7 +165,8 @@ export const quoteAnswerMethods = {
     const i = entryAfter(this.msgBox, n)
     if (i < 0) return
     const slot = this.at(i, n)
-    if (success !== undefined) slot()!.success = success
+    // the answer's mark goes in as the frame carries it
+    if (success !== undefined) slot()!.success = success as QuoteMessage['success']
     if (Array.isArray(answer)) {
       slot()!.price = answer
       this.ImageGeneration = false

@@ -1,11 +1,14 @@
 // What the quotation chat's modules read and call on the page.
 import type { UnwrapRef } from 'vue'
 import type { PageSocket, PageSocketFrame } from '@/api/pageSocket'
+import type { ChatMessage } from '@/constants/types'
 
 export type QuoteRecord = Record<string, any>
+/** A message of this older page: its builders fill only the fields they use. */
+export type QuoteMessage = Partial<ChatMessage>
 export type Timer = ReturnType<typeof setTimeout>
 /** The live (reactive) copy of one message, wherever it moves later. */
-export type Slot = () => QuoteRecord | undefined
+export type Slot = () => QuoteMessage | undefined
 
 export const NO_CUSTOMER = '点击'
 
@@ -17,7 +20,7 @@ export interface QuoteHost {
   projectNameId: unknown
   version: unknown
   stage: unknown
-  msgBox: QuoteRecord[]
+  msgBox: QuoteMessage[]
   ImageGeneration: boolean
   isConnected: boolean
   // the page's data holds it unwrapped (its type drops the private members)

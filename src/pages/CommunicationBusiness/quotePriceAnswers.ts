@@ -125,7 +125,8 @@ export const quotePriceAnswerMethods = {
       throw new Error('生成图片失败')
     }
     try {
-      const saved: any = await saveFile({ tempFilePath: temp })
+      // older file stores answered with `path`
+      const saved: { savedFilePath?: string; path?: string } = await saveFile({ tempFilePath: temp })
       return String(saved?.savedFilePath ?? saved?.path ?? saved)
     } catch {
       throw new Error('保存文件失败')

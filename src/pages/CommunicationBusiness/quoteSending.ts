@@ -1,7 +1,7 @@
 // What the quotation chat sends: a question, a file, the project record.
 import { showLoadingToast, closeToast } from 'vant'
 import { createLogger } from '@/api/logger'
-import { addProjectName, quotationFileUpload } from '@/api/interface'
+import { addProjectName, quotationFileUpload, type RestReply } from '@/api/interface'
 import { inputType } from '@/api/restCalls'
 import { addProjectNameFormat, createSimilarUuid, promptBox } from '@/api/messageUtils'
 import { showToast } from '@/api/tools'
@@ -22,7 +22,8 @@ export const quoteSendingMethods = {
       let list: unknown = {}
       try {
         const raw = this.msgBox[Number(req.index)]?.acceptList
-        list = raw ? JSON.parse(raw) : {}
+        // this page keeps a command's record as its JSON text
+        list = raw ? JSON.parse(raw as string) : {}
       } catch {
         list = {}
       }
@@ -47,7 +48,7 @@ export const quoteSendingMethods = {
     const n = question.similarUuid
     const body = questionBody(this.msgBox, req, this.uuid, kv.get('mainControlPanel'), n)
     try {
-      const res: any = await request({
+      const res = await request<RestReply | null>({
         url: this.base() + '/api/qianfan',
         method: 'POST',
         header: { satoken: kv.get('token') },
@@ -104,13 +105,13 @@ export const quoteSendingMethods = {
     this.fileName = String(file.fileName ?? '')
     const n = createSimilarUuid(this.msgBox)
     try {
-      const res: any = await quotationFileUpload(this.base(), file.filePath, {
+      const res = await quotationFileUpload(this.base(), file.filePath, {
         file: file.filePath,
         uuid: this.uuid,
         similarUuid: n,
         masteruuid: kv.get('mainControlPanel'),
       })
-      const reply = typeof res?.data === 'string' ? JSON.parse(res.data) : res?.data
+      const reply: RestReply | null | undefined = typeof res?.data === 'string' ? JSON.parse(res.data) : res?.data
       if (Number(reply?.status) !== 100) throw new Error(String(reply?.message ?? ''))
       closeToast()
       const m = ownFileMessage(this.msgBox, file, file.fileSize)
@@ -134,7 +135,7 @@ export const quoteSendingMethods = {
   },
   async postProject(this: QuoteHost, name: string, customer: unknown, stage: unknown) {
     try {
-      const res: any = await addProjectName(this.base(), addProjectNameFormat(this.uuid, name, customer as string, stage))
+      const res = await addProjectName(this.base(), addProjectNameFormat(this.uuid, name, customer as string, stage))
       if (Number(res?.data?.status) !== 200) logger.warn('项目新建失败', res?.data)
     } catch (e) {
       logger.warn('项目新建失败', e)

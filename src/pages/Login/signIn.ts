@@ -36,8 +36,8 @@ export interface SignInValue {
   userid: string | number
 }
 
-function signInValue(body: any): SignInValue | null {
-  const value = body?.data?.value
+function signInValue(body: unknown): SignInValue | null {
+  const value = (body as { data?: { value?: unknown } } | null | undefined)?.data?.value as Partial<SignInValue> | null | undefined
   if (!value || typeof value !== 'object') return null
   if (!value.mastuuid || !value.satoken || value.userid === undefined || value.userid === null || value.userid === '') return null
   return value as SignInValue
@@ -49,13 +49,14 @@ function signInValue(body: any): SignInValue | null {
  * after the overlay and the one-click view are gone.
  */
 export async function postSignIn(envelope: LoginEnvelope): Promise<boolean> {
-  let body: any
+  let body: unknown
   try {
     const res = await requestSend('POST', envelope)
     body = res?.data
   } catch (e) {
     // the HTTP client has shown its status toast
-    logger.warn('登录请求失败', (e as any)?.data?.status ?? (e as any)?.errMsg ?? '')
+    const failure = e as { data?: { status?: unknown }; errMsg?: string } | null
+    logger.warn('登录请求失败', failure?.data?.status ?? failure?.errMsg ?? '')
     hideLoadingOverlay()
     closeAuthView()
     return false

@@ -3,7 +3,7 @@ import { status } from '@/constants/protocolConstants'
 
 /** The stored picture's key: the first key of the `data` object of an upload reply's JSON text. */
 export function storedPictureKey(body: unknown): string | undefined {
-  let parsed: any = body
+  let parsed: unknown = body
   if (typeof body === 'string') {
     try {
       parsed = JSON.parse(body)
@@ -11,7 +11,7 @@ export function storedPictureKey(body: unknown): string | undefined {
       return undefined
     }
   }
-  const data = parsed && typeof parsed === 'object' ? parsed.data : undefined
+  const data = parsed && typeof parsed === 'object' ? (parsed as { data?: unknown }).data : undefined
   if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined
   return Object.keys(data)[0]
 }
@@ -20,7 +20,7 @@ export function storedPictureKey(body: unknown): string | undefined {
 export function uploadedPictureKey(res: { statusCode?: unknown; data?: unknown } | null | undefined): string | undefined {
   const code = Number(res?.statusCode ?? 200)
   if (!(code >= 200 && code < 300)) return undefined
-  let body: any = res?.data
+  let body: unknown = res?.data
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body)
@@ -29,7 +29,8 @@ export function uploadedPictureKey(res: { statusCode?: unknown; data?: unknown }
     }
   }
   // a refusal (an expired sign-in, a wrong file) carries its own status
-  if (body && typeof body === 'object' && body.status !== undefined && Number(body.status) !== 100) return undefined
+  const replyStatus = body && typeof body === 'object' ? (body as { status?: unknown }).status : undefined
+  if (replyStatus !== undefined && Number(replyStatus) !== 100) return undefined
   return storedPictureKey(body)
 }
 
@@ -41,8 +42,9 @@ export function feedbackResultText(result: { code?: unknown; message?: unknown }
 }
 
 /** Text of a failed submission: the refused reply's message, or the request failure's. */
-export function failureText(failure: any): string {
-  const text = failure?.data?.message ?? failure?.message ?? failure?.errMsg
+export function failureText(failure: unknown): string {
+  const f = failure as { data?: { message?: unknown }; message?: unknown; errMsg?: unknown } | null | undefined
+  const text = f?.data?.message ?? f?.message ?? f?.errMsg
   return text === undefined || text === null || text === '' ? '提交失败' : String(text)
 }
 

@@ -1,6 +1,7 @@
 // Quick commands that act on the quotation page itself: name the project, pick its
 // customer, share the latest quotation, call the customer (with Android's phone permission).
 import { createLogger } from '@/api/logger'
+import { pageOf, type QuotationPage } from './pageState'
 import { eventBus } from '@/api/eventBus'
 import { randomColor, showToast } from '@/api/tools'
 import { shareImage, shareText } from '@/api/weixinShare'
@@ -12,11 +13,12 @@ import { makePhoneCall } from '@/platform/dialer'
 import { buildPageUrl, navigateTo } from '@/platform/navigation'
 import { kv } from '@/platform/storage'
 import { customerById } from './projectRecord'
+import type { ChatMessage, CustomerRecord } from '@/constants/types'
 
 const logger = createLogger('pages/communicationBusiness1/commands')
 
-type Vm = any
-type Rec = Record<string, any>
+type Vm = QuotationPage
+type Rec = Record<string, unknown>
 
 export const NO_QUOTATION = '暂无报价，请先去报价~'
 export const PHONE_SETTINGS_TEXT = '此功能需要电话权限，请点击去开启'
@@ -44,50 +46,54 @@ const failureText = (e: unknown) =>
   typeof e === 'string' ? e : (e as Rec | null)?.errMsg ?? (e as Rec | null)?.message ?? String(e ?? '')
 
 export const commandMethods = {
-  instructionAction(this: Vm, item: Rec | null | undefined): void {
+  instructionAction(this: unknown, item: Rec | null | undefined): void {
+    const vm = pageOf(this)
     switch (String(item?.id ?? '')) {
       case commandCode.updateProjectName:
-        this.isFocuss = true
-        isFull(this)
+        vm.isFocuss = true
+        isFull(vm)
         break
       case commandCode.updateCustomerMessage:
-        this.listName(0)
-        isFull(this)
+        vm.listName(0)
+        isFull(vm)
         break
       case commandCode.quotationShare:
-        this.shareLatestQuotation()
+        vm.shareLatestQuotation()
         break
       case commandCode.callPhone:
-        this.callProjectCustomer()
+        vm.callProjectCustomer()
         break
       default:
         break
     }
   },
 
-  shareLatestQuotation(this: Vm): void {
-    const found = latestQuotation(this.msgBox)
+  shareLatestQuotation(this: unknown): void {
+    const vm = pageOf(this)
+    const found = latestQuotation(vm.msgBox)
     if (!found) {
-      this.showNotice(NO_QUOTATION)
+      vm.showNotice(NO_QUOTATION)
       return
     }
-    this.shareCustomer(found.content, found.kind)
+    vm.shareCustomer(found.content, found.kind)
   },
 
   /** The notice dialog for 1000 ms, then the chips drop their selection. */
-  showNotice(this: Vm, message: string): void {
-    this.disexplayPop_2Message = message
-    this.disexplayPop_2 = 1
+  showNotice(this: unknown, message: string): void {
+    const vm = pageOf(this)
+    vm.disexplayPop_2Message = message
+    vm.disexplayPop_2 = 1
     setTimeout(() => {
-      this.disexplayPop_2 = 0
-      isFull(this)
+      vm.disexplayPop_2 = 0
+      isFull(vm)
     }, 1000)
   },
 
   /** Shares the chosen content: the kind comes from what was chosen, not from its text. */
-  shareCustomer(this: Vm, content: string, kind: ShareKind = 'text'): void {
+  shareCustomer(this: unknown, content: string, kind: ShareKind = 'text'): void {
+    const vm = pageOf(this)
     const options = {
-      success: () => isFull(this),
+      success: () => isFull(vm),
       fail: (e: unknown) => {
         logger.warn('分享失败', e)
         showToast('分享失败')
@@ -97,52 +103,56 @@ export const commandMethods = {
     else shareText(content, options)
   },
 
-  callProjectCustomer(this: Vm): void {
-    isFull(this)
-    if (!this.isProjectName) {
-      this.listName(0)
+  callProjectCustomer(this: unknown): void {
+    const vm = pageOf(this)
+    isFull(vm)
+    if (!vm.isProjectName) {
+      vm.listName(0)
       kv.set('zhilin', 1)
-      setTimeout(() => isFull(this), 1000)
+      setTimeout(() => isFull(vm), 1000)
       return
     }
     // the project's own customer, by id: another customer may share its first characters
-    const customer = customerById(storage.getItemArr(), this.projectNameId)
-    this.phonePermission(customer?.phone ?? '')
+    const customer = customerById(storage.getItemArr(), vm.projectNameId)
+    vm.phonePermission(customer?.phone ?? '')
   },
 
-  clickCustomer(this: Vm): void {
-    if (this.checkLogin()) this.listName(0)
+  clickCustomer(this: unknown): void {
+    const vm = pageOf(this)
+    if (vm.checkLogin()) vm.listName(0)
   },
 
   /** 0 opens the customer picker; 1 takes over the customer picked there. */
-  listName(this: Vm, what: unknown): void {
+  listName(this: unknown, what: unknown): void {
+    const vm = pageOf(this)
     if (what === 0) {
-      if (this.isNavigating) return
-      this.isNavigating = true
+      if (vm.isNavigating) return
+      vm.isNavigating = true
       setTimeout(() => {
         const done = () => {
-          this.isNavigating = false
+          vm.isNavigating = false
         }
         navigateTo({ url: buildPageUrl(CUSTOMER_PICKER, { category: 1 }) }).then(done, done)
       }, 200)
       return
     }
     if (what !== 1) return
-    const picked = kv.get<Rec>('CommunicationBusinessCustomer')
+    const picked = kv.get<Partial<CustomerRecord>>('CommunicationBusinessCustomer')
     if (picked === '' || picked === null || picked === undefined) return
-    this.projectNameId = picked?.id ?? ''
-    this.colorss = randomColor()
-    this.setDirty()
-    this.modyProject()
-    if (Number(kv.get('zhilin')) === 1) this.phonePermission(picked?.phone ?? '')
+    vm.projectNameId = picked?.id ?? ''
+    vm.colorss = randomColor()
+    vm.setDirty()
+    vm.modyProject()
+    if (Number(kv.get('zhilin')) === 1) vm.phonePermission(picked?.phone ?? '')
     kv.remove('CommunicationBusinessCustomer')
     kv.remove('zhilin')
   },
 
   /** Dials, on Android after the phone permission; a detour to the settings is retried on show. */
-  async phonePermission(this: Vm, number: unknown, flag: string = '0'): Promise<void> {
+  async phonePermission(this: unknown, number: unknown, flag: string = '0'): Promise<void> {
+    const vm = pageOf(this)
     if (!isAndroidAppPlus()) {
-      this._doMakePhoneCall(number)
+      vm._doMakePhoneCall(number)
       return
     }
     const answer = await ensureAndroidPermissionFlow({
@@ -150,32 +160,34 @@ export const commandMethods = {
       storageKey: STORAGE_KEYS.CALL_PHONE_REQUESTED,
       settingsMessage: PHONE_SETTINGS_TEXT,
       onNeedOpenSettings: (message: string) => {
-        if (flag === '0') this.disexplayPop_3 = { isOpen: 1, context: message }
+        if (flag === '0') vm.disexplayPop_3 = { isOpen: 1, context: message }
         kv.set('permissionPhone', number)
       },
     })
-    if (answer === 'granted') this._doMakePhoneCall(number)
+    if (answer === 'granted') vm._doMakePhoneCall(number)
   },
 
-  _doMakePhoneCall(this: Vm, number: unknown): void {
+  _doMakePhoneCall(this: unknown, number: unknown): void {
+    const vm = pageOf(this)
     makePhoneCall({ phoneNumber: String(number ?? '') }).then(
-      () => isFull(this),
+      () => isFull(vm),
       (e: unknown) => {
-        isFull(this)
+        isFull(vm)
         showToast('电话拨打失败！' + failureText(e))
       },
     )
   },
 
   /** A call by number; nothing on this page starts it. */
-  async callPhone(this: Vm, number: unknown): Promise<void> {
-    isFull(this)
+  async callPhone(this: unknown, number: unknown): Promise<void> {
+    const vm = pageOf(this)
+    isFull(vm)
     if (String(number ?? '').trim() === '') {
       showToast('未找到电话号码')
       return
     }
     if (!isAndroidAppPlus()) {
-      this._doMakePhoneCall(number)
+      vm._doMakePhoneCall(number)
       return
     }
     const answer = await ensureAndroidPermissionFlow({
@@ -183,17 +195,18 @@ export const commandMethods = {
       storageKey: STORAGE_KEYS.CALL_PHONE_REQUESTED,
       settingsMessage: PHONE_SETTINGS_QUESTION,
       onNeedOpenSettings: (message: string) => {
-        this.disexplayPop_3 = { isOpen: 1, context: message }
+        vm.disexplayPop_3 = { isOpen: 1, context: message }
       },
     })
-    if (answer === 'granted') this._doMakePhoneCall(number)
+    if (answer === 'granted') vm._doMakePhoneCall(number)
   },
 
   /** The older command handler by numeric chip id; nothing calls it. */
-  instructionAction1(this: Vm, item: Rec | null | undefined): void {
+  instructionAction1(this: unknown, item: Rec | null | undefined): void {
+    const vm = pageOf(this)
     const id = normalizeId(item?.id)
     if (id === 1611 || id === 1621) {
-      const list: Rec[] = Array.isArray(this.msgBox) ? this.msgBox : []
+      const list: ChatMessage[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
       let content: string | null = null
       for (let i = list.length - 1; i >= 0; i--) {
         const m = list[i]
@@ -202,42 +215,42 @@ export const commandMethods = {
         break
       }
       if (content === null) {
-        this.showNotice(NO_QUOTATION)
+        vm.showNotice(NO_QUOTATION)
         return
       }
-      if (this.isProjectName === '点击') {
-        this.showNotice('请在页面上方点击获取客户信息')
+      if (vm.isProjectName === '点击') {
+        vm.showNotice('请在页面上方点击获取客户信息')
         return
       }
-      const customers = kv.get<Rec[]>('itemArr')
-      const label = String(this.isProjectName ?? '')
+      const customers = kv.get<CustomerRecord[]>('itemArr')
+      const label = String(vm.isProjectName ?? '')
       let phone = ''
       for (const c of Array.isArray(customers) ? customers : []) if (c && String(c.name ?? '').includes(label)) phone = c.phone
-      this.contactCustomers = { srcPhoto: content, phone, istrue: true }
+      vm.contactCustomers = { srcPhoto: content, phone, istrue: true }
       return
     }
     if (id === 1312 || id === 1411) {
-      this.isFocuss = true
+      vm.isFocuss = true
       return
     }
     if (id === 1421) {
       try {
-        const answer = this.msgBox?.[item?.index]
+        const answer = vm.msgBox?.[item?.index as number]
         const record = JSON.parse(String(answer?.acceptList ?? ''))
-        this.entryname = record?.projectName ?? this.entryname
+        vm.entryname = record?.projectName ?? vm.entryname
       } catch (e) {
         logger.warn('项目名称读取失败', e)
       }
       return
     }
     if (id === 1313 || id === 1511) {
-      this.listName(0)
-      isFull(this)
+      vm.listName(0)
+      isFull(vm)
       return
     }
     if (id === 1521) {
       showToast('客户名称更新需要接口，接口暂未完成！')
-      setTimeout(() => isFull(this), 1000)
+      setTimeout(() => isFull(vm), 1000)
     }
   },
 }

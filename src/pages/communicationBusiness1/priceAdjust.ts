@@ -4,6 +4,8 @@
 // are older paths that no control opens.
 import type { PickerOption } from 'vant'
 import { createLogger } from '@/api/logger'
+import { pageOf } from './pageState'
+import type { ChatMessage, PriceRow } from '@/constants/types'
 import { addMessage } from '@/api/interface'
 import { convertData_3 } from '@/api/pictureRows'
 import { addMessageFormat, createSimilarUuid, getDateTime } from '@/api/messageUtils'
@@ -17,8 +19,7 @@ import { storage } from '@/constants/storageKeys'
 
 const logger = createLogger('pages/communicationBusiness1/price')
 
-type Vm = any
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 export function priceAdjustData() {
   return {
@@ -29,7 +30,7 @@ export function priceAdjustData() {
     uPopup: false,
     productList: false,
     adjustPrice: false,
-    modificationPrice: { priceData: [] as unknown[], index: 0 } as Rec,
+    modificationPrice: { priceData: [] as unknown[], index: 0 },
     originData: [] as unknown[],
     adjustMessage: [] as unknown[],
     canvasHeight: 0,
@@ -70,107 +71,117 @@ const money = (v: unknown) => {
 }
 
 export const priceMethods = {
-  closePop(this: Vm): void {
-    this.adjustPriceMessage.index = 0
-    this.showPopup = false
+  closePop(this: unknown): void {
+    const vm = pageOf(this)
+    vm.adjustPriceMessage.index = 0
+    vm.showPopup = false
   },
 
-  adjustmentPrice(this: Vm, message: Rec): void {
-    this.box = message
-    this.isShowPrice = true
+  adjustmentPrice(this: unknown, message: Rec): void {
+    const vm = pageOf(this)
+    vm.box = message
+    vm.isShowPrice = true
   },
 
   /** The single-price overlay's answer (nothing raises it). */
-  handlePriceAdjust(this: Vm, event: { msgbox: Rec; price: number | string }): void {
+  handlePriceAdjust(this: unknown, event: { msgbox: ChatMessage; price: number | string }): void {
+    const vm = pageOf(this)
     const msg = event?.msgbox
     if (!msg) return
     const price = event.price
-    this.version = nextVersion(this.version)
+    vm.version = nextVersion(vm.version)
     const list = sessionList()
-    const record = list.find((r) => r && r.uuid === this.uuid)
+    const record = list.find((r) => r && r.uuid === vm.uuid)
     if (record) record.date = Date.now()
     storage.setChatSession(list)
-    const copy: Rec = deepCopy(msg)
-    if (Array.isArray(copy.price) && copy.price.length) {
-      if (copy.price[0]) {
-        copy.price[0].unitPrice = price
-        copy.price[0].count = price
+    const copy: ChatMessage = deepCopy(msg)
+    // the overlay's price goes in as it was typed, text or number
+    const rows = copy.price as unknown as Array<Record<string, unknown> | null>
+    if (Array.isArray(rows) && rows.length) {
+      if (rows[0]) {
+        rows[0].unitPrice = price
+        rows[0].count = price
       }
-      if (copy.price[1]) copy.price[1].totals = price
+      if (rows[1]) rows[1].totals = price
     }
     copy.detailedPrice = `${price}元`
     // the next number of the conversation, so the list stays sorted by number
-    copy.similarUuid = createSimilarUuid(this.msgBox)
-    const uuid = this.uuid
-    setTimeout(() => setTimeout(() => this.uploadAdjustedMessage(uuid, copy), 10), 10)
-    this.msgBox.push(copy)
-    this.isShowPrice = false
-    this.setDirty()
+    copy.similarUuid = createSimilarUuid(vm.msgBox)
+    const uuid = vm.uuid
+    setTimeout(() => setTimeout(() => vm.uploadAdjustedMessage(uuid, copy), 10), 10)
+    vm.msgBox.push(copy)
+    vm.isShowPrice = false
+    vm.setDirty()
   },
 
-  uploadAdjustedMessage(this: Vm, uuid: string, copy: Rec): void {
+  uploadAdjustedMessage(this: unknown, uuid: string, copy: ChatMessage): void {
     addMessage(BASE_URL, addMessageFormat(uuid, copy)).then(
-      (res: any) => {
-        if (res?.data?.status === 100) copy.id = res.data.data
+      (res) => {
+        if (res?.data?.status === 100) copy.id = res.data.data as string
         else logger.warn('消息上传失败', res?.data)
       },
       (e: unknown) => logger.warn('消息上传失败', e),
     )
   },
 
-  MultiData(this: Vm, message: { priceData: Rec[]; index: number }): void {
-    const rows = (Array.isArray(message?.priceData) ? message.priceData : [])
-      .filter((r) => r && !('totals' in r))
+  MultiData(this: unknown, message: { priceData: unknown[]; index: number }): void {
+    const vm = pageOf(this)
+    const rows = (Array.isArray(message?.priceData) ? (message.priceData as Array<Partial<PriceRow> | null>) : [])
+      .filter((r): r is Partial<PriceRow> => !!r && !('totals' in r))
       .map((r) => [r.chsName, String(r.number), String(r.unitPrice), '修改'])
-    this.originData = deepCopy(rows)
+    vm.originData = deepCopy(rows)
     message.priceData = rows
-    this.modificationPrice = message
-    this.uPopup = true
-    this.productList = true
+    vm.modificationPrice = message
+    vm.uPopup = true
+    vm.productList = true
   },
 
-  modifyData(this: Vm, row: unknown[]): void {
-    this.productList = false
-    this.adjustPrice = true
-    this.adjustMessage = row
+  modifyData(this: unknown, row: unknown[]): void {
+    const vm = pageOf(this)
+    vm.productList = false
+    vm.adjustPrice = true
+    vm.adjustMessage = row
   },
 
-  canelPriceModification(this: Vm, event: { isCanel: boolean | number; data: unknown[] }): void {
+  canelPriceModification(this: unknown, event: { isCanel: boolean | number; data: unknown[] }): void {
+    const vm = pageOf(this)
     // the row editor says save with false (older callers with 0): either is a save
     if (event && !event.isCanel && Array.isArray(event.data)) {
-      const rows: unknown[][] = this.modificationPrice?.priceData ?? []
+      const rows = (vm.modificationPrice?.priceData ?? []) as unknown[][]
       for (const row of rows) if (Array.isArray(row) && row[0] === event.data[0]) row[2] = event.data[2]
     }
-    this.adjustPrice = false
-    this.productList = true
-    this.setDirty()
+    vm.adjustPrice = false
+    vm.productList = true
+    vm.setDirty()
   },
 
-  closeUpopup(this: Vm): void {
-    if (this.adjustPrice) {
-      this.adjustPrice = false
-      this.productList = true
+  closeUpopup(this: unknown): void {
+    const vm = pageOf(this)
+    if (vm.adjustPrice) {
+      vm.adjustPrice = false
+      vm.productList = true
       return
     }
-    this.uPopup = false
-    this.productList = false
+    vm.uPopup = false
+    vm.productList = false
   },
 
-  arraysAreEqual(this: Vm, a: unknown, b: unknown): boolean {
+  arraysAreEqual(this: unknown, a: unknown, b: unknown): boolean {
     return arraysAreEqual(a, b)
   },
 
-  async submitPrice(this: Vm, mod: Rec): Promise<void> {
-    this.uPopup = false
-    this.productList = false
-    this.setDirty()
-    if (arraysAreEqual(mod?.priceData, this.originData)) return
-    const source = this.msgBox?.[mod?.index]
+  async submitPrice(this: unknown, mod: { priceData?: unknown; index?: unknown }): Promise<void> {
+    const vm = pageOf(this)
+    vm.uPopup = false
+    vm.productList = false
+    vm.setDirty()
+    if (arraysAreEqual(mod?.priceData, vm.originData)) return
+    const source = vm.msgBox?.[mod?.index as number]
     if (!source) return
-    this.loadToast('调价中~')
-    const copy: Rec = deepCopy(source)
-    const rows: Rec[] = (Array.isArray(copy.price) ? copy.price : []).filter((r: Rec) => r && !('totals' in r))
-    const edited: unknown[][] = mod.priceData
+    vm.loadToast('调价中~')
+    const copy: ChatMessage = deepCopy(source)
+    const rows = (Array.isArray(copy.price) ? copy.price : []).filter((r): r is PriceRow => !!r && !('totals' in r))
+    const edited = mod.priceData as unknown[][]
     rows.forEach((r, i) => {
       const e = edited[i]
       if (Array.isArray(e) && r.chsName === e[0]) r.unitPrice = Number(e[2])
@@ -178,34 +189,35 @@ export const priceMethods = {
     })
     const totals = rows.reduce((sum, r) => sum + (Number(r.count) || 0), 0)
     copy.price = [...rows, { totals }]
-    copy.similarUuid = createSimilarUuid(this.msgBox)
+    copy.similarUuid = createSimilarUuid(vm.msgBox)
     const picture = convertData_3(deepCopy(copy.price))
     try {
-      await this.drawTable(picture.nums, picture.total, 1)
-      copy.little_photo = await this.drawTable(picture.nums, picture.total, 1)
-      copy.all_photo = await this.drawTable(picture.nums, picture.total, 2)
-      this.msgBox.push(copy)
-      this.cancleLoad()
-      const uuid = this.uuid
-      setTimeout(() => this.uploadAdjustedMessage(uuid, copy), 10)
+      await vm.drawTable(picture.nums, picture.total, 1)
+      copy.little_photo = await vm.drawTable(picture.nums, picture.total, 1)
+      copy.all_photo = await vm.drawTable(picture.nums, picture.total, 2)
+      vm.msgBox.push(copy)
+      vm.cancleLoad()
+      const uuid = vm.uuid
+      setTimeout(() => vm.uploadAdjustedMessage(uuid, copy), 10)
     } catch (e) {
-      this.cancleLoad()
+      vm.cancleLoad()
       logger.error('绘制图片失败', e)
     }
   },
 
   /** Draws the quotation table picture on the hidden canvas and saves it; the saved path. */
-  async drawTable(this: Vm, rows: unknown[][], total: unknown, _variant?: number): Promise<string> {
+  async drawTable(this: unknown, rows: unknown[][], total: unknown, _variant?: number): Promise<string> {
+    const vm = pageOf(this)
     const width = getWindowInfo().windowWidth
     const scale = (width - 20) / 800
-    this.canvasHeight = tableCanvasHeight(rows.length, width)
-    await this.$nextTick()
-    const canvas = this.$refs.excelCanvas as HTMLCanvasElement | undefined
+    vm.canvasHeight = tableCanvasHeight(rows.length, width)
+    await vm.$nextTick()
+    const canvas = vm.$refs.excelCanvas as HTMLCanvasElement | undefined
     const ctx = getContext2d(canvas)
     if (!canvas || !ctx) throw new Error('画布不可用')
     canvas.width = Math.round(532 * (width / 750))
-    canvas.height = Math.round(this.canvasHeight)
-    const s = this.submitArray ?? {}
+    canvas.height = Math.round(vm.canvasHeight)
+    const s = vm.submitArray ?? {}
     ctx.save()
     ctx.scale(scale, scale)
     ctx.fillStyle = '#ffffff'
@@ -264,10 +276,11 @@ export const priceMethods = {
   },
 
   /** Redraws a message's table picture (nothing calls it). */
-  async updataPicture(this: Vm, price: Rec[], index: number): Promise<void> {
+  async updataPicture(this: unknown, price: Rec[], index: number): Promise<void> {
+    const vm = pageOf(this)
     const picture = convertData_3(deepCopy(price))
-    await this.drawTable(picture.nums, picture.total, 1)
-    const path = await this.drawTable(picture.nums, picture.total, 2)
-    if (this.msgBox?.[index]) this.msgBox[index].all_photo = path
+    await vm.drawTable(picture.nums, picture.total, 1)
+    const path = await vm.drawTable(picture.nums, picture.total, 2)
+    if (vm.msgBox?.[index]) vm.msgBox[index].all_photo = path
   },
 }

@@ -2,6 +2,7 @@
 // conversation list, its creation and its changes at the service, the header's name
 // field, message deletion, and the question handed over by the home page.
 import { createLogger } from '@/api/logger'
+import { pageOf, type ProjectFields } from './pageState'
 import { eventBus } from '@/api/eventBus'
 import { deleteItem } from '@/api/deleteUtil'
 import { dropPendingProjectCreation, notePendingProjectCreation } from '@/api/areaHandlers'
@@ -15,8 +16,7 @@ import type { ChatSession } from '@/constants/types'
 
 const logger = createLogger('pages/communicationBusiness1')
 
-type Vm = any
-type Rec = Record<string, any>
+type Rec = Record<string, unknown>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
@@ -65,7 +65,7 @@ export function sessionList(): ChatSession[] {
 }
 
 /** The fields of the conversation record that the page owns. */
-export function writeRecordFields<T extends Rec>(record: T, vm: Vm, date: unknown): T {
+export function writeRecordFields<T extends object>(record: T, vm: ProjectFields, date: unknown): T {
   const r = record as Rec
   r.introduce = vm.introduce
   r.projectName = vm.entryname
@@ -81,8 +81,8 @@ export function writeRecordFields<T extends Rec>(record: T, vm: Vm, date: unknow
 }
 
 /** A fresh copy of template "B" filled from the page: every request its own. */
-export function buildProjectPayload(vm: Vm): Rec {
-  const payload: Rec = deepCopy(newSendStructure.B)
+export function buildProjectPayload(vm: ProjectFields): Rec {
+  const payload: Rec = { ...deepCopy(newSendStructure.B) }
   payload.quotationid = vm.uuid
   if (text(vm.entryname) !== '') payload.itemName = vm.entryname
   if (text(vm.projectNameId) !== '') payload.cusName = vm.projectNameId
@@ -101,8 +101,9 @@ export function customerById(list: unknown, id: unknown): Rec | null {
 
 export const projectComputed = {
   /** The customer badge's label: the first three characters of the customer's name. */
-  isProjectName(this: Vm): string {
-    const customer = customerById(storage.getItemArr(), this.projectNameId)
+  isProjectName(this: unknown): string {
+    const vm = pageOf(this)
+    const customer = customerById(storage.getItemArr(), vm.projectNameId)
     const name = text(customer?.name)
     return name.length > 3 ? name.slice(0, 3) : name
   },
@@ -110,79 +111,84 @@ export const projectComputed = {
 
 export const projectMethods = {
   /** A change of the project: a new one is created at the service on its first change. */
-  setDirty(this: Vm): void {
-    if (!this.shouldCheckDirty) return
-    this.isDirty = true
-    if (Number(this.numberModify) !== 1) return
+  setDirty(this: unknown): void {
+    const vm = pageOf(this)
+    if (!vm.shouldCheckDirty) return
+    vm.isDirty = true
+    if (Number(vm.numberModify) !== 1) return
     // one creation per project: a change while it is under way follows its answer
-    if (this.projectCreating) {
-      this.projectChangeQueued = true
+    if (vm.projectCreating) {
+      vm.projectChangeQueued = true
       return
     }
-    const payload = buildProjectPayload(this)
-    const record = (this.param && typeof this.param === 'object' ? this.param : {}) as ChatSession
-    writeRecordFields(record, this, Date.now())
+    const payload = buildProjectPayload(vm)
+    const record = (vm.param && typeof vm.param === 'object' ? vm.param : {}) as ChatSession
+    writeRecordFields(record, vm, Date.now())
     const list = sessionList()
-    const at = list.findIndex((r) => r && r.uuid === this.uuid)
+    const at = list.findIndex((r) => r && r.uuid === vm.uuid)
     if (at >= 0) list[at] = deepCopy(record)
     else list.push(deepCopy(record))
     storage.setChatSession(list)
-    this.projectCreating = true
-    const uuid = this.uuid
+    vm.projectCreating = true
+    const uuid = vm.uuid
     // the refusal names no project: the handler takes it from the pending creations
     notePendingProjectCreation(uuid)
-    this.$methods.allModifyMessage(businessID.projectAddition, payload).then(
+    vm.$methods.allModifyMessage(businessID.projectAddition, payload).then(
       () => {
-        this.projectCreating = false
-        this.numberModify = Number(this.numberModify) + 1
-        if (this.projectChangeQueued) {
-          this.projectChangeQueued = false
-          this.modyProject()
+        vm.projectCreating = false
+        vm.numberModify = Number(vm.numberModify) + 1
+        if (vm.projectChangeQueued) {
+          vm.projectChangeQueued = false
+          vm.modyProject()
         }
       },
       () => {
-        this.projectCreating = false
+        vm.projectCreating = false
         dropPendingProjectCreation(uuid)
         // the next change tries the creation again, with everything changed so far
-        this.projectChangeQueued = false
+        vm.projectChangeQueued = false
         storage.setChatSession(sessionList().filter((r) => !r || r.uuid !== uuid))
       },
     )
   },
 
   /** Sends the project's fields as a change; the record follows the service's acceptance. */
-  modyProject(this: Vm): void {
-    if (this.shouldCheckDirty && Number(this.numberModify) <= 1) return
-    const payload = buildProjectPayload(this)
-    const uuid = this.uuid
-    this.$methods.allModifyMessage(businessID.projectModify, payload).then(
+  modyProject(this: unknown): void {
+    const vm = pageOf(this)
+    if (vm.shouldCheckDirty && Number(vm.numberModify) <= 1) return
+    const payload = buildProjectPayload(vm)
+    const uuid = vm.uuid
+    vm.$methods.allModifyMessage(businessID.projectModify, payload).then(
       () => {
         const list = sessionList()
         const record = list.find((r) => r && r.uuid === uuid)
         if (!record) return
-        writeRecordFields(record, this, Date.now())
+        writeRecordFields(record, vm, Date.now())
         storage.setChatSession(list)
       },
       () => {},
     )
   },
 
-  isModified(this: Vm): boolean {
-    return this.isDirty
+  isModified(this: unknown): boolean {
+    const vm = pageOf(this)
+    return vm.isDirty
   },
 
-  TopFocusData(this: Vm): void {
-    this.originEntryname = this.entryname
-    this.isFocus = false
+  TopFocusData(this: unknown): void {
+    const vm = pageOf(this)
+    vm.originEntryname = vm.entryname
+    vm.isFocus = false
   },
 
-  TopBlurData(this: Vm): void {
-    this.isFocus = true
-    if (!this.checkLogin()) return
-    eventBus.of(this).$emit('isFull', '')
-    if (this.entryname === this.originEntryname) return
-    this.setDirty()
-    this.modyProject()
+  TopBlurData(this: unknown): void {
+    const vm = pageOf(this)
+    vm.isFocus = true
+    if (!vm.checkLogin()) return
+    eventBus.of(vm).$emit('isFull', '')
+    if (vm.entryname === vm.originEntryname) return
+    vm.setDirty()
+    vm.modyProject()
   },
 
   /**
@@ -190,26 +196,29 @@ export const projectMethods = {
    * the conversation list holds its record the project was created: creating it again
    * would be refused, and that refusal takes the last record off the list.
    */
-  adoptCreatedProject(this: Vm): void {
-    if (!this.shouldCheckDirty) return
-    const record = sessionList().find((r) => r && r.uuid === this.uuid)
+  adoptCreatedProject(this: unknown): void {
+    const vm = pageOf(this)
+    if (!vm.shouldCheckDirty) return
+    const record = sessionList().find((r) => r && r.uuid === vm.uuid)
     if (!record || record.from === 'intelligent') return
-    this.shouldCheckDirty = false
-    this.numberModify = 0
-    if (this.param && typeof this.param === 'object') this.param.from = ''
+    vm.shouldCheckDirty = false
+    vm.numberModify = 0
+    if (vm.param && typeof vm.param === 'object') vm.param.from = ''
   },
 
   /** Unload: the record takes the page's values when the project exists or was changed. */
-  refreshRecordOnUnload(this: Vm): void {
-    if (this.shouldCheckDirty && !this.isDirty) return
+  refreshRecordOnUnload(this: unknown): void {
+    const vm = pageOf(this)
+    if (vm.shouldCheckDirty && !vm.isDirty) return
     const list = sessionList()
-    const record = list.find((r) => r && r.uuid === this.uuid)
+    const record = list.find((r) => r && r.uuid === vm.uuid)
     if (!record) return
-    writeRecordFields(record, this, this.date)
+    writeRecordFields(record, vm, vm.date)
     storage.setChatSession(list)
   },
 
-  deletemsg(this: Vm, id: unknown): void {
+  deletemsg(this: unknown, id: unknown): void {
+    const vm = pageOf(this)
     const failed = (reason: unknown) => {
       // a refusal has had its status toast already; only a reason with words is shown
       const words = typeof reason === 'string' ? reason : (reason as Rec | null)?.message || (reason as Rec | null)?.errMsg
@@ -218,18 +227,19 @@ export const projectMethods = {
     const started = deleteItem({
       deleteType: DeleteType.QUOTATION,
       id,
-      context: this,
+      context: vm,
       onSuccess: () => {},
       onFail: failed,
     })
     started?.catch(failed)
   },
 
-  handleComposerStop(this: Vm): void {
-    this.stopData(1)
+  handleComposerStop(this: unknown): void {
+    const vm = pageOf(this)
+    vm.stopData(1)
   },
 
-  handleOuterTouchMove(this: Vm): void {
+  handleOuterTouchMove(this: unknown): void {
     closeOpenBars()
   },
 
@@ -237,14 +247,15 @@ export const projectMethods = {
    * The first question typed on the home page. It leaves once the history restore has
    * ended, so that the restored box cannot replace the list that holds it.
    */
-  sendHandedOverQuestion(this: Vm): void {
-    const handed = kv.get<Rec>('senMessagePayload')
+  sendHandedOverQuestion(this: unknown): void {
+    const vm = pageOf(this)
+    const handed = kv.get<{ value?: string; chatidNext?: unknown }>('senMessagePayload')
     if (handed === '' || handed === null || handed === undefined) return
     kv.set('senMessagePayload', '')
     const input = { message: handed?.value ?? '', chatidNext: handed?.chatidNext ?? '' }
-    const uuid = this.uuid
-    this.whenHistoryRestored().then(() => {
-      if (this.uuid === uuid) this.handleSendData(input)
+    const uuid = vm.uuid
+    vm.whenHistoryRestored().then(() => {
+      if (vm.uuid === uuid) vm.handleSendData(input)
     })
   },
 }

@@ -7,17 +7,33 @@ import { isObjectDifferent } from '@/api/tools'
 import { storedBoxCopy } from '@/mixins/chatBoxWrites'
 import { mergeById, sortByNumber } from '@/mixins/numbering'
 import { msgBoxStore } from '@/platform/storage'
+import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('pages/chatStoredBox')
 
-type Msg = Record<string, any>
+/** A stored message; the pages also copy its attachments over by field name. */
+export type StoredMessage = ChatMessage & { [field: string]: unknown }
+
+/** A message as the pages hold it; a list under test may hold only some fields. */
+type Msg = Partial<ChatMessage>
+
+/** What the page's box writes read on the page. */
+export interface StoredBoxHost {
+  uuid?: string
+  msgBox: Msg[]
+  historyRestorePending?: boolean
+  textExplayRunners?: Record<string, TypingRunner>
+  messageRunners?: Record<string, unknown>
+  clearFileUploadProgressTimer?: (m: Msg) => void
+}
 
 /** The conversation's stored list; null when nothing readable is stored. */
-export function readStoredBox(uuid: string): Msg[] | null {
+export function readStoredBox(uuid: string): StoredMessage[] | null {
   if (!uuid) return null
   try {
     const value = readStoredBoxValue(uuid)
-    return Array.isArray(value) ? value : null
+    // a stored box holds messages
+    return Array.isArray(value) ? (value as StoredMessage[]) : null
   } catch (e) {
     logger.warn('存储的消息无法解析', uuid, (e as Error)?.message)
     return null
@@ -35,8 +51,10 @@ export function readStoredBox(uuid: string): Msg[] | null {
 export function mergeStoredById(stored: Msg[], shown: Msg[], kept: string[], targetId?: unknown): number {
   const byId = new Map<string, Msg>()
   for (const m of shown) if (m && typeof m === 'object' && m.id) byId.set(String(m.id), m)
-  const copyOnto = (from: Msg, onto: Msg) => {
-    for (const k of Object.keys(from)) if (!kept.includes(k)) onto[k] = from[k]
+  const copyOnto = (from: Msg, onto: Msg): Msg => {
+    const src = from as Record<string, unknown>
+    const dst = onto as Record<string, unknown>
+    for (const k of Object.keys(src)) if (!kept.includes(k)) dst[k] = src[k]
     return onto
   }
   let added = false
@@ -136,20 +154,22 @@ const plainValue = (k: string, v: unknown) => ((k === 'timer1' || k === 'timer')
  * being merged as the message store holds them, and while the history is still loading
  * the stored rest is kept.
  */
-export function shownBoxForStore(vm: Msg, book: MergeBook): Msg[] {
+export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook): Msg[] {
   let list: Msg[] = JSON.parse(JSON.stringify(vm.msgBox, plainValue))
   const runners: Record<string, TypingRunner> = vm.textExplayRunners || {}
   for (const [k, runner] of Object.entries(runners)) {
     const i = parseInt(k, 10)
-    if (list[i] && runner && typeof runner.fullText === 'string' && runner.field) list[i][runner.field] = runner.fullText
+    if (list[i] && runner && typeof runner.fullText === 'string' && runner.field) {
+      ;(list[i] as Record<string, unknown>)[runner.field] = runner.fullText
+    }
   }
-  if (book.merging.size) list = storableBox(list, book, storedBoxCopy(vm.uuid))
-  if (vm.historyRestorePending === true) list = mergeById(storedBoxCopy(vm.uuid), list, true)
+  if (book.merging.size) list = storableBox(list, book, storedBoxCopy(vm.uuid ?? ''))
+  if (vm.historyRestorePending === true) list = mergeById(storedBoxCopy(vm.uuid ?? ''), list, true)
   return list
 }
 
 /** Writes the page's box (see `shownBoxForStore`) and hands it to the message store's cache. */
-export function persistShownBox(vm: Msg, book: MergeBook): void {
+export function persistShownBox(vm: StoredBoxHost, book: MergeBook): void {
   if (!vm.uuid || !Array.isArray(vm.msgBox)) return
   try {
     for (const m of vm.msgBox) {
@@ -171,7 +191,7 @@ export function persistShownBox(vm: Msg, book: MergeBook): void {
  * Whether the shown reply of that number is still the waiting placeholder: its frames are in
  * the message store, but the render tick that merges them has not come yet.
  */
-export function replyAwaitsMerge(vm: Msg, number: unknown): boolean {
+export function replyAwaitsMerge(vm: Pick<StoredBoxHost, 'msgBox'>, number: unknown): boolean {
   const box: Msg[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
   return box.some((m) => m && m.mine !== true && String(m.similarUuid) === String(number) && m.load === true)
 }
@@ -182,7 +202,7 @@ export function replyAwaitsMerge(vm: Msg, number: unknown): boolean {
  * render tick then must not raise the "end" that clears the busy state, whichever
  * conversation's frame caused it.
  */
-export function answerAwaited(vm: Msg): boolean {
+export function answerAwaited(vm: Pick<StoredBoxHost, 'msgBox' | 'messageRunners' | 'textExplayRunners'>): boolean {
   if (Object.keys(vm.messageRunners || {}).length || Object.keys(vm.textExplayRunners || {}).length) return true
   const box: Msg[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
   const last = box[box.length - 1]

@@ -2,12 +2,15 @@
 import type { UnwrapRef } from 'vue'
 import type { PageSocket } from '@/api/pageSocket'
 import type { PlaceholderRunner } from './relay'
+import type { ChatMessage } from '@/constants/types'
 
 export type RelayRecord = Record<string, any>
+/** A message of this older page: its builders fill only the fields they use. */
+export type RelayMessage = Partial<ChatMessage>
 
 export interface RelayHost {
   $refs: Record<string, unknown>
-  msgBox: RelayRecord[]
+  msgBox: RelayMessage[]
   isConnected: boolean
   websocketData: null | (() => void)
   // the page's data holds them unwrapped (its type drops their private members)
@@ -35,11 +38,11 @@ export interface RelayHost {
   base(): string
   explayNotice(field: string): void
   receiveMessages(): void
-  typeInto(target: () => RelayRecord, field: string, text: string, done?: () => void): void
-  tableAnswer(list: RelayRecord[], target: () => RelayRecord, placed: Promise<void>): Promise<void>
-  downloadSheet(url: string, target: () => RelayRecord): Promise<void>
+  typeInto(target: () => RelayMessage | undefined, field: string, text: string, done?: () => void): void
+  tableAnswer(list: RelayRecord[], target: () => RelayMessage | undefined, placed: Promise<void>): Promise<void>
+  downloadSheet(url: string, target: () => RelayMessage | undefined): Promise<void>
   drawTable(rows: unknown[][], full: boolean): Promise<string>
   handOver(): void
-  fetchOwnFile(item: RelayRecord): Promise<void>
+  fetchOwnFile(item: RelayMessage): Promise<void>
   fetchKept(url: string, onProgress?: (p: { progress: number; totalBytesExpectedToWrite: number }) => void): Promise<string>
 }

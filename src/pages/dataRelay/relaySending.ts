@@ -2,6 +2,7 @@
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
+import type { RestReply } from '@/api/interface'
 import { ReadExcel } from '@/api/excel'
 import { promptBox } from '@/api/messageUtils'
 import { showToast } from '@/api/tools'
@@ -34,7 +35,7 @@ export const relaySendingMethods = {
     this.input_msg = ''
     this.msgBox.push(waitingPlaceholder('text'))
     try {
-      const res: any = await request({
+      const res = await request<RestReply | null>({
         url: this.base() + '/api/qianfan',
         method: 'POST',
         data: { query: msg, uuid: this.uuid },
@@ -76,7 +77,7 @@ export const relaySendingMethods = {
       .then((info) => (own.fileSize = kbSize(info.size)))
       .catch((e) => logger.warn('文件大小读取失败', e))
     showLoadingToast({ message: '正在上传中，请稍后', duration: 0, forbidClick: true })
-    let reply: any
+    let reply: RestReply | null | undefined
     try {
       const res = await uploadFile({
         url: this.base() + '/api/file',

@@ -5,11 +5,21 @@ import { createLogger } from '@/api/logger'
 import { _flushMsgBoxToStorage, _getMsgBox, _markDirty } from '@/api/messageBox'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
-import { storedList } from '@/mixins/agentReplies'
+import { storedList, type AskingAgentPage } from '@/mixins/agentReplies'
+import type { ChatMessage } from '@/constants/types'
 
 const logger = createLogger('pages/huaweiCloudSales')
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
+
+/** What the after-sales page's methods read and write on the page. */
+interface AfterSalesPage extends AskingAgentPage {
+  identification: string
+  persistChatMsgBox(): void
+}
+type Page = AfterSalesPage & typeof afterSalesMethods
+/** The after-sales page behind `this`. */
+const pageOf = (self: unknown) => self as Page
 
 export const AFTER_SALES_CODE = businessID.huaWeiYunAdditionText
 
@@ -21,7 +31,7 @@ export function answerTarget(userId: unknown, idUuid: string, n: unknown): { box
 
 /** The question payload: template "K" with the text, the agent and the last message's conversation. */
 export function afterSalesPayload(query: unknown, identification: unknown, conversationId: unknown): AnyRecord {
-  const payload: AnyRecord = deepCopy(newSendStructure.K)
+  const payload: AnyRecord = { ...deepCopy(newSendStructure.K) }
   payload.query = query
   payload.promptName = identification
   payload.conversation_id = conversationId ?? ''
@@ -30,9 +40,9 @@ export function afterSalesPayload(query: unknown, identification: unknown, conve
 }
 
 /** Leaves the waiting copy where the answer frames will look for it. */
-export function seedAnswerCopy(target: { box: string; id: string }, reply: AnyRecord): void {
+export function seedAnswerCopy(target: { box: string; id: string }, reply: ChatMessage): void {
   const box = _getMsgBox(target.box)
-  const list: AnyRecord[] = Array.isArray(box) ? box : []
+  const list: ChatMessage[] = Array.isArray(box) ? box : []
   if (!list.some((m) => m && m.id === target.id)) {
     list.push({ ...JSON.parse(JSON.stringify(reply)), id: target.id, price_file: '', msg: '' })
   }
@@ -56,52 +66,56 @@ function carriedOf(vm: object): Map<string, { box: string; id: string }> {
 }
 
 export const afterSalesWatch = {
-  'pageRender.encycloped'(this: any) {
-    this.carryAnswers()
+  'pageRender.encycloped'(this: unknown) {
+    const vm = pageOf(this)
+    vm.carryAnswers()
   },
 }
 
 export const afterSalesMethods = {
   /** Posts the question under 1005-104-15; a failed post takes the waiting reply away again. */
-  handleSendData(this: any, input: AnyRecord = {}): Promise<void> {
-    this.publicText({ message: input?.message ?? '', chatidNext: input?.chatidNext ?? '' })
-    const reply = this.appendLocalReply({})
+  handleSendData(this: unknown, input: { message?: string; chatidNext?: unknown } = {}): Promise<void> {
+    const vm = pageOf(this)
+    vm.publicText({ message: input?.message ?? '', chatidNext: input?.chatidNext ?? '' })
+    const reply = vm.appendLocalReply({})
     if (!reply) return Promise.resolve()
-    const box: AnyRecord[] = this.msgBox
-    const payload = afterSalesPayload(input?.message ?? '', this.identification, box[box.length - 1]?.conversation_id)
-    const serial = `${this.idUuid}${box.length - 1}`
-    const target = answerTarget(kv.get('userId'), this.idUuid, reply.similarUuid)
+    const box: ChatMessage[] = vm.msgBox
+    const payload = afterSalesPayload(input?.message ?? '', vm.identification, box[box.length - 1]?.conversation_id)
+    const serial = `${vm.idUuid}${box.length - 1}`
+    const target = answerTarget(kv.get('userId'), vm.idUuid, reply.similarUuid)
     try {
       seedAnswerCopy(target, reply)
-      carriedOf(this).set(String(reply.id), target)
+      carriedOf(vm).set(String(reply.id), target)
     } catch (e) {
       logger.error('准备售后答复失败', e)
     }
-    return this.$methods.allAddMessage(AFTER_SALES_CODE, payload, serial).then(
-      () => this.persistChatMsgBox(),
+    return vm.$methods.allAddMessage(AFTER_SALES_CODE, payload, serial).then(
+      () => vm.persistChatMsgBox(),
       (e: unknown) => {
         logger.error('售后提问失败', e)
-        carriedOf(this).delete(String(reply.id))
-        const at = (this.msgBox as AnyRecord[]).findIndex((m) => m && m.id === reply.id)
-        if (at >= 0) this.msgBox.splice(at, 1)
-        this.ImageGeneration = false
-        this.persistChatMsgBox()
+        carriedOf(vm).delete(String(reply.id))
+        const at = vm.msgBox.findIndex((m) => m && m.id === reply.id)
+        if (at >= 0) vm.msgBox.splice(at, 1)
+        vm.ImageGeneration = false
+        vm.persistChatMsgBox()
       },
     )
   },
 
   /** The answers' box is this page's too: the events of its answers are for this page. */
-  followsConversation(this: any, uuid: string): boolean {
-    return uuid === answerTarget(kv.get('userId'), String(this.idUuid ?? ''), 0).box
+  followsConversation(this: unknown, uuid: string): boolean {
+    const vm = pageOf(this)
+    return uuid === answerTarget(kv.get('userId'), String(vm.idUuid ?? ''), 0).box
   },
 
   /** What the answer frames wrote so far reaches the page's own reply. */
-  carryAnswers(this: any): void {
-    const pending = carriedOf(this)
+  carryAnswers(this: unknown): void {
+    const vm = pageOf(this)
+    const pending = carriedOf(vm)
     let changed = false
     for (const [replyId, target] of pending) {
       const answer = storedList(target.box).find((m) => m && m.id === target.id)
-      const reply = (this.msgBox as AnyRecord[]).find((m) => m && m.id === replyId)
+      const reply = vm.msgBox.find((m) => m && m.id === replyId)
       if (!answer || !reply) continue
       if (answer.load === false) {
         reply.load = false
@@ -110,6 +124,6 @@ export const afterSalesMethods = {
         changed = true
       }
     }
-    if (changed) this.persistChatMsgBox()
+    if (changed) vm.persistChatMsgBox()
   },
 }

@@ -2,15 +2,18 @@
 // Pure reads: nothing here writes a record or a box.
 import { formatPriceDisplay } from '@/api/tools'
 import { msgBoxStore } from '@/platform/storage'
-import type { ChatSession } from '@/constants/types'
+import type { ChatMessage, ChatSession } from '@/constants/types'
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 /** A project row: the stored session with what older versions added to it. */
-export type Row = ChatSession & Record<string, any>
+export type Row = ChatSession
+
+/** A box as read for the rows: its messages, '' for a deleted project's, null for none. */
+type RowBox = ReadonlyArray<Partial<ChatMessage> | null> | '' | null
 
 /** The conversation's message box: a list, '' for a box stored as the empty text, null when absent or unreadable. */
-export function readBox(uuid: unknown): any[] | '' | null {
+export function readBox(uuid: unknown): ChatMessage[] | '' | null {
   if (uuid === undefined || uuid === null || uuid === '') return null
   let raw: string
   try {
@@ -20,8 +23,9 @@ export function readBox(uuid: unknown): any[] | '' | null {
   }
   if (raw === '' || raw === null || raw === undefined) return null
   try {
-    const parsed = JSON.parse(raw)
-    if (Array.isArray(parsed)) return parsed
+    const parsed: unknown = JSON.parse(raw)
+    // a stored box holds messages
+    if (Array.isArray(parsed)) return parsed as ChatMessage[]
     return parsed === '' ? '' : null
   } catch {
     return null
@@ -29,7 +33,7 @@ export function readBox(uuid: unknown): any[] | '' | null {
 }
 
 /** Time of the newest message: walking back, the first finite `date` above 0; else now. */
-export function sessionLastTimestamp(box: any[] | '' | null, now = Date.now()): number {
+export function sessionLastTimestamp(box: RowBox, now = Date.now()): number {
   if (!Array.isArray(box) || box.length === 0) return now
   for (let i = box.length - 1; i >= 0; i--) {
     const d = Number(box[i]?.date)
@@ -39,7 +43,7 @@ export function sessionLastTimestamp(box: any[] | '' | null, now = Date.now()): 
 }
 
 /** What the user last sent: its text, or the file's name; the record's own text when nothing was sent. */
-export function introduceOf(box: any[] | '' | null, introduce: unknown): string {
+export function introduceOf(box: RowBox, introduce: unknown): string {
   if (!Array.isArray(box) || box.length === 0) return ''
   for (let i = box.length - 1; i >= 0; i--) {
     const m = box[i]
@@ -49,12 +53,12 @@ export function introduceOf(box: any[] | '' | null, introduce: unknown): string 
 }
 
 /** Whole-number total of the last priced answer, or '' when no answer carries a price list. */
-export function priceTotalOf(box: any[] | '' | null): number | '' {
+export function priceTotalOf(box: RowBox): number | '' {
   if (!Array.isArray(box)) return ''
   for (let i = box.length - 1; i >= 0; i--) {
     const m = box[i]
     if (!m || m.mine === true || !Array.isArray(m.price) || m.price.length === 0) continue
-    const totals = Number(m.price[m.price.length - 1]?.totals)
+    const totals = Number((m.price[m.price.length - 1] as { totals?: unknown } | undefined)?.totals)
     return Number.isFinite(totals) ? Math.trunc(totals) : ''
   }
   return ''
@@ -75,7 +79,7 @@ export function priceLabel(total: number | ''): string {
 }
 
 /** Messages in the box; a box stored as the empty text counts 0; without a box the record's `nums`. */
-export function messageCount(box: any[] | '' | null, nums: unknown): string {
+export function messageCount(box: RowBox, nums: unknown): string {
   let n: number
   if (Array.isArray(box)) n = box.length
   else if (box === '') n = 0
@@ -105,8 +109,8 @@ export function customerInitials(customerName: unknown, customers: unknown): str
   if (customerName === 0 || customerName === '0') return ''
   let name = customerName === undefined || customerName === null ? '' : String(customerName)
   if (typeof customerName === 'number' || /^\d+$/.test(name)) {
-    const list = Array.isArray(customers) ? customers : []
-    const found = list.find((c: AnyRecord) => c && String(c.id) === name)
+    const list: Array<AnyRecord | null> = Array.isArray(customers) ? customers : []
+    const found = list.find((c) => c && String(c.id) === name)
     if (!found) return null
     name = String(found.name ?? '')
   }

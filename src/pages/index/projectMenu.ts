@@ -6,6 +6,7 @@ import { kv } from '@/platform/storage'
 import { buildPageUrl, navigateTo, stopPullDownRefresh } from '@/platform/navigation'
 import { vibrateShort } from '@/platform/device'
 import { readBox, sessionLastTimestamp, type Row } from './homeRows'
+import type { AgentEntry } from '@/constants/types'
 
 const logger = createLogger('pages/index')
 
@@ -15,7 +16,7 @@ interface MenuHost {
   information: Row[]
   touchX: number
   touchY: number
-  inquiryEntry(): Record<string, any> | null
+  inquiryEntry(): AgentEntry | null
   dataInitialization(list: Row[]): Row[]
   refreshRowTexts(): void
   storeInformation(): void

@@ -1,10 +1,11 @@
 // Searching the first-generation conversation list and the records of its message boxes.
 import { msgBoxStore } from '@/platform/storage'
+import type { ChatSession } from '@/constants/types'
 
 type AnyRecord = Record<string, any>
 
 export interface SearchEntry {
-  contacts: AnyRecord
+  contacts: Partial<ChatSession>
   record: AnyRecord[] | null
   nums: number
 }
@@ -34,7 +35,7 @@ export function recordMatches(r: unknown, word: string): number {
 }
 
 /** The conversations whose name or description contains the word, in list order, each once. */
-export function matchConversations(list: AnyRecord[], word: string): AnyRecord[] {
+export function matchConversations<T extends { name?: unknown; description?: unknown } | null>(list: T[], word: string): T[] {
   return list.filter((c) => c && (has(c.name, word) || has(c.description, word)))
 }
 
@@ -50,7 +51,7 @@ function storedBox(uuid: unknown): AnyRecord[] | null {
   }
 }
 
-export function buildTemplate(list: AnyRecord[]): SearchEntry[] {
+export function buildTemplate(list: Array<Partial<ChatSession>>): SearchEntry[] {
   return list.map((contacts) => ({ contacts, record: storedBox(contacts?.uuid), nums: 0 }))
 }
 
