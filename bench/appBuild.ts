@@ -25,8 +25,8 @@ export interface BuiltApp {
   manifest: Manifest
 }
 
-/** Builds the app into a fresh temporary directory (or `outDir`). */
-export async function buildApp(outDir?: string): Promise<BuiltApp> {
+/** Builds the app into a fresh temporary directory (or `outDir`); `minify: false` keeps names for profiles. */
+export async function buildApp(outDir?: string, options: { minify?: boolean } = {}): Promise<BuiltApp> {
   const dir = outDir ?? (await mkdtemp(path.join(tmpdir(), 'norvik-bench-build-')))
   // the bench runner's dev server has set NODE_ENV to development, which would build Vue's
   // development copy: this is the production build, as npm run build makes it
@@ -38,7 +38,7 @@ export async function buildApp(outDir?: string): Promise<BuiltApp> {
       mode: 'production',
       configFile: path.join(root, 'vite.config.ts'),
       logLevel: 'error',
-      build: { outDir: dir, emptyOutDir: true, manifest: 'manifest.json' },
+      build: { outDir: dir, emptyOutDir: true, manifest: 'manifest.json', minify: options.minify ?? true },
     })
   } finally {
     process.env.NODE_ENV = env

@@ -9,17 +9,17 @@
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half;
 // CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+// TRACE=1 adds where the main thread's time went in each type-out window and in the first
+// scroll back (self time per trace event, from an unminified build); TRACE=profile adds the
+// script's self time per function; TRACE_OUT=prefix keeps the traces and profiles as files;
+// TRACE_CATEGORIES=a,b narrows the trace (fewer categories, less overhead).
+import { rm, writeFile } from 'node:fs/promises'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { build } from 'vite'
+import { buildApp } from './appBuild'
 import { findChromium } from '../scripts/find-chromium.js'
 import { startMock } from '../mock-service/server.js'
 import { messageTemplates } from '@/constants/messageTemplates'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CPU_SLOWDOWN = 4
 const STEP_MS = 50
 const ANSWER_CHARS = 18_000
@@ -146,6 +146,55 @@ async function phone(browser: Browser, base: string, user: User, list: Rec[], mo
   return { page, cdp, close: () => context.close() }
 }
 
+// ---- where the time goes ------------------------------------------------------------------
+
+const TRACE_CATEGORIES = (process.env.TRACE_CATEGORIES || 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8,toplevel').split(',')
+
+/** Self time per trace event on the page's main thread, the busiest renderer main thread. */
+function mainThreadSelfTimes(trace: Buffer): Map<string, number> {
+  const events: Rec[] = JSON.parse(trace.toString('utf8')).traceEvents ?? []
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const busy = new Map<string, number>()
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`
+    if (e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0))
+  }
+  const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0]
+  const spans = events
+    .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.dur > 0)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
+  const self = new Map<string, number>()
+  const stack: { end: number; name: string }[] = []
+  const take = (name: string, us: number) => self.set(name, (self.get(name) ?? 0) + us)
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) stack.pop()
+    const parent = stack[stack.length - 1]
+    if (parent) take(parent.name, -e.dur)
+    const name = e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'EventDispatch' ? `${e.name} ${e.args?.data?.functionName || e.args?.data?.type || ''}`.trim() : e.name
+    take(name, e.dur)
+    stack.push({ end: e.ts + e.dur, name })
+  }
+  return self
+}
+
+/** Self time per function of a CPU profile (the build is not minified when tracing). */
+function profileSelfTimes(profile: Rec): Map<string, number> {
+  const byId = new Map<number, Rec>(profile.nodes.map((n: Rec) => [n.id, n]))
+  const self = new Map<string, number>()
+  const deltas: number[] = profile.timeDeltas
+  for (let i = 0; i < profile.samples.length; i++) {
+    const f = byId.get(profile.samples[i])!.callFrame
+    const name = `${f.functionName || '(anonymous)'} ${String(f.url).split('/').pop()}:${f.lineNumber + 1}`
+    self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0))
+  }
+  return self
+}
+
+function printSelfTimes(label: string, self: Map<string, number>, steps: number): void {
+  const rows = [...self].filter(([, us]) => us / steps >= 50).sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP) || 14)
+  console.log(`  ${label}, main-thread self time per step: ` + rows.map(([n, us]) => `${n} ${(us / steps / 1000).toFixed(2)}`).join(', '))
+}
+
 const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
 // ---- the cheapest step --------------------------------------------------------------------
@@ -178,6 +227,14 @@ interface TypeOutFigures {
   longFrames: number
   steps: number
   pace: number
+  trace?: Map<string, number>
+  profile?: Map<string, number>
+}
+
+const tracing = !!process.env.TRACE
+
+async function keepTrace(name: string, data: string | Buffer): Promise<void> {
+  if (process.env.TRACE_OUT) await writeFile(`${process.env.TRACE_OUT}-${name}`, data)
 }
 
 /** Characters shown in the bubble of the last message. */
@@ -212,12 +269,22 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
     await fetch(`${base}/__control/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userid: user.userid, traceId: `${uuid}-2`, data: chunk, status: 200 }) })
     // typing has begun
     for (let i = 0; i < 200 && (await bubbleLength(s.page)) < shownChars + 10; i++) await sleep(100)
+    if (tracing) {
+      await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
+      if (process.env.TRACE === 'profile') {
+        await s.cdp.send('Profiler.enable')
+        await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+        await s.cdp.send('Profiler.start')
+      }
+    }
     const m0 = await metrics(s.cdp)
     const t0 = await now(s.page)
     const c0 = await bubbleLength(s.page)
     const left = text.length - c0
     const toEnd = left <= WINDOW_STEPS + 20
     if (toEnd) {
+      // no polling while the pace cannot have reached the end: a poll is work of the bench's own
+      await sleep(Math.max(0, left - 10) * STEP_MS)
       for (let i = 0; i < 600 && (await bubbleLength(s.page)) < text.length; i++) await sleep(100)
     } else {
       await sleep(WINDOW_STEPS * STEP_MS)
@@ -225,6 +292,12 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
     const m1 = await metrics(s.cdp)
     const t1 = await now(s.page)
     const c1 = await bubbleLength(s.page)
+    const rawProfile = process.env.TRACE === 'profile' ? (await s.cdp.send('Profiler.stop')).profile : undefined
+    if (rawProfile) await keepTrace(`${shownChars}.cpuprofile`, JSON.stringify(rawProfile))
+    const profile = rawProfile ? profileSelfTimes(rawProfile) : undefined
+    const traceBuf = tracing ? await browser.stopTracing() : undefined
+    if (traceBuf) await keepTrace(`${shownChars}.json`, traceBuf)
+    const trace = traceBuf ? mainThreadSelfTimes(traceBuf) : undefined
     const { loafs } = await perf(s.page)
     const steps = Math.max(1, c1 - c0)
     const long = loafs.filter((f) => f.start >= t0 && f.start <= t1 && f.duration > 50).length
@@ -237,6 +310,8 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
       steps,
       // at the end the last poll comes up to 100 ms late
       pace: (steps * STEP_MS) / (t1 - t0 - (toEnd ? 50 : 0)),
+      trace,
+      profile,
     }
   } finally {
     await s.close()
@@ -397,7 +472,13 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
     const bigFigures = await tapRow(s, bigTarget, lastOf(bigBox))
     await sleep(1500)
     // right after opening, while older messages may still be coming in
+    if (tracing) await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
     const scroll = await scrollBack(s)
+    if (tracing) {
+      const buf = await browser.stopTracing()
+      await keepTrace('scroll.json', buf)
+      printSelfTimes('scroll back right after opening', mainThreadSelfTimes(buf), scroll.frames)
+    }
     // and once the whole history is rendered
     const t0 = Date.now()
     while (Date.now() - t0 < 60_000 && !(await s.page.evaluate(() => (window as any).__allAt))) await sleep(500)
@@ -420,8 +501,8 @@ export default async function run(): Promise<void> {
     console.log('phone bench skipped: no Chromium (set CHROMIUM_PATH or install chromium)')
     return
   }
-  const distDir = await mkdtemp(path.join(tmpdir(), 'norvik-bench-dist-'))
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } })
+  // the production build, as a phone gets it (not Vue's development copy)
+  const { dir: distDir } = await buildApp(undefined, { minify: !tracing })
   const mock = await startMock({ distDir, testControl: true, port: 0 })
   const base = mock.url
   const control = (name: string, body: unknown = {}) =>
@@ -447,6 +528,12 @@ export default async function run(): Promise<void> {
           `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (goal ≤ 8); ` +
             `${t.longFrames} frames over 50 ms in ${t.steps} steps; pace ${(t.pace * 100).toFixed(1)} % of one character per 50 ms`,
         )
+        if (t.trace) printSelfTimes(`type-out ${name}`, t.trace, t.steps)
+        if (t.profile) {
+          const js = [...t.profile].filter(([n]) => !n.startsWith('(')).reduce((a, [, us]) => a + us, 0)
+          console.log(`  script samples per step: ${(js / t.steps / 1000).toFixed(2)} ms`)
+          printSelfTimes(`type-out ${name} script`, t.profile, t.steps)
+        }
       }
       console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
       }

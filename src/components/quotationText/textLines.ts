@@ -5,6 +5,8 @@
 // appended, never rewritten, so the finished lines are left untouched.
 
 export const LINES_PER_GROUP = 32
+/** the class of a group: each paints as a layer of its own, so a finished group's painting is reused */
+export const GROUP_CLASS = 'appending-text__group'
 
 /** The text cut after every line break; the last piece is the unfinished line (may be empty). */
 export function splitLines(text: string): string[] {
@@ -34,6 +36,7 @@ export function lineBlocks(host: HTMLElement): LineBlocks {
   const block = (content: string): Text => {
     if (!group || group.childNodes.length >= LINES_PER_GROUP) {
       group = doc.createElement('div')
+      group.className = GROUP_CLASS
       host.appendChild(group)
     }
     const el = doc.createElement('div')
