@@ -22,8 +22,9 @@ export const agentPageComponents = {
 /** A changed list scrolls to its end once it is drawn (the frame scrolls to `scrollTopHeight`). */
 export const followListEnd = defineComponent({
   methods: {
-    scrollToBottom(this: any): void {
-      this.$nextTick(() => this.scrollToBottomImmediate())
+    scrollToBottom(): void {
+      const vm = this as unknown as { $nextTick(fn: () => void): void; scrollToBottomImmediate(): void }
+      vm.$nextTick(() => vm.scrollToBottomImmediate())
     },
   },
 })
@@ -43,7 +44,7 @@ export const useTokenCheckOnShow = defineComponent({
 export const useStoreReloadOnEncycloped = defineComponent({
   watch: {
     'pageRender.encycloped'() {
-      ;(this as any).reloadStoredList()
+      ;(this as unknown as { reloadStoredList(): void }).reloadStoredList()
     },
   },
 })

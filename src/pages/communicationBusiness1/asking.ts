@@ -6,12 +6,30 @@ import { eventBus } from '@/api/eventBus'
 import { businessID, waitContent } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import { readStoredBox } from './storedBox'
-import { TYPED_OUT_FIELDS, beginMerge, fileQuestion, pushQuestion, sentFile, sharedAskingMethods, textQuestion, tickAfterStop } from './askingFlow'
+import { TYPED_OUT_FIELDS, type AskingHost, type QuestionInput, beginMerge, fileQuestion, pushQuestion, sentFile, sharedAskingMethods, textQuestion, tickAfterStop } from './askingFlow'
+
+import type { ChatMessage } from '@/constants/types'
+import type { captionRunnerMethods } from '@/mixins/captionRunners'
+import type { smallFileMethods } from '@/mixins/smallFileUpload'
+import type { QuotationPage } from './pageState'
 
 const logger = createLogger('pages/communicationBusiness1/asking')
 
-type Vm = any
-type Rec = Record<string, any>
+/** What the quotation page's asking reads and calls on the page. */
+type Vm = AskingHost &
+  Pick<QuotationPage, '$' | 'introduce' | 'price' | 'date' | 'adjustPriceMessage' | 'setDirty'> &
+  Pick<typeof captionRunnerMethods, 'startReplyRunner' | 'registerMessageRunner' | 'finishMessageRunner' | 'removeTypingResumeStorageEntry' | 'waitingContent' | 'cancelMessageRunnerForUuid' | 'syncImageGenerationWithRunners'> &
+  Pick<typeof smallFileMethods, 'replyOf'> & {
+    idUuid: string
+    contentHash: string
+    textExplayRunners?: Record<string, unknown>
+    pageRender?: { pageRendering?: { id?: unknown } }
+    $methods: { allAddMessage(code: string, payload: unknown, suffix?: string, command?: string): Promise<unknown> }
+    publicWait(number: number): void
+    textExplay(text: string, index: number, kind: number, shown?: string): Promise<void>
+    onQuestionAccepted(q: number): void
+    onQuestionFailed(q: number): void
+  }
 
 /** Shown fields that the merge leaves to the type-out and to the copy after it. */
 export const MERGE_EXCLUDED = [...TYPED_OUT_FIELDS, 'acceptList']
@@ -19,7 +37,7 @@ export const MERGE_EXCLUDED = [...TYPED_OUT_FIELDS, 'acceptList']
 const sameNumber = (a: unknown, b: unknown) => String(a) === String(b)
 
 /** Copies an answer's attachments from its stored entry onto the shown message. */
-export function copyAttachments(shown: Rec, stored: Rec): void {
+export function copyAttachments(shown: ChatMessage, stored: Readonly<ChatMessage>): void {
   shown.detailedPrice = stored.detailedPrice
   shown.all_photo = stored.all_photo
   shown.completePhoto = stored.completePhoto
@@ -44,12 +62,12 @@ export const askingMethods = {
   ...sharedAskingMethods,
 
   /** Pushes and sends a typed question; settles once the request has started. */
-  handleSendData(this: Vm, input: Rec = {}): Promise<void> {
+  handleSendData(this: Vm, input: QuestionInput = {}): Promise<void> {
     const message = input?.message ?? ''
     const chatidNext = input?.chatidNext ?? ''
     const question = pushQuestion(this, { message, chatidNext })
     if (!question) return Promise.resolve()
-    const box: Rec[] = this.msgBox
+    const box = this.msgBox
     this.introduce = question.price_file
     this.price = 0
     this.date = Date.now()
@@ -92,10 +110,10 @@ export const askingMethods = {
     this.ImageGeneration = false
     // a stop while it was posting left a mark for an answer that will never come
     if (this.replyOf(q).stopped) {
-      this.msgBox = this.msgBox.filter((m: Rec) => !(m && m.mine !== true && sameNumber(m.similarUuid, q + 1)))
+      this.msgBox = this.msgBox.filter((m) => !(m && m.mine !== true && sameNumber(m.similarUuid, q + 1)))
       removeNumberThroughStore(this.uuid, q + 1)
     }
-    const failed = this.msgBox.filter((m: Rec) => m && sameNumber(m.similarUuid, q))
+    const failed = this.msgBox.filter((m) => m && sameNumber(m.similarUuid, q))
     writeFieldsThroughStore(this.uuid, failed, { sendFail: true })
   },
 
@@ -117,7 +135,7 @@ export const askingMethods = {
         }
         removeNumberThroughStore(this.uuid, f + 1)
         this.cancelMessageRunnerForUuid(f + 1)
-        const failed = this.msgBox.filter((m: Rec) => m && sameNumber(m.similarUuid, f))
+        const failed = this.msgBox.filter((m) => m && sameNumber(m.similarUuid, f))
         writeFieldsThroughStore(this.uuid, failed, { sendFail: true })
       },
     )
@@ -169,7 +187,7 @@ export const askingMethods = {
 
   /** A resend by message index; no control starts it. */
   textSendAgin(this: Vm, index: number): void {
-    const box: Rec[] = this.msgBox
+    const box = this.msgBox
     const failed = box[index]
     if (!failed) return
     this.setDirty()
@@ -193,7 +211,7 @@ export const askingMethods = {
     const runner = this.waitingContent(
       waitContent[businessID.quotationAdditionText],
       (caption: string) => {
-        const target = this.msgBox.find((m: Rec) => m && sameNumber(m.similarUuid, p))
+        const target = this.msgBox.find((m) => m && sameNumber(m.similarUuid, p))
         if (target) target.msg = caption
       },
       () => this.finishMessageRunner(p),
