@@ -184,3 +184,8 @@ export const eventBusMixin = {
 }
 
 export default eventBus
+
+/** A component's own view of the bus (`$eventBus`), or the app-wide bus where it has none. */
+export function busOf(component: unknown): EventBus {
+  return (component as { $eventBus?: EventBus } | null)?.$eventBus ?? eventBus
+}
