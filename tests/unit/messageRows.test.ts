@@ -77,3 +77,42 @@ describe('a chat row in its page look', () => {
     expect(row('inventory', full, { typingOut: true }).findComponent({ name: 'pageLayout' }).props()).toMatchObject({ photoUrl: 'a.png', detailedPrice: '1000' })
   })
 })
+
+describe('a typed-out answer', () => {
+  it('grows in its bubble without re-rendering a component, and its layout follows the text', async () => {
+    const { nextTick, reactive } = await import('vue')
+    let updates = 0
+    const item = reactive({ mine: false, kinds: '1', load: false, msg: '', price_file: '', isExit: 0, date: 1_700_000_000_000 })
+    const wrapper = mount(ChatMessageRow, {
+      props: { kind: 'quotation', item, index: 1, last: 1, typingOut: true },
+      global: { mixins: [{ updated: () => updates++ }] },
+    })
+    const bubble = () => wrapper.find('.quotation-text__bubble')
+    const shown = () => bubble().element.textContent
+    expect(bubble().exists()).toBe(false)
+    const text = '第一行：S5735-L48T4S-A 现货充足。\n第二行：参考价 12800 元，交期 3 个工作日。'
+    item.price_file = text.slice(0, 1)
+    await nextTick()
+    // the first character brings the bubble; a short text sits beside the picture
+    expect(shown()).toBe('第')
+    expect(bubble().classes()).toContain('quotation-text__bubble--inline')
+    updates = 0
+    for (let n = 2; n <= 20; n++) {
+      item.price_file = text.slice(0, n)
+      await nextTick()
+      expect(shown()).toBe(text.slice(0, n))
+    }
+    expect(updates).toBe(0)
+    // past one line's length the bubble is laid out as a block, as with the whole text
+    item.price_file = text
+    await nextTick()
+    expect(bubble().classes()).not.toContain('quotation-text__bubble--inline')
+    expect(shown()).toBe(text)
+    await wrapper.setProps({ typingOut: false })
+    expect(shown()).toBe(text)
+    // no longer typing: the row hands the text down again
+    item.price_file = '另一个回答'
+    await nextTick()
+    expect(shown()).toBe('另一个回答')
+  })
+})

@@ -2,6 +2,7 @@
 // deleted messages hide, what the agent's answer (pageLayout) is handed, and how the user's own
 // message shows (its text, and on some pages its picture or file card). One table, so that the
 // pages share their row and keep their own look.
+import { toRaw } from 'vue'
 import type { ChatMessage } from '@/constants/types'
 
 export type RowItem = Partial<ChatMessage> & Record<string, unknown>
@@ -169,6 +170,18 @@ export const ROW_VARIANTS: Record<RowKind, RowVariant> = {
       identification: at.identification,
     }),
   },
+}
+
+/** The fields a type-out writes into, one character per step. */
+export const TYPED_FIELDS: ReadonlySet<PropertyKey> = new Set(['price_file', 'bottom_top'])
+
+/**
+ * The message as a typing row reads it: the typed fields as they are now but unwatched, so a
+ * step re-renders no row (the bubble follows its text by itself); every other field is watched.
+ */
+export function typingView(item: RowItem): RowItem {
+  const raw = toRaw(item) as Record<PropertyKey, unknown>
+  return new Proxy(item, { get: (target, key) => (TYPED_FIELDS.has(key) ? raw[key] : (target as Record<PropertyKey, unknown>)[key]) })
 }
 
 /** The user's own file card: on the knowledge page without the failed-send mark and with empty defaults. */
