@@ -45,6 +45,17 @@ const isFull = (vm: Vm) => eventBus.of(vm).$emit('isFull', '')
 const failureText = (e: unknown) =>
   typeof e === 'string' ? e : (e as Rec | null)?.errMsg ?? (e as Rec | null)?.message ?? String(e ?? '')
 
+/** Android's phone permission, asked with `settingsMessage` when the settings must be opened. */
+async function callPermitted(settingsMessage: string, onNeedOpenSettings: (message: string) => void): Promise<boolean> {
+  const answer = await ensureAndroidPermissionFlow({
+    permission: PERMISSION_KEYS.CALL_PHONE,
+    storageKey: STORAGE_KEYS.CALL_PHONE_REQUESTED,
+    settingsMessage,
+    onNeedOpenSettings,
+  })
+  return answer === 'granted'
+}
+
 export const commandMethods = {
   instructionAction(this: unknown, item: Rec | null | undefined): void {
     const vm = pageOf(this)
@@ -155,16 +166,11 @@ export const commandMethods = {
       vm._doMakePhoneCall(number)
       return
     }
-    const answer = await ensureAndroidPermissionFlow({
-      permission: PERMISSION_KEYS.CALL_PHONE,
-      storageKey: STORAGE_KEYS.CALL_PHONE_REQUESTED,
-      settingsMessage: PHONE_SETTINGS_TEXT,
-      onNeedOpenSettings: (message: string) => {
-        if (flag === '0') vm.disexplayPop_3 = { isOpen: 1, context: message }
-        kv.set('permissionPhone', number)
-      },
+    const granted = await callPermitted(PHONE_SETTINGS_TEXT, (message: string) => {
+      if (flag === '0') vm.disexplayPop_3 = { isOpen: 1, context: message }
+      kv.set('permissionPhone', number)
     })
-    if (answer === 'granted') vm._doMakePhoneCall(number)
+    if (granted) vm._doMakePhoneCall(number)
   },
 
   _doMakePhoneCall(this: unknown, number: unknown): void {
@@ -190,15 +196,10 @@ export const commandMethods = {
       vm._doMakePhoneCall(number)
       return
     }
-    const answer = await ensureAndroidPermissionFlow({
-      permission: PERMISSION_KEYS.CALL_PHONE,
-      storageKey: STORAGE_KEYS.CALL_PHONE_REQUESTED,
-      settingsMessage: PHONE_SETTINGS_QUESTION,
-      onNeedOpenSettings: (message: string) => {
-        vm.disexplayPop_3 = { isOpen: 1, context: message }
-      },
+    const granted = await callPermitted(PHONE_SETTINGS_QUESTION, (message: string) => {
+      vm.disexplayPop_3 = { isOpen: 1, context: message }
     })
-    if (answer === 'granted') vm._doMakePhoneCall(number)
+    if (granted) vm._doMakePhoneCall(number)
   },
 
   /** The older command handler by numeric chip id; nothing calls it. */
