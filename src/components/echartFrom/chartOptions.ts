@@ -4,9 +4,15 @@ import type { EChartsCoreOption } from 'echarts/core'
 
 export type ChartKind = 'column' | 'line' | 'pie'
 
+/** One series as the answer gives it: a pie's data are named values, the others' numbers. */
+export interface ChartSeries {
+  name?: unknown
+  data?: unknown
+}
+
 export interface ChartData {
   categories?: unknown[]
-  series?: any[]
+  series?: ChartSeries[]
 }
 
 export interface ChartEntry {
@@ -99,7 +105,7 @@ export function toEChartsOption(entry: ChartEntry): EChartsCoreOption {
   const textStyle = { fontSize: o.fontSize }
   if (entry.type === 'pie') {
     const pie = o.extra.pie
-    const slices = (entry.data.series?.[0]?.data ?? []).map((s: any) => ({ name: String(s?.name ?? ''), value: num(s?.value) }))
+    const slices = (Array.isArray(entry.data.series?.[0]?.data) ? (entry.data.series[0].data as { name?: unknown; value?: unknown }[]) : []).map((s) => ({ name: String(s?.name ?? ''), value: num(s?.value) }))
     return {
       textStyle,
       tooltip: { trigger: 'item' },
@@ -119,7 +125,7 @@ export function toEChartsOption(entry: ChartEntry): EChartsCoreOption {
     }
   }
   const categories = (entry.data.categories ?? []).map((c) => String(c))
-  const series = (entry.data.series ?? []).map((s: any) => ({ name: String(s?.name ?? ''), data: (Array.isArray(s?.data) ? s.data : []).map(num) }))
+  const series = (entry.data.series ?? []).map((s) => ({ name: String(s?.name ?? ''), data: (Array.isArray(s?.data) ? s.data : []).map(num) }))
   const grid = { left: 12, right: 24, top: 40, bottom: 8 }
   if (entry.type === 'column') {
     const col = o.extra.column
