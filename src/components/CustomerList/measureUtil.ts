@@ -7,7 +7,7 @@ import { pageStack } from '@/platform/navigation'
 type Vm = ComponentPublicInstance & { measurementEnabled?: boolean }
 
 function internal(vm: Vm): { isMounted?: boolean; isUnmounted?: boolean; isDeactivated?: boolean } | null {
-  return ((vm as any)?.$ ?? null) as any
+  return ((vm as { $?: unknown } | null)?.$ ?? null) as { isMounted?: boolean; isUnmounted?: boolean; isDeactivated?: boolean } | null
 }
 
 export function canMeasure(component: Vm | null | undefined): boolean {

@@ -55,7 +55,7 @@ const percent = (p: unknown) => {
 
 // the hosts hand these flags over as numbers or texts alike
 // eslint-disable-next-line eqeqeq
-const is = (a: unknown, b: number) => (a as any) == b
+const is = (a: unknown, b: number) => (a as number | string) == b
 
 export function fileExplayStatus(s: FileExplayState): StatusLine {
   const text = (t: string): StatusLine => ({ kind: 'text', text: t })
