@@ -2,13 +2,13 @@
 // a type-out on a busy main thread, the action bars that listen only while open, grapheme
 // splitting, and the windowed rendering of a long conversation.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { createBlock, defineComponent, h, nextTick, openBlock } from 'vue'
 import { mount } from '@vue/test-utils'
 import { LINES_PER_GROUP, lineBlocks, splitLines } from '@/components/quotationText/textLines'
 import quotationText, { splitGraphemes } from '@/components/quotationText/quotationText.vue'
 import { createTypeOut } from '@/mixins/typeOut'
 import { anyBarOpen, closeOpenBars } from '@/mixins/openBars'
-import { FIRST_WINDOW, nextBatchSize, windowStart, BATCH_BUDGET_MS, ESTIMATED_ROW_PX, ROWS_PER_CHUNK } from '@/components/chat/messageWindow'
+import { FIRST_WINDOW, nextBatchSize, windowStart, chunksOf, BATCH_BUDGET_MS, ESTIMATED_ROW_PX, ROWS_PER_CHUNK } from '@/components/chat/messageWindow'
 import ChatMessageList from '@/components/chat/ChatMessageList.vue'
 import { frames } from '@/mixins/scrollState'
 import { eventBus } from '@/api/eventBus'
@@ -216,6 +216,61 @@ describe('a long conversation renders its newest messages first', () => {
     await nextTick()
     expect(w.findAll('p')).toHaveLength(99)
     w.unmount()
+  })
+
+  it('a batch of older messages renders its own rows, not the blocks already shown', async () => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    vi.useFakeTimers()
+    const rendered: number[] = []
+    const w = mount(
+      defineComponent({
+        data: () => ({ msgBox: box(100) }),
+        render() {
+          const row = (r: any) => (rendered.push(r.index), [h('p', `${r.index}:${r.item.id}`)])
+          // as a page's compiled template renders its list: in a block, the slot marked stable
+          return (openBlock(), createBlock(ChatMessageList, { ref: 'list', messages: this.msgBox }, { default: row, _: 1 } as any, 8, ['messages']))
+        },
+      }),
+    )
+    const list = () => (w.vm as any).$refs.list
+    const before = list().chunks.slice()
+    expect(rendered).toEqual(Array.from({ length: FIRST_WINDOW }, (_, i) => 100 - FIRST_WINDOW + i))
+    rendered.length = 0
+    queued.shift()!()
+    await vi.advanceTimersByTimeAsync(0)
+    await nextTick()
+    const after = list().chunks
+    expect(w.findAll('p').length).toBeGreaterThan(FIRST_WINDOW)
+    // the shown block keeps its object and none of its rows render again
+    expect(after[after.length - 1]).toBe(before[before.length - 1])
+    expect(rendered.length).toBeGreaterThan(0)
+    expect(rendered.every((i) => i < 100 - FIRST_WINDOW)).toBe(true)
+    // a change inside a shown message still reaches its row
+    ;(w.vm as any).msgBox[99].id = 'changed'
+    await nextTick()
+    expect(w.findAll('p').at(-1)!.text()).toBe('99:changed')
+    w.unmount()
+  })
+
+  it('blocks whose rows are unchanged are handed back as they were', () => {
+    const items = box(3 * ROWS_PER_CHUNK)
+    const rows = (from: number, to = items.length) =>
+      items.slice(from, to).map((item, i) => ({ item, index: from + i, showTime: false, isExplay: from + i === 1 }))
+    const first = chunksOf(rows(ROWS_PER_CHUNK + 5))
+    const next = chunksOf(rows(5), first)
+    expect(next.map((c) => c.key)).toEqual([0, 1, 2])
+    // the grown block is new, the others are the same objects
+    expect(next[0]).not.toBe(first[0])
+    expect(next[1]).not.toBe(first[0])
+    expect(next[1].rows).toHaveLength(ROWS_PER_CHUNK)
+    expect(next[2]).toBe(first[1])
+    // a row whose flags or message changed gives its block anew
+    const flagged = rows(5).map((r) => (r.index === 50 ? { ...r, showTime: true } : r))
+    expect(chunksOf(flagged, next)[2]).not.toBe(next[2])
+    expect(chunksOf(flagged, next)[1]).toBe(next[1])
+    const replaced = rows(5).map((r) => (r.index === 45 ? { ...r, item: { ...r.item } } : r))
+    expect(chunksOf(replaced, next)[2]).not.toBe(next[2])
   })
 
   it('a list that is long when its page mounts opens with its window too', async () => {

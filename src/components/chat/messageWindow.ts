@@ -6,7 +6,8 @@ export const FIRST_WINDOW = 20
 /** rows per block of the list: a change passes over the blocks, not over every row */
 export const ROWS_PER_CHUNK = 20
 export const OLDER_BATCH = 8
-export const BATCH_BUDGET_MS = 60
+// under the 50 ms frame with room for the frame's own style, layout and paint
+export const BATCH_BUDGET_MS = 30
 /** room (px) kept for one message not yet rendered */
 export const ESTIMATED_ROW_PX = 120
 export const MIN_BATCH = 2
@@ -43,8 +44,12 @@ export interface MessageChunk<T = unknown> {
   style: string
 }
 
-/** The rows in blocks of ROWS_PER_CHUNK by their place in the conversation. */
-export function chunksOf<T>(rows: MessageRow<T>[]): MessageChunk<T>[] {
+/**
+ * The rows in blocks of ROWS_PER_CHUNK by their place in the conversation. A block of
+ * `previous` whose rows are unchanged is handed back as it was, so that a batch of older
+ * messages renders its own rows and leaves the blocks already shown alone.
+ */
+export function chunksOf<T>(rows: MessageRow<T>[], previous: readonly MessageChunk<T>[] = []): MessageChunk<T>[] {
   const chunks: MessageChunk<T>[] = []
   for (const row of rows) {
     const key = Math.floor(row.index / ROWS_PER_CHUNK)
@@ -52,7 +57,22 @@ export function chunksOf<T>(rows: MessageRow<T>[]): MessageChunk<T>[] {
     if (last && last.key === key) last.rows.push(row)
     else chunks.push({ key, rows: [row], style: '' })
   }
-  // a block not yet laid out holds room for its rows; once laid out it keeps its own size
-  for (const chunk of chunks) chunk.style = `contain-intrinsic-size: auto ${chunk.rows.length * ESTIMATED_ROW_PX}px`
-  return chunks
+  const before = new Map(previous.map((chunk) => [chunk.key, chunk]))
+  return chunks.map((chunk) => {
+    const old = before.get(chunk.key)
+    if (old && sameRows(old.rows, chunk.rows)) return old
+    // a block not yet laid out holds room for its rows; once laid out it keeps its own size
+    chunk.style = `contain-intrinsic-size: auto ${chunk.rows.length * ESTIMATED_ROW_PX}px`
+    return chunk
+  })
+}
+
+function sameRows<T>(a: readonly MessageRow<T>[], b: readonly MessageRow<T>[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]
+    const y = b[i]
+    if (x.item !== y.item || x.index !== y.index || x.showTime !== y.showTime || x.isExplay !== y.isExplay) return false
+  }
+  return true
 }
