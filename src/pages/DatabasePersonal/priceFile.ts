@@ -104,9 +104,9 @@ export interface Clock {
 
 export const realClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h as any),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (h) => clearInterval(h as any),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
   random: () => Math.random(),
 }
 
@@ -225,7 +225,7 @@ export class StageReader {
 
 /** Rows of name, stock, price and the edit label. */
 export function productRows(products: unknown[]): string[][] {
-  return products.map((p: any) => [String(p?.device_name ?? ''), FIXED_STOCK, String(p?.unprice ?? ''), EDIT_LABEL])
+  return (products as ({ device_name?: unknown; unprice?: unknown } | null)[]).map((p) => [String(p?.device_name ?? ''), FIXED_STOCK, String(p?.unprice ?? ''), EDIT_LABEL])
 }
 
 /** The save of the edit dialog: the first row of that name in the table at `index`. */

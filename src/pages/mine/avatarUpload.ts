@@ -11,15 +11,21 @@ import type { MineHost } from './mineHost'
 
 const logger = createLogger('pages/mine')
 
+/** The upload answer as its frame leaves it in the store. */
+interface UploadAnswer {
+  code?: unknown
+  message?: { instantHit?: unknown; parts?: { url?: string; contenttype?: string }[] }
+}
+
 export const avatarUploadMethods = {
   async onAvatarUploaded(this: MineHost) {
-    const m = (useStore().pageRender as any).modifyImage ?? {}
+    const m = (useStore().pageRender as { modifyImage?: UploadAnswer }).modifyImage ?? {}
     if (Number(m.code) !== 200) return hideLoadingOverlay()
     const part = m.message?.parts?.[0] ?? {}
     const picked = this.updataImage
     if (Number(m.message?.instantHit) === 1 && picked) {
       try {
-        await putBinaryUpload({ url: part.url, filePath: picked.filePath, fileName: picked.fileName, contentType: part.contenttype })
+        await putBinaryUpload({ url: part.url as string, filePath: picked.filePath, fileName: picked.fileName, contentType: part.contenttype })
         this.companyValue = this.fullNickName()
         this.confirName(String(part.url).split('?')[0])
       } catch (e) {
