@@ -23,7 +23,7 @@ export interface TypeOutOptions {
   shown?: string
   field: string
   /** the message being typed, looked up afresh at every tick (the box may change) */
-  target: () => Record<string, any> | undefined
+  target: () => object | undefined
   /** read at every tick: a set flag ends the runner with the whole text */
   aborted: () => boolean
   /** once, when the runner ends */
@@ -40,6 +40,9 @@ export function resumePosition(text: string, shown: unknown): number {
 export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
   const text = String(options.text ?? '')
   const { field, target, aborted, onEnd } = options
+  const write = (m: object, shown: string) => {
+    ;(m as Record<string, unknown>)[field] = shown
+  }
   const interval = options.interval ?? TYPE_OUT_INTERVAL_MS
   let position = resumePosition(text, options.shown)
   let timer: ReturnType<typeof setInterval> | null = null
@@ -57,7 +60,7 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
     timer = null
     if (complete) {
       const m = target()
-      if (m) m[field] = text
+      if (m) write(m, text)
       position = text.length
     }
     try {
@@ -75,7 +78,7 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
     if (position >= text.length) return end(false, 'finished')
     const due = startPosition + Math.floor((Date.now() - startedAt) / interval)
     position = Math.min(text.length, Math.max(position + 1, due))
-    m[field] = text.slice(0, position)
+    write(m, text.slice(0, position))
   }
 
   return {
@@ -90,7 +93,7 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
       if (ended) return
       const m = target()
       if (!m) return end(false, 'kept')
-      m[field] = text.slice(0, position)
+      write(m, text.slice(0, position))
       if (position >= text.length) return end(false, 'kept')
       startedAt = Date.now()
       startPosition = position
