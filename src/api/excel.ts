@@ -9,8 +9,6 @@ import { ANDROID_PERMISSIONS, checkPermission, requestPermissions } from '@/plat
 
 const logger = createLogger('api/excel')
 
-type AnyRecord = Record<string, unknown>
-
 /** One sheet row: cells in column order, holes where a cell has no value. */
 export type SheetRow = unknown[]
 

@@ -4,7 +4,7 @@
 import { createLogger } from '@/api/logger'
 import { checkFileType, createNickName, getFileDates } from '@/api/messageUtils'
 import { parseOpId } from '@/api/request'
-import { deepCopy, guideWord } from '@/constants/protocolConstants'
+import { guideWord } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
 import { fill, placeAnswer, quotationErrorMessage, storedList } from '@/api/quotationError'
 

@@ -252,7 +252,6 @@ export function inputType(command: TypedCommand, payload: AnyRecord, projectName
 
 // ---------------------------------------------------------------- time labels
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 /** The chat lists' time label: "HH:mm" today, "昨天" the calendar day before, else "M月D日". */
 export function timestampToDate<T>(value: T): T | string {

@@ -285,7 +285,7 @@ describe('waiting captions of a reply', () => {
   })
 
   it('a caption step keeps an answer chunk the message store holds but has not written', async () => {
-    const vm = await waiting()
+    await waiting()
     // the store's working copy got a frame of another answer the page does not show yet
     const box = _getMsgBox(U) as any[]
     box.push(msg(4, false, { price_file: '流式内容' }))
