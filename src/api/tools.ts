@@ -252,7 +252,6 @@ export function inputType(command: TypedCommand, payload: AnyRecord, projectName
 
 // ---------------------------------------------------------------- time labels
 
-
 /** The chat lists' time label: "HH:mm" today, "昨天" the calendar day before, else "M月D日". */
 export function timestampToDate<T>(value: T): T | string {
   if (value === '' || value === null || value === undefined) return value
