@@ -150,8 +150,8 @@ async function phone(browser: Browser, base: string, user: User, list: Rec[], mo
 
 const TRACE_CATEGORIES = (process.env.TRACE_CATEGORIES || 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8,toplevel').split(',')
 
-/** Self time per trace event on the page's main thread, the busiest renderer main thread. */
-function mainThreadSelfTimes(trace: Buffer): Map<string, number> {
+/** Self time per trace event on the page's main thread, the busiest renderer main thread; `longest` keeps to its longest task. */
+function mainThreadSelfTimes(trace: Buffer, longest = false): Map<string, number> {
   const events: Rec[] = JSON.parse(trace.toString('utf8')).traceEvents ?? []
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
   const busy = new Map<string, number>()
@@ -160,8 +160,17 @@ function mainThreadSelfTimes(trace: Buffer): Map<string, number> {
     if (e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(key)) busy.set(key, (busy.get(key) ?? 0) + (e.dur ?? 0))
   }
   const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0]
+  // the profiler's own start is a long task of its own
+  const profilerUp = Math.max(0, ...events.filter((e) => e.name === 'CpuProfiler::StartProfiling').map((e) => e.ts + (e.dur ?? 0)))
+  const task = longest
+    ? events
+        .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && `${e.pid}:${e.tid}` === main && e.ts > profilerUp)
+        .sort((a, b) => b.dur - a.dur)[0]
+    : undefined
+  if (task) longestTaskWindow = [task.ts, task.ts + task.dur]
   const spans = events
     .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === main && e.dur > 0)
+    .filter((e) => !task || (e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur))
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur)
   const self = new Map<string, number>()
   const stack: { end: number; name: string }[] = []
@@ -177,12 +186,18 @@ function mainThreadSelfTimes(trace: Buffer): Map<string, number> {
   return self
 }
 
-/** Self time per function of a CPU profile (the build is not minified when tracing). */
-function profileSelfTimes(profile: Rec): Map<string, number> {
+// the longest task the last `mainThreadSelfTimes(…, true)` found, in trace time
+let longestTaskWindow: [number, number] | undefined
+
+/** Self time per function of a CPU profile (the build is not minified when tracing); `window` keeps to a span of it. */
+function profileSelfTimes(profile: Rec, window?: [number, number]): Map<string, number> {
   const byId = new Map<number, Rec>(profile.nodes.map((n: Rec) => [n.id, n]))
   const self = new Map<string, number>()
   const deltas: number[] = profile.timeDeltas
+  let at = profile.startTime as number
   for (let i = 0; i < profile.samples.length; i++) {
+    at += deltas[i] ?? 0
+    if (window && (at < window[0] || at > window[1])) continue
     const f = byId.get(profile.samples[i])!.callFrame
     const name = `${f.functionName || '(anonymous)'} ${String(f.url).split('/').pop()}:${f.lineNumber + 1}`
     self.set(name, (self.get(name) ?? 0) + (deltas[i + 1] ?? 0))
@@ -469,7 +484,25 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
         }
       }, 250)
     }, bigTarget.row)
+    if (tracing) {
+      await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
+      if (process.env.TRACE === 'profile') {
+        await s.cdp.send('Profiler.enable')
+        await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+        await s.cdp.send('Profiler.start')
+      }
+    }
     const bigFigures = await tapRow(s, bigTarget, lastOf(bigBox))
+    if (tracing) {
+      const profile = process.env.TRACE === 'profile' ? (await s.cdp.send('Profiler.stop')).profile : undefined
+      const buf = await browser.stopTracing()
+      await keepTrace('open.json', buf)
+      printSelfTimes('opening the 1000 messages, its longest task, main-thread self time in all', mainThreadSelfTimes(buf, true), 1)
+      if (profile) {
+        await keepTrace('open.cpuprofile', JSON.stringify(profile))
+        printSelfTimes('opening the 1000 messages, its longest task, script self time in all', profileSelfTimes(profile, longestTaskWindow), 1)
+      }
+    }
     await sleep(1500)
     // right after opening, while older messages may still be coming in
     if (tracing) await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })

@@ -65,10 +65,14 @@ export const UNREADABLE_BOX_TEXT = '聊天记录无法读取，原内容已另�
  * box then reads as empty. Answers the recovery key, or '' when the box was readable.
  */
 export function setAsideUnreadableBox(uuid: string, raw: string = msgBoxStore.get(uuid)): string {
-  if (!raw) return ''
+  return parseOrSetAside(uuid, raw).asideKey
+}
+
+/** Parses a box's text once: its value, or the key it was set aside under when it is not JSON. */
+function parseOrSetAside(uuid: string, raw: string): { value: unknown; asideKey: string } {
+  if (!raw) return { value: '', asideKey: '' }
   try {
-    JSON.parse(raw)
-    return ''
+    return { value: JSON.parse(raw), asideKey: '' }
   } catch (e) {
     let key = uuid + UNREADABLE_SUFFIX
     if (msgBoxStore.get(key)) key += '_' + Date.now()
@@ -80,16 +84,14 @@ export function setAsideUnreadableBox(uuid: string, raw: string = msgBoxStore.ge
     } catch {
       // the text is kept either way
     }
-    return key
+    return { value: '', asideKey: key }
   }
 }
 
 /** The stored value of a box: an unreadable text is set aside first and reads as nothing (''). */
 export function readStoredBoxValue(uuid: string): unknown {
-  const raw = msgBoxStore.get(uuid)
-  if (!raw) return ''
-  if (setAsideUnreadableBox(uuid, raw)) return ''
-  return JSON.parse(raw)
+  // a 1 000-message box is half a megabyte: parsed once
+  return parseOrSetAside(uuid, msgBoxStore.get(uuid)).value
 }
 
 /** Parses a stored box. Unreadable text is set aside first; other non-lists read as no messages. */

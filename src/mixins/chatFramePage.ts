@@ -13,6 +13,7 @@ interface FrameHost {
   keyboardTransitioning: boolean
   keyboardInset: number
   composerInUse: boolean
+  chatFollowing: boolean
   donghua: boolean
   isInitialScrollReady: boolean
   handleChatSurfaceTap(): void
@@ -58,6 +59,8 @@ export default defineComponent({
     return {
       useSystemKeyboardResizeOnly: true,
       useLegacyComposerVisualState: false,
+      // the message list follows its content's growth: a typed character needs no deep watch
+      followsContentBySize: true,
       enableInitialMessageEntrance: true,
       messageEntranceTimer: null as ReturnType<typeof setTimeout> | null,
     }
@@ -79,6 +82,7 @@ export default defineComponent({
         entrance: this.enableInitialMessageEntrance,
         dialogState: this.chatDialogState,
         list: h.messageList,
+        follow: h.chatFollowing,
         identification: h.identification,
         onMeasured: (found: ChatLayoutMeasure) => h.handleChatLayoutMeasured(found),
         onSurfaceTap: () => h.handleChatSurfaceTap(),

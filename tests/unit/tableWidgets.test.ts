@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import excelFileExplay1 from '@/components/excelFileExplay1/excelFileExplay1.vue'
 import {
@@ -155,14 +155,17 @@ describe('excelFileExplay1', () => {
 
   it('the edit dialog, opened by the host, writes the new price and stock into the row', async () => {
     const w = make(3)
+    // the dialog is shown over the page, outside the list that holds the table
+    const page = new DOMWrapper(document.body)
     w.vm.showModal = true
     w.vm.editForm.rowIndex = 1
     await w.vm.$nextTick()
-    expect(w.find('.excel-table__dialog-title').text()).toBe('编辑商品信息')
-    const inputs = w.findAll('.excel-table__input')
+    expect(w.find('.excel-table__dialog').exists()).toBe(false)
+    expect(page.find('body > .excel-table__mask .excel-table__dialog-title').text()).toBe('编辑商品信息')
+    const inputs = page.findAll('.excel-table__input')
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入新价格', '请输入新库存'])
     await inputs[0].setValue('88')
-    await w.findAll('.excel-table__button')[1].trigger('click')
+    await page.findAll('.excel-table__button')[1].trigger('click')
     expect(w.props('productTable')[1]).toEqual(['产品1', '1', '88', '修改'])
     expect(w.vm.showModal).toBe(false)
     expect(w.vm.editForm).toEqual({ rowIndex: -1, price: '', stock: '' })
@@ -170,10 +173,10 @@ describe('excelFileExplay1', () => {
     w.vm.showModal = true
     w.vm.editForm.rowIndex = 0
     await w.vm.$nextTick()
-    await w.findAll('.excel-table__input')[1].setValue('9')
-    await w.findAll('.excel-table__button')[0].trigger('click')
+    await page.findAll('.excel-table__input')[1].setValue('9')
+    await page.findAll('.excel-table__button')[0].trigger('click')
     expect(w.props('productTable')[0][1]).toBe('0')
-    expect(w.find('.excel-table__dialog').exists()).toBe(false)
+    expect(page.find('.excel-table__dialog').exists()).toBe(false)
   })
 })
 

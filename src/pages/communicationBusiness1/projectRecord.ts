@@ -43,8 +43,6 @@ export function quotationPageData() {
     useSystemKeyboardResizeOnly: true,
     useLegacyComposerVisualState: false,
     enableTypingFinalizeScroll: true,
-    // the message list follows its content's growth: a typed character needs no deep watch
-    followsContentBySize: true,
     enableInitialMessageEntrance: true,
     messageEntranceTimer: null as ReturnType<typeof setTimeout> | null,
     donghua: false,
