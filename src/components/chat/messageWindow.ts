@@ -2,7 +2,7 @@
 // conversation opens with its last FIRST_WINDOW messages; the older ones follow in batches
 // sized to take about BATCH_BUDGET_MS on this phone (see ChatMessageList.vue).
 
-export const FIRST_WINDOW = 20
+export const FIRST_WINDOW = 12
 /** rows per block of the list: a change passes over the blocks, not over every row */
 export const ROWS_PER_CHUNK = 20
 export const OLDER_BATCH = 8
