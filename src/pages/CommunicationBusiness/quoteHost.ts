@@ -9,7 +9,7 @@ import type { PickedFile } from '@/platform/picker'
 export type QuoteMessage = Partial<ChatMessage> & {
   /** set on the waiting placeholder; nothing shows it */
   isShowDot?: boolean
-  // a file card's state, as the card takes it
+  // the file card reads them; this page never sets them, so the card shows its defaults
   uploadfalse?: unknown
   fileProgress?: unknown
 }
