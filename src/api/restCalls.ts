@@ -149,7 +149,7 @@ function storedMessages(uuid: string): unknown[] | null {
 export function filesSame<E = AnyRecord, L = AnyRecord>(
   ownUuid: string,
   otherUuid: string,
-  box: readonly E[] | unknown,
+  box: unknown,
   adapt: (entries: E[], list: L[]) => unknown[] = (entries) => entries,
 ): true | string {
   logger.log('文件会话', ownUuid, otherUuid)
