@@ -144,7 +144,8 @@ function shortName(text: unknown, n: number): string {
   return s.length <= n ? s : s.slice(0, n) + '...'
 }
 
-type Convert = (rows: any[], shorten?: (text: unknown, n: number) => string) => { nums: unknown; total: unknown }
+// the price list comes as the service sent it: the converter reads its rows loosely
+type Convert = (rows: unknown[], shorten?: (text: unknown, n: number) => string) => { nums: unknown; total: unknown }
 
 function findConverter(): Convert | null {
   const pages = getCurrentPages()

@@ -2,6 +2,7 @@
 // Markdown fences and the `highlight` directive. A block whose language is still loading comes
 // out plain; listeners hear when a language arrives, so what they show can be rendered again.
 import hljs from 'highlight.js/lib/core'
+import type { LanguageFn } from 'highlight.js'
 import { createLogger } from '@/api/logger'
 
 const logger = createLogger('api/codeHighlighter')
@@ -9,7 +10,7 @@ const logger = createLogger('api/codeHighlighter')
 // highlight.js reads textContent and writes escaped markup only
 hljs.configure({ ignoreUnescapedHTML: true })
 
-type LanguageModule = { default: any }
+type LanguageModule = { default: LanguageFn }
 
 // Only the languages answers actually carry; each is a chunk of its own.
 const loaders: Record<string, () => Promise<LanguageModule>> = {

@@ -4,9 +4,9 @@
 import { createLogger } from '@/api/logger'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { downloadFile, head } from '@/platform/http'
-import { getFileInfo, saveFile } from '@/platform/files'
+import { getFileInfo, saveFile, type FileInfo } from '@/platform/files'
 import { uiTexts } from '@/constants/uiTexts'
-import type { MappingEntry } from '@/constants/types'
+import type { AgentEntry, MappingEntry } from '@/constants/types'
 import { formatFileSize } from '@/api/messageUtils'
 import { loadDigest, md5Hex } from '@/store/frameLog'
 
@@ -14,7 +14,31 @@ const logger = createLogger('api/resources')
 
 export const MAPPING_TABLE_KEY = 'mappingTable'
 
-type AnyRecord = Record<string, any>
+/** A file store's save answer; older stores named the path differently. */
+interface SaveResult {
+  savedFilePath?: string
+  apFilePath?: string
+  path?: string
+}
+
+/** A saved copy: the save answer with its path, size, type and MIME type. */
+export interface SavedCopy extends SaveResult {
+  path: string
+  /** the copy's address, when it could be read back */
+  url?: string
+  size: number
+  type: string
+  mimeType: string
+}
+
+/** What a local path check tells. */
+export interface LocalFileCheck {
+  exists: boolean
+  readable: boolean
+  isFile?: unknown
+  fullPath?: unknown
+  reason?: unknown
+}
 
 const MIME_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -36,7 +60,7 @@ const MIME_TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
 }
 
-function isPlainMap(v: unknown): v is Record<string, any> {
+function isPlainMap(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
@@ -69,15 +93,15 @@ export function _mimeFromExtension(ext: unknown): string {
 }
 
 /** The save result with path, url (when the file can be read), size, type and MIME type. */
-export async function _enrichSavedFile(saved: AnyRecord, url: string): Promise<AnyRecord> {
+export async function _enrichSavedFile(saved: SaveResult, url: string): Promise<SavedCopy> {
   const path = saved?.savedFilePath || saved?.apFilePath || saved?.path
   if (!path) throw new Error('保存结果无本地路径')
   const ext = _extFromPath(path) || _extFromPath(url)
   const type = ext.replace(/^\./, '')
   const mimeType = _mimeFromExtension(ext)
-  let info: AnyRecord
+  let info: FileInfo
   try {
-    info = (await getFileInfo(path)) as AnyRecord
+    info = await getFileInfo(path)
   } catch {
     return { ...saved, path, savedFilePath: path, size: 0, type, mimeType }
   }
@@ -86,7 +110,7 @@ export async function _enrichSavedFile(saved: AnyRecord, url: string): Promise<A
 }
 
 /** Downloads a URL and saves it permanently: the saved-file record. */
-export async function networkToLocal(url: string): Promise<AnyRecord> {
+export async function networkToLocal(url: string): Promise<SavedCopy> {
   let res: { statusCode: number; tempFilePath: string }
   try {
     res = await downloadFile({ url })
@@ -96,9 +120,9 @@ export async function networkToLocal(url: string): Promise<AnyRecord> {
   if (res?.statusCode !== 200 || !res.tempFilePath) {
     throw new Error('下载失败：状态码' + res?.statusCode + '，无临时文件')
   }
-  let saved: AnyRecord
+  let saved: SaveResult
   try {
-    saved = (await saveFile({ tempFilePath: res.tempFilePath })) as AnyRecord
+    saved = await saveFile({ tempFilePath: res.tempFilePath })
   } catch (e) {
     throw new Error('保存文件失败：' + errJson(e))
   }
@@ -174,13 +198,14 @@ export async function batchExecuteTasks<T>(list: Array<T | Promise<T>>, size = 1
   return out
 }
 
-export async function checkLocalFile(path: unknown): Promise<AnyRecord> {
+export async function checkLocalFile(path: unknown): Promise<LocalFileCheck> {
   if (typeof path !== 'string' || !path) return { exists: false, readable: false, reason: 'invalid_env_or_url' }
   try {
-    const info = (await getFileInfo(path)) as AnyRecord
+    // some file stores tell more than the size and type
+    const info: FileInfo & { isFile?: unknown; fullPath?: unknown } = await getFileInfo(path)
     return { exists: true, readable: true, isFile: info?.isFile ?? true, fullPath: info?.fullPath ?? path ?? '' }
   } catch (e) {
-    const err = e as AnyRecord
+    const err = e as { message?: unknown; errMsg?: unknown; code?: unknown } | null
     return { exists: false, readable: false, reason: err?.message ?? err?.errMsg ?? err?.code ?? String(e) }
   }
 }
@@ -226,7 +251,7 @@ export async function localResources(url: string): Promise<MappingEntry | ''> {
     let table: Record<string, MappingEntry> = {}
     try {
       const parsed = JSON.parse(read.data ?? '')
-      if (isPlainMap(parsed)) table = parsed
+      if (isPlainMap(parsed)) table = parsed as Record<string, MappingEntry>
     } catch {
       // an unreadable file counts as an empty map
     }
@@ -260,7 +285,7 @@ export async function localValidation(
 }
 
 /** Replaces every agent picture by its local copy and stores the list. */
-export async function fileDownload(agents: AnyRecord[]): Promise<number> {
+export async function fileDownload(agents: AgentEntry[]): Promise<number> {
   const started = Date.now()
   logger.log('智能体图片数量', agents.length)
   for (const agent of agents) {
@@ -273,7 +298,7 @@ export async function fileDownload(agents: AnyRecord[]): Promise<number> {
   return 1
 }
 
-export async function fileDownload1(agents: AnyRecord[]): Promise<number | undefined> {
+export async function fileDownload1(agents: AgentEntry[]): Promise<number | undefined> {
   try {
     return await fileDownload(agents)
   } catch (e) {

@@ -146,11 +146,11 @@ function storedMessages(uuid: string): unknown[] | null {
  * URL-encoded record of the other conversation (the caller opens it). The last two messages
  * go into that conversation's message box, as `adapt` makes them fit the list they join.
  */
-export function filesSame(
+export function filesSame<E = AnyRecord, L = AnyRecord>(
   ownUuid: string,
   otherUuid: string,
   box: unknown,
-  adapt: (entries: AnyRecord[], list: AnyRecord[]) => unknown[] = (entries) => entries,
+  adapt: (entries: E[], list: L[]) => unknown[] = (entries) => entries,
 ): true | string {
   logger.log('文件会话', ownUuid, otherUuid)
   if (ownUuid === otherUuid) return true
@@ -161,7 +161,7 @@ export function filesSame(
   }
   const messages = (Array.isArray(box) ? box : []).slice(-2).filter((m) => m !== undefined)
   // stored lists and shown boxes hold message records
-  for (const m of adapt(JSON.parse(JSON.stringify(messages)), list as AnyRecord[])) list.push(m)
+  for (const m of adapt(JSON.parse(JSON.stringify(messages)), list as L[])) list.push(m)
   msgBoxStore.set(otherUuid, JSON.stringify(list))
   // the first-generation pages keep their own conversation list under the bare key
   const sessions = kv.get('ChatSession')

@@ -343,8 +343,9 @@ function callHook(entry: PageEntry, hook: PageHook, arg?: unknown): unknown[] {
   const vm = entry.vm
   if (!vm) return []
   debugLog(entry, hook, arg)
-  const option = (vm.$options as any)[hook]
-  const fns: Function[] = !option ? [] : Array.isArray(option) ? option : [option]
+  // a page hook is a custom option: one function, or a list of them after mixins merged
+  const option: unknown = (vm.$options as Record<string, unknown>)[hook]
+  const fns: unknown[] = !option ? [] : Array.isArray(option) ? option : [option]
   const results: unknown[] = []
   for (const fn of fns) {
     if (typeof fn !== 'function') continue
@@ -404,7 +405,8 @@ setPageScope<PageEntry>({
   isOpen: (e) => !e.closed,
   isTop: (e) => e === top(),
   showsConversation(e, uuid) {
-    const vm = e.vm as any
+    // what a page instance may say about its conversation
+    const vm = e.vm as { uuid?: unknown; followsConversation?: (uuid: string) => unknown } | null
     if (!vm) return false
     if (vm.uuid !== undefined && vm.uuid !== null && String(vm.uuid) === uuid) return true
     // a page whose answers are filed under another uuid says so

@@ -199,7 +199,7 @@ class WebSocketTask implements SocketTask {
       return false
     }
     try {
-      ws.send(options.data as any)
+      ws.send(options.data)
     } catch (e) {
       options.fail?.({ errMsg: 'sendSocketMessage:fail ' + ((e as Error)?.message ?? '') })
       return false

@@ -77,7 +77,7 @@ describe('question body', () => {
     expect(body).toMatchObject({ query: 'x', uuid: 'U1', argumentQuery: { file: null, uuid: 'U1', similarUuid: 5, masteruuid: 'MASTER' } })
     if (!('promptName' in extra)) expect(body).not.toHaveProperty('promptName')
     else expect(body.promptName).toBe(extra.promptName)
-    if (extra.promptName === 'data') expect(body.data.at(-1)).toHaveProperty('totals')
+    if (extra.promptName === 'data') expect(body.data?.at(-1)).toHaveProperty('totals')
     if (extra.data) expect(body.data).toEqual(extra.data)
   })
 

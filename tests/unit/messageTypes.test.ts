@@ -7,6 +7,12 @@ import { msgBoxStore } from '@/platform/storage'
 import { storedMessage, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import { quoteHandle } from '@/api/streamReception'
 import { encyclopedQuestion } from '@/api/areaHandlers'
+import { createNickName } from '@/api/messageUtils'
+import { ownTextMessage, placeReplySlot, productLine, questionBody, typeOut } from '@/pages/CommunicationBusiness/quoteChat'
+import type { QuoteHeader, QuoteMessage } from '@/pages/CommunicationBusiness/quoteHost'
+import { asQuotationMessages, newReply, readStep } from '@/pages/dataRelay/relay'
+import type { RelayMessage } from '@/pages/dataRelay/relayHost'
+import { applyUploadReply, fileMessage, saveRowEdit, type Msg } from '@/pages/DatabasePersonal/priceFile'
 
 // The type-checker runs over this file: each expected error below must be an error.
 type BoxMessage = InstanceType<typeof commonOnLoadMixin>['msgBox'][number]
@@ -57,5 +63,56 @@ describe('message records are typed', () => {
     expect(quoted.detailedPrice).toBe('6元')
     // @ts-expect-error misspelt field of the message a quotation fills
     quoteHandle([], { price_fiel: '' })
+  })
+
+  it('the older quotation chat takes its messages, rows and header by name', () => {
+    const box: QuoteMessage[] = []
+    box.push(ownTextMessage(box, '两台交换机'))
+    expect(placeReplySlot(box, 1)).toBe(1)
+    // @ts-expect-error misspelt field of a quotation message
+    expect(box[1].similarUUid).toBeUndefined()
+    const body = questionBody([{ mine: false, price: [] }, ...box], { message: 'x' }, 'U', 'M', 1)
+    expect(body.query).toBe('x')
+    // @ts-expect-error misspelt field of a message the question body reads
+    questionBody([{ mine: false, prcie: [] }], { message: 'x' }, 'U', 'M', 1)
+    // @ts-expect-error misspelt field of the question body
+    expect(body.promtName).toBeUndefined()
+    expect(productLine({ chsName: '交换机', des: '无' }, createNickName).copy).toBe('交换机  ')
+    // @ts-expect-error misspelt field of a price row
+    productLine({ chsNmae: '交换机' }, createNickName)
+    // @ts-expect-error only a text field is typed out
+    typeOut(() => box[1], 'similarUuid', 'x')
+    // @ts-expect-error misspelt field of the picture's header
+    const header: QuoteHeader = { UserA: '', CompanyA: '', PhoneA: '', ProjectA: '', ByB: '', CompanyB: '', PhoneBB: '' }
+    expect(header).toBeDefined()
+  })
+
+  it('the relay page takes its own message shape by name, and hands it over as chat messages', () => {
+    const reply = newReply()
+    readStep(2, reply, JSON.stringify({ status: 404, message: '没有价格' }))
+    expect(reply.msg).toBe('没有价格')
+    // @ts-expect-error misspelt field of a relay reply
+    expect(reply.Ulr).toBeUndefined()
+    // @ts-expect-error a relay message is not a chat message: its own question is `message1`
+    const wrong: RelayMessage = { isMine: true, mine: true }
+    expect(wrong).toBeDefined()
+    const [question] = asQuotationMessages([{ isMine: true, message1: '报价' }], [])
+    expect(question.msg).toBe('报价')
+    // @ts-expect-error misspelt field of a relay question
+    asQuotationMessages([{ isMine: true, mesage1: '报价' }], [])
+  })
+
+  it('the price-file agent takes its file card and table reply by name', () => {
+    const card = fileMessage([], { filePath: '/a.xlsx', fileName: 'a.xlsx', fileExtension: 'xlsx', fileSize: 2048 })
+    expect(applyUploadReply(card, { data: '上传失败' })).toBe('refused')
+    expect(card.uploadfalse).toBe('上传失败')
+    // @ts-expect-error misspelt field of the file card
+    card.progres = 5
+    // @ts-expect-error misspelt field of the card an upload answer moves
+    applyUploadReply({ progres: 0 }, { data: '' })
+    const box: Msg[] = [{ mine: false, price: [['交换机', '200', '10', '修改']] }]
+    expect(saveRowEdit(box, ['交换机', 0], '12', '200')).toBe(true)
+    // @ts-expect-error misspelt field of a table reply
+    saveRowEdit([{ mine: false, prcie: [] }], ['交换机', 0], '12', '200')
   })
 })

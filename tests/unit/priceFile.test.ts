@@ -126,10 +126,10 @@ describe('stage frames', () => {
     rolls = Array.from({ length: 100 }, (_, i) => [0, 0.3, 0.6, 0.99][i % 4])
     const { box, frame } = setup()
     frame(1152)
-    const seen = [box[0].progress]
+    const seen = [Number(box[0].progress)]
     for (let i = 0; i < 60; i++) {
       vi.advanceTimersByTime(2000)
-      seen.push(box[0].progress)
+      seen.push(Number(box[0].progress))
     }
     const steps = seen.slice(1).map((v, i) => v - seen[i]).filter((d) => d !== 0)
     expect(steps.every((d) => d >= 1 && d <= 4)).toBe(true)

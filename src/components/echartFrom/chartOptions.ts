@@ -15,12 +15,16 @@ export interface ChartData {
   series?: ChartSeries[]
 }
 
-export interface ChartEntry {
-  type: ChartKind
-  Legend: string
-  data: ChartData
-  opts: Record<string, any>
-}
+/** A chart's drawing options, per kind. */
+export type ColumnOpts = ReturnType<typeof columnOpts>
+export type LineOpts = ReturnType<typeof lineOpts>
+export type PieOpts = ReturnType<typeof pieOpts>
+
+export type ChartEntry = { Legend: string; data: ChartData } & (
+  | { type: 'column'; opts: ColumnOpts }
+  | { type: 'line'; opts: LineOpts }
+  | { type: 'pie'; opts: PieOpts }
+)
 
 const KINDS: Record<string, ChartKind> = { Histogram: 'column', lineChart: 'line', pieChart: 'pie' }
 
@@ -42,6 +46,39 @@ export function widthStyle(text: unknown): string {
   return /^-?\d*\.?\d+\s*(px|rpx|%)$/i.test(s) ? s : ''
 }
 
+function columnOpts(xTitle: string, yTitle: string) {
+  return {
+    fontSize: 10,
+    xAxis: { title: xTitle, fontSize: 10, titleFontSize: 10 },
+    yAxis: { data: [{ title: yTitle, disabled: false }] },
+    extra: {
+      column: { type: 'group', width: 15, seriesGap: 2, activeBgColor: '#000000', activeBgOpacity: 0.08 },
+      seriesTemplate: [{ name: '系列名称', data: [10, 20, 30], textSize: 60, textColor: '#000000', label: { show: true, fontSize: 5 } }],
+    },
+  }
+}
+
+function lineOpts(xTitle: string, yTitle: string) {
+  return {
+    fontSize: 10,
+    xAxis: { title: xTitle, titleFontSize: 10, titleOffsetX: -5, disableGrid: true },
+    yAxis: { data: [{ title: yTitle }], gridType: 'dash' },
+    legend: { fontSize: 11 },
+    enableScroll: false,
+    extra: { line: { type: 'straight', width: 2, activeType: 'hollow' } },
+  }
+}
+
+function pieOpts() {
+  return {
+    fontSize: 10,
+    padding: [15, 30, 0, 15],
+    legend: { show: true, position: 'bottom', padding: 20, fontSize: 10 },
+    extra: {
+      pie: { activeOpacity: 0.5, activeRadius: 10, offsetAngle: 0, labelWidth: 15, border: true, borderWidth: 3, borderColor: '#FFFFFF', customRadius: 40 },
+    },
+  }
+}
 
 /** The one chart entry for a record type; null for a type outside the three. */
 export function buildChartEntry(typeMap: unknown, chartDataa: unknown, props: { Legend?: unknown; xAxis?: unknown; yAxis?: unknown }): ChartEntry | null {
@@ -51,59 +88,18 @@ export function buildChartEntry(typeMap: unknown, chartDataa: unknown, props: { 
   const Legend = props.Legend === undefined || props.Legend === null ? '' : String(props.Legend)
   const xTitle = props.xAxis === undefined || props.xAxis === null ? '' : String(props.xAxis)
   const yTitle = props.yAxis === undefined || props.yAxis === null ? '' : String(props.yAxis)
-  if (type === 'column') {
-    return {
-      type,
-      Legend,
-      data: copy(source),
-      opts: {
-        fontSize: 10,
-        xAxis: { title: xTitle, fontSize: 10, titleFontSize: 10 },
-        yAxis: { data: [{ title: yTitle, disabled: false }] },
-        extra: {
-          column: { type: 'group', width: 15, seriesGap: 2, activeBgColor: '#000000', activeBgOpacity: 0.08 },
-          seriesTemplate: [{ name: '系列名称', data: [10, 20, 30], textSize: 60, textColor: '#000000', label: { show: true, fontSize: 5 } }],
-        },
-      },
-    }
-  }
-  if (type === 'line') {
-    return {
-      type,
-      Legend,
-      data: copy(source),
-      opts: {
-        fontSize: 10,
-        xAxis: { title: xTitle, titleFontSize: 10, titleOffsetX: -5, disableGrid: true },
-        yAxis: { data: [{ title: yTitle }], gridType: 'dash' },
-        legend: { fontSize: 11 },
-        enableScroll: false,
-        extra: { line: { type: 'straight', width: 2, activeType: 'hollow' } },
-      },
-    }
-  }
-  return {
-    type,
-    Legend,
-    data: { series: [{ data: copy(source.series ?? []) }] },
-    opts: {
-      fontSize: 10,
-      padding: [15, 30, 0, 15],
-      legend: { show: true, position: 'bottom', padding: 20, fontSize: 10 },
-      extra: {
-        pie: { activeOpacity: 0.5, activeRadius: 10, offsetAngle: 0, labelWidth: 15, border: true, borderWidth: 3, borderColor: '#FFFFFF', customRadius: 40 },
-      },
-    },
-  }
+  if (type === 'column') return { type, Legend, data: copy(source), opts: columnOpts(xTitle, yTitle) }
+  if (type === 'line') return { type, Legend, data: copy(source), opts: lineOpts(xTitle, yTitle) }
+  return { type, Legend, data: { series: [{ data: copy(source.series ?? []) }] }, opts: pieOpts() }
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0)
 
 /** The entry's option set as an ECharts option. */
 export function toEChartsOption(entry: ChartEntry): EChartsCoreOption {
-  const o = entry.opts
-  const textStyle = { fontSize: o.fontSize }
+  const textStyle = { fontSize: entry.opts.fontSize }
   if (entry.type === 'pie') {
+    const o = entry.opts
     const pie = o.extra.pie
     const slices = (Array.isArray(entry.data.series?.[0]?.data) ? (entry.data.series[0].data as { name?: unknown; value?: unknown }[]) : []).map((s) => ({ name: String(s?.name ?? ''), value: num(s?.value) }))
     return {
@@ -128,6 +124,7 @@ export function toEChartsOption(entry: ChartEntry): EChartsCoreOption {
   const series = (entry.data.series ?? []).map((s) => ({ name: String(s?.name ?? ''), data: (Array.isArray(s?.data) ? s.data : []).map(num) }))
   const grid = { left: 12, right: 24, top: 40, bottom: 8 }
   if (entry.type === 'column') {
+    const o = entry.opts
     const col = o.extra.column
     return {
       textStyle,
@@ -139,6 +136,7 @@ export function toEChartsOption(entry: ChartEntry): EChartsCoreOption {
       series: series.map((s) => ({ type: 'bar', barWidth: col.width, barGap: `${(col.seriesGap / col.width) * 100}%`, ...s })),
     }
   }
+  const o = entry.opts
   const line = o.extra.line
   return {
     textStyle,

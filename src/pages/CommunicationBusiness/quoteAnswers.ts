@@ -23,7 +23,13 @@ import {
   runCaptions,
   typeOut,
 } from './quoteChat'
-import { NO_CUSTOMER, type QuoteHost, type QuoteMessage, type QuoteRecord, type Slot } from './quoteHost'
+import { NO_CUSTOMER, type QuoteHost, type QuoteMessage, type Slot } from './quoteHost'
+
+/** The `data` of a prompt frame: the command it offers and its text. */
+interface PromptData {
+  chatid?: unknown
+  message?: unknown
+}
 
 const logger = createLogger('pages/CommunicationBusiness')
 
@@ -66,8 +72,9 @@ export const quoteAnswerMethods = {
       // a finished message is written on the phone at once, not only at hide
       this.save()
       try {
-        const res: any = await addMessage(this.base(), addMessageFormat(this.uuid, m))
-        if (Number(res?.data?.status) === 100) m.id = res.data.data
+        const res = await addMessage(this.base(), addMessageFormat(this.uuid, m))
+        // the service's id of the stored message
+        if (Number(res?.data?.status) === 100) m.id = res.data.data as string
         else logger.warn('消息存储未成功', res?.data?.status)
       } catch (e) {
         logger.warn('消息存储失败', e)
@@ -123,13 +130,13 @@ export const quoteAnswerMethods = {
   /** True when the prompt ends here. */
   onPrompt(this: QuoteHost, frame: PageSocketFrame): boolean {
     this.confirm(frame.similarUuid ?? '')
-    const data: QuoteRecord = frame.data && typeof frame.data === 'object' ? (frame.data as QuoteRecord) : {}
+    const data: PromptData = frame.data && typeof frame.data === 'object' ? frame.data : {}
     const chatid = String(data.chatid ?? '')
     if (chatid === '151' && this.isProjectName !== NO_CUSTOMER) return true
     if (chatid === '141' && this.entryname !== '') return true
     const pushed = kv.get('activePush')
     if (String(frame.similarUuid ?? '') !== String(pushed ?? '')) return false
-    const m: QuoteRecord = messageTemplates.obj
+    const m = messageTemplates.obj
     m.date = Date.now()
     m.acceptList = JSON.stringify(data)
     m.similarUuid = createSimilarUuid(this.msgBox)
@@ -145,7 +152,7 @@ export const quoteAnswerMethods = {
     this.storeMessage(this.at(i), 10)
     return true
   },
-  onQueryKind(this: QuoteHost, kind: string, n: unknown) {
+  onQueryKind(this: QuoteHost, kind: string, n: QuoteMessage['similarUuid']) {
     const i = placeReplySlot(this.msgBox, n)
     if (i < 0) return
     const slot = this.at(i, n)
@@ -176,14 +183,14 @@ export const quoteAnswerMethods = {
     }
     const text = answerText(answer)
     if (text === null) return
-    this.confirm((answer as QuoteRecord).similarUuid ?? '')
+    this.confirm((answer as { similarUuid?: unknown }).similarUuid ?? '')
     this.keep(typeOut(slot, 'msg', text, { onDone: () => this.storeMessage(slot, 0) }))
     this.later(() => (this.ImageGeneration = false), 20)
   },
   /** A frame naming a file address brings the file to the phone; nothing is confirmed or stored. */
   handleThirdMessage(this: QuoteHost, frame: PageSocketFrame) {
-    const data = frame.data as QuoteRecord
-    if (!data || typeof data !== 'object' || !data.url) return
+    const data = frame.data
+    if (!data || typeof data !== 'object' || !('url' in data) || !data.url) return
     const i = entryAfter(this.msgBox, frame.similarUuid)
     if (i < 0) return
     const slot = this.at(i)

@@ -5,8 +5,10 @@
 import { messageTemplates } from '@/constants/messageTemplates'
 import { createSimilarUuid, formatFileSize, timeGap } from '@/api/messageUtils'
 import type { PageSocketFrame } from '@/api/pageSocket'
+import type { ChatMessage } from '@/constants/types'
+import type { QuoteFile, QuoteMessage, QuoteRow } from './quoteHost'
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 export const HOUR_MS = 3600000
 export const TYPE_MS = 50
@@ -29,8 +31,8 @@ export const ADJUST_CAPTION = '我们正在更新价格,请稍等片刻'
 const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The own text question, numbered after the list. */
-export function ownTextMessage(box: AnyRecord[], text: string): AnyRecord {
-  const m: AnyRecord = messageTemplates.obj
+export function ownTextMessage(box: QuoteMessage[], text: string): ChatMessage {
+  const m = messageTemplates.obj
   m.msg = text
   m.mine = true
   m.date = timeGap(box, HOUR_MS)
@@ -39,8 +41,8 @@ export function ownTextMessage(box: AnyRecord[], text: string): AnyRecord {
 }
 
 /** The own file question. */
-export function ownFileMessage(box: AnyRecord[], file: AnyRecord, size: unknown): AnyRecord {
-  const m: AnyRecord = messageTemplates.obj
+export function ownFileMessage(box: QuoteMessage[], file: Partial<QuoteFile>, size: unknown): ChatMessage {
+  const m = messageTemplates.obj
   m.mine = true
   m.filePath = file.filePath ?? ''
   m.fileName = file.fileName ?? ''
@@ -53,7 +55,7 @@ export function ownFileMessage(box: AnyRecord[], file: AnyRecord, size: unknown)
 }
 
 /** The placeholder pushed right after a question; it has no number of its own. */
-export function waitingPlaceholder(kind: 'text' | 'file'): AnyRecord {
+export function waitingPlaceholder(kind: 'text' | 'file'): QuoteMessage {
   if (kind === 'file') return { msg: '', mine: false, zhuangtai: 'wait for' }
   return { msg: '', mine: false, zhuangtai: 'wait for', dataHandle: 0, waitingInformation: WAITING_TEXT, isShowDot: false, load: true }
 }
@@ -63,7 +65,7 @@ export function isFileAccepted(extension: unknown): boolean {
 }
 
 /** From the end, the first agent message with more than 2 price rows gives its quotation id. */
-export function quotationId(box: AnyRecord[]): unknown {
+export function quotationId(box: QuoteMessage[]): unknown {
   for (let i = box.length - 1; i >= 0; i--) {
     const m = box[i]
     if (m && m.mine === false && Array.isArray(m.price) && m.price.length > 2) return m.success
@@ -76,22 +78,32 @@ export interface SendRequest {
   chatidNext?: unknown
   index?: number
   priceAdjustment?: boolean
-  msg?: AnyRecord
+  msg?: QuoteMessage
+}
+
+/** The /api/qianfan body of a question. */
+export interface QuestionBody {
+  query: string
+  uuid: string
+  argumentQuery: { file: null; uuid: string; similarUuid: unknown; masteruuid: unknown }
+  /** the price list worked on, or the quotation id of a file quotation */
+  data?: unknown[]
+  promptName?: 'file' | 'data'
 }
 
 /**
  * The /api/qianfan body. `box` is the list with the new question and its placeholder
  * already appended; `n` is the question's number.
  */
-export function questionBody(box: AnyRecord[], req: SendRequest, uuid: string, masteruuid: unknown, n: unknown): AnyRecord {
-  const body: AnyRecord = {
+export function questionBody(box: QuoteMessage[], req: SendRequest, uuid: string, masteruuid: unknown, n: unknown): QuestionBody {
+  const body: QuestionBody = {
     query: req.message,
     uuid,
     argumentQuery: { file: null, uuid, similarUuid: n, masteruuid },
   }
   const qid = quotationId(box)
   if (req.priceAdjustment) {
-    const price = Array.isArray(req.msg?.price) ? req.msg!.price : []
+    const price = Array.isArray(req.msg?.price) ? req.msg.price : []
     if (price.length > 2) Object.assign(body, { data: [qid], promptName: 'file' })
     else Object.assign(body, { data: price, promptName: 'data' })
     return body
@@ -110,7 +122,7 @@ export function questionBody(box: AnyRecord[], req: SendRequest, uuid: string, m
 }
 
 /** Index of the first message whose number is n (strictly), or -1. */
-export function questionIndex(box: AnyRecord[], n: unknown): number {
+export function questionIndex(box: QuoteMessage[], n: unknown): number {
   return box.findIndex((m) => m && m.similarUuid === n)
 }
 
@@ -118,10 +130,10 @@ export function questionIndex(box: AnyRecord[], n: unknown): number {
  * Places a new reply slot right after question n and returns its index, or -1 when no
  * message has that number. The slot replaces the placeholder or an earlier slot of n.
  */
-export function placeReplySlot(box: AnyRecord[], n: unknown): number {
+export function placeReplySlot(box: QuoteMessage[], n: QuoteMessage['similarUuid']): number {
   const q = questionIndex(box, n)
   if (q < 0) return -1
-  const slot: AnyRecord = messageTemplates.obj
+  const slot: QuoteMessage = messageTemplates.obj
   slot.similarUuid = n
   slot.single_produce = false
   const next = box[q + 1]
@@ -131,7 +143,7 @@ export function placeReplySlot(box: AnyRecord[], n: unknown): number {
 }
 
 /** Index of the entry after question n, or -1. */
-export function entryAfter(box: AnyRecord[], n: unknown): number {
+export function entryAfter(box: QuoteMessage[], n: unknown): number {
   const q = questionIndex(box, n)
   return q >= 0 && q + 1 < box.length ? q + 1 : -1
 }
@@ -201,13 +213,16 @@ export function captionDelays(isFile: boolean): { first: number; step: number } 
   return isFile ? { first: 5000, step: 4000 } : { first: 3000, step: 3000 }
 }
 
+/** The message fields that hold a text. */
+export type TextField = { [K in keyof ChatMessage]-?: NonNullable<ChatMessage[K]> extends string ? K : never }[keyof ChatMessage]
+
 /**
  * Reveals `text` into `getTarget()[field]` one character every 50 ms, appended to what it
  * holds. `getTarget` is read at each tick so the page can hand its reactive copy.
  */
 export function typeOut(
-  getTarget: () => AnyRecord | undefined,
-  field: string,
+  getTarget: () => QuoteMessage | undefined,
+  field: TextField,
   text: string,
   { onFirst, onDone }: { onFirst?: () => void; onDone?: () => void } = {},
 ): ReturnType<typeof setInterval> {
@@ -235,7 +250,7 @@ export function typeOut(
  * The progress captions of a reply slot: each step only while the slot's `load` is still
  * true. Returns the timers so the page can end them at unload.
  */
-export function runCaptions(getSlot: () => AnyRecord | undefined, isFile: boolean): ReturnType<typeof setTimeout>[] {
+export function runCaptions(getSlot: () => QuoteMessage | undefined, isFile: boolean): ReturnType<typeof setTimeout>[] {
   const { first, step } = captionDelays(isFile)
   const timers: ReturnType<typeof setTimeout>[] = []
   const slot = getSlot()
@@ -261,7 +276,7 @@ export function runCaptions(getSlot: () => AnyRecord | undefined, isFile: boolea
 }
 
 /** Single-product line and copy text from the first price row. */
-export function productLine(row: AnyRecord, shorten: (t: unknown, n: number) => string): { line: string; copy: string } {
+export function productLine(row: QuoteRow, shorten: (t: unknown, n: number) => string): { line: string; copy: string } {
   const name = String(row?.chsName ?? '')
   const des = row?.des
   if (des === undefined || des === null || des === '' || des === '无') {

@@ -2,7 +2,7 @@
 import { nextTick, toRaw } from 'vue'
 import { kv } from '@/platform/storage'
 import { barLeft } from './quoteChat'
-import type { QuoteHost, QuoteRecord } from './quoteHost'
+import type { QuoteHost, QuoteMessage } from './quoteHost'
 
 export const quoteGestureMethods = {
   closeBars(this: QuoteHost) {
@@ -16,7 +16,7 @@ export const quoteGestureMethods = {
     this.touchX = barLeft(p.pageX, kv.get('CheckboxTextWith'))
     this.touchY = p.pageY
   },
-  explay(this: QuoteHost, e: MouseEvent, item: QuoteRecord) {
+  explay(this: QuoteHost, e: MouseEvent, item: QuoteMessage) {
     this.isLongPressing = true
     const raw = toRaw(item)
     for (const m of this.msgBox) m.dataHandle = toRaw(m) === raw ? 1 : 0
@@ -30,7 +30,7 @@ export const quoteGestureMethods = {
       }, 500),
     )
   },
-  explayy(this: QuoteHost, e: MouseEvent, item: QuoteRecord) {
+  explayy(this: QuoteHost, e: MouseEvent, item: QuoteMessage) {
     this.isLongPressing = true
     const raw = toRaw(item)
     for (const m of this.msgBox) {

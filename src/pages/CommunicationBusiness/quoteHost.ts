@@ -1,11 +1,24 @@
 // What the quotation chat's modules read and call on the page.
 import type { UnwrapRef } from 'vue'
 import type { PageSocket, PageSocketFrame } from '@/api/pageSocket'
-import type { ChatMessage } from '@/constants/types'
+import type { ChatMessage, PriceRow, PriceTotalsRow } from '@/constants/types'
+import type { HeaderRecord } from '@/components/GlobalCanvas/quotationPicture'
+import type { PickedFile } from '@/platform/picker'
 
-export type QuoteRecord = Record<string, any>
 /** A message of this older page: its builders fill only the fields they use. */
-export type QuoteMessage = Partial<ChatMessage>
+export type QuoteMessage = Partial<ChatMessage> & {
+  /** set on the waiting placeholder; nothing shows it */
+  isShowDot?: boolean
+  // the file card reads them; this page never sets them, so the card shows its defaults
+  uploadfalse?: unknown
+  fileProgress?: unknown
+}
+/** A price row of an answer as the service sends it; the list closes with a totals row. */
+export type QuoteRow = Partial<PriceRow & PriceTotalsRow>
+/** One file as the composer hands it on. */
+export type QuoteFile = PickedFile & { fileRealName: string }
+/** The quotation picture's header fields, kept per conversation under `<uuid>submit`. */
+export type QuoteHeader = { [K in keyof HeaderRecord]-?: string }
 export type Timer = ReturnType<typeof setTimeout>
 /** The live (reactive) copy of one message, wherever it moves later. */
 export type Slot = () => QuoteMessage | undefined
@@ -27,13 +40,14 @@ export interface QuoteHost {
   socketTask: UnwrapRef<PageSocket> | null
   websocketData: null | (() => void)
   isFile: boolean | ''
-  similarUuid: unknown
+  /** the number of the last file question */
+  similarUuid: QuoteMessage['similarUuid']
   input_msg: string
   fileName: string
   donghua: boolean
   isHeight: number | ''
   isLongPressing: boolean
-  submitArray: QuoteRecord
+  submitArray: QuoteHeader
   isFocus: boolean
   isFocuss: boolean
   originEntryname: string
@@ -56,11 +70,11 @@ export interface QuoteHost {
   initWebSocket(): void
   onFrame(text: string, frame: PageSocketFrame): void
   onPrompt(frame: PageSocketFrame): boolean
-  onQueryKind(kind: string, n: unknown): void
+  onQueryKind(kind: string, n: QuoteMessage['similarUuid']): void
   onAnswer(frame: PageSocketFrame): void
   handleThirdMessage(frame: PageSocketFrame): void
-  handleSingleProduct(slot: Slot, rows: QuoteRecord[]): void
-  handleMultipleProducts(slot: Slot, rows: QuoteRecord[]): Promise<void>
+  handleSingleProduct(slot: Slot, rows: QuoteRow[]): void
+  handleMultipleProducts(slot: Slot, rows: QuoteRow[]): Promise<void>
   drawTable(rows: unknown[][], total: unknown): Promise<string>
   receiveMessages(kind?: string): void
   touchSession(introduce: string): void

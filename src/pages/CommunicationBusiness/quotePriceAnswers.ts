@@ -10,12 +10,12 @@ import { createNickName, getDateTime, getFileDate } from '@/api/messageUtils'
 import { getWindowInfo } from '@/platform/device'
 import { kv } from '@/platform/storage'
 import { GUIDE_SENTENCES, productLine, typeOut } from './quoteChat'
-import type { QuoteHost, QuoteRecord, Slot } from './quoteHost'
+import type { QuoteHost, QuoteMessage, QuoteRow, Slot } from './quoteHost'
 
 const logger = createLogger('pages/CommunicationBusiness')
 
 export const quotePriceAnswerMethods = {
-  handleSingleProduct(this: QuoteHost, slot: Slot, rows: QuoteRecord[]) {
+  handleSingleProduct(this: QuoteHost, slot: Slot, rows: QuoteRow[]) {
     const { line, copy } = productLine(rows[0] ?? {}, createNickName)
     const s = slot()!
     s.price_file = ''
@@ -37,7 +37,7 @@ export const quotePriceAnswerMethods = {
       }),
     )
   },
-  async handleMultipleProducts(this: QuoteHost, slot: Slot, rows: QuoteRecord[]) {
+  async handleMultipleProducts(this: QuoteHost, slot: Slot, rows: QuoteRow[]) {
     const s = slot()!
     const last = rows[rows.length - 1] ?? {}
     s.detailedPrice = String(last.totals ?? '') + '元'
@@ -68,7 +68,7 @@ export const quotePriceAnswerMethods = {
           if (!x) return
           x.all_photo = third
           x.date = ''
-          const history = kv.get<QuoteRecord[]>('history_bao')
+          const history = kv.get<QuoteMessage[]>('history_bao')
           const list = Array.isArray(history) ? history : []
           list.push(JSON.parse(JSON.stringify(x)))
           kv.set('history_bao', list)
@@ -107,7 +107,7 @@ export const quotePriceAnswerMethods = {
     canvas.width = Math.round(this.canvasWidth)
     canvas.height = Math.round(this.canvasHeight)
     const header = { ...this.submitArray }
-    for (const k of ['UserA', 'CompanyA', 'PhoneA', 'ProjectA']) header[k] = createNickName(header[k] ?? '', 11)
+    for (const k of ['UserA', 'CompanyA', 'PhoneA', 'ProjectA'] as const) header[k] = createNickName(header[k] ?? '', 11)
     ctx.save()
     ctx.scale(scale, scale)
     drawQuotationPicture(ctx, {

@@ -4,7 +4,8 @@ import eventBus from '@/api/eventBus'
 import { showToast } from '@/api/tools'
 import { navigateTo } from '@/platform/navigation'
 import { kv } from '@/platform/storage'
-import { NO_CUSTOMER, type QuoteHost, type QuoteRecord } from './quoteHost'
+import type { CustomerRecord } from '@/constants/types'
+import { NO_CUSTOMER, type QuoteHost } from './quoteHost'
 
 const logger = createLogger('pages/CommunicationBusiness')
 
@@ -39,7 +40,7 @@ export const quoteProjectMethods = {
       }, 200)
       return
     }
-    const picked = kv.get<QuoteRecord>('CommunicationBusinessCustomer')
+    const picked = kv.get<CustomerRecord>('CommunicationBusinessCustomer')
     if (!picked || typeof picked !== 'object' || Object.keys(picked).length === 0) return
     const before = this.projectName
     this.projectName = String(picked.name ?? '')

@@ -8,7 +8,8 @@ import { showToast } from '@/api/tools'
 import { request } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { isFileAccepted, ownFileMessage, ownTextMessage, questionBody, waitingPlaceholder, type SendRequest } from './quoteChat'
-import type { QuoteHost, QuoteRecord } from './quoteHost'
+import type { ChatSession } from '@/constants/types'
+import type { QuoteFile, QuoteHost } from './quoteHost'
 
 const logger = createLogger('pages/CommunicationBusiness')
 
@@ -27,7 +28,7 @@ export const quoteSendingMethods = {
       } catch {
         list = {}
       }
-      const check = inputType(req as QuoteRecord, (list && typeof list === 'object' ? list : {}) as QuoteRecord, this.entryname)
+      const check = inputType(req, (list && typeof list === 'object' ? list : {}) as Record<string, unknown>, this.entryname)
       if (!check.isTrue) {
         showToast(check.message, REFUSAL_TOAST_MS)
         return
@@ -72,7 +73,7 @@ export const quoteSendingMethods = {
     }
   },
   touchSession(this: QuoteHost, introduce: string) {
-    const list = kv.get<QuoteRecord[]>('ChatSession')
+    const list = kv.get<ChatSession[]>('ChatSession')
     if (!Array.isArray(list)) return
     const rec = list.find((r) => r?.uuid === this.uuid)
     if (!rec) return
@@ -88,7 +89,7 @@ export const quoteSendingMethods = {
     this.donghua = true
     if (kind === 'price') this.onQueryKind('price', this.similarUuid)
   },
-  async sendFile(this: QuoteHost, selection: { files?: QuoteRecord[] }) {
+  async sendFile(this: QuoteHost, selection: { files?: QuoteFile[] }) {
     const file = selection?.files?.[0]
     if (!file) return
     if (this.isConnected !== true) {

@@ -3,6 +3,7 @@
 import { createSimilarUuid, timeGap } from '@/api/messageUtils'
 import { messageTemplates } from '@/constants/messageTemplates'
 import type { PageSocketFrame } from '@/api/pageSocket'
+import type { ChatMessage } from '@/constants/types'
 
 export const ACCEPTED = '文件上传成功，进行学习训练'
 export const ONLY_EXCEL = '定价文件上传暂时只支持excel表格'
@@ -17,7 +18,23 @@ export const UPLOADABLE = ['txt', 'xlsx', 'docx', 'doc']
 export const FIXED_STOCK = '200'
 export const EDIT_LABEL = '修改'
 
-export type Msg = Record<string, any>
+/**
+ * A message of the price-file agent, as built from the chat template or read back from the
+ * store; a reply's `price` holds the product table's rows and its `acceptList` an empty command.
+ */
+export type Msg = Partial<Omit<ChatMessage, 'price' | 'acceptList'>> & {
+  price?: ChatMessage['price'] | string[][]
+  acceptList?: ChatMessage['acceptList'] | ReturnType<typeof emptyCommand>
+  /** why the upload failed, shown on the file card */
+  uploadfalse?: string
+}
+
+/** The upload answer's body, or a stage frame's `data`. */
+interface ServiceBody {
+  code?: unknown
+  data?: unknown
+  message?: unknown
+}
 
 export interface PickedFile {
   filePath: string
@@ -44,7 +61,7 @@ export const uploadable = (ext: unknown): boolean => UPLOADABLE.includes(String(
 export const emptyCommand = () => ({ productName: '', message: '', range: '', time: '', id: '', chatid: '' })
 
 function freshMessage(): Msg {
-  return messageTemplates.obj as Msg
+  return messageTemplates.obj
 }
 
 /** The own file card, numbered and dated against the box before it joins it. */
@@ -69,7 +86,7 @@ export function fileMessage(box: Msg[], file: PickedFile): Msg {
 
 /** The upload reply body; a body that is not JSON changes nothing. */
 export function applyUploadReply(msg: Msg, body: unknown): 'accepted' | 'refused' | 'ignored' {
-  let parsed: any
+  let parsed: ServiceBody | null
   try {
     parsed = typeof body === 'string' ? JSON.parse(body) : body
   } catch {
@@ -129,8 +146,8 @@ export class StageReader {
 
   /** What the frame did: the code it applied, or null when it was dropped. */
   read(frame: PageSocketFrame | null): number | null {
-    const data = frame?.data as any
-    if (!frame || !data || typeof data !== 'object' || !('code' in data)) return null
+    const data: ServiceBody | null | undefined = frame?.data && typeof frame.data === 'object' ? frame.data : null
+    if (!frame || !data || !('code' in data)) return null
     const box = this.box()
     const at = box.findIndex((m) => m?.similarUuid === frame.similarUuid)
     if (at < 0) return null
@@ -231,8 +248,10 @@ export function productRows(products: unknown[]): string[][] {
 /** The save of the edit dialog: the first row of that name in the table at `index`. */
 export function saveRowEdit(box: Msg[], edit: unknown[], newPrice: string, newStock: string): boolean {
   const index = Number(edit[edit.length - 1])
-  const table = box[index]?.price
-  if (!Array.isArray(table)) return false
+  const price = box[index]?.price
+  if (!Array.isArray(price)) return false
+  // a stored table may hold anything: its rows are matched by their first cell
+  const table: unknown[] = price
   const at = table.findIndex((r: unknown) => Array.isArray(r) && r[0] === edit[0])
   if (at < 0) return false
   table.splice(at, 1, [edit[0], newStock, newPrice, EDIT_LABEL])

@@ -1,5 +1,6 @@
 // What the feedback page reads from its replies and announces.
 import { status } from '@/constants/protocolConstants'
+import type { UploaderFileListItem } from 'vant'
 
 /** The stored picture's key: the first key of the `data` object of an upload reply's JSON text. */
 export function storedPictureKey(body: unknown): string | undefined {
@@ -48,13 +49,12 @@ export function failureText(failure: unknown): string {
   return text === undefined || text === null || text === '' ? '提交失败' : String(text)
 }
 
-/** One picture of the upload list; `key` is the stored picture's key once its upload is done. */
-export interface UploadItem {
-  file?: File
-  content?: string
-  url?: string
-  status?: string
-  message?: string
+/**
+ * One picture of the upload list; `key` is the stored picture's key once its upload is done.
+ * 'success' marks that upload: the uploader draws it as it draws its own 'done'.
+ */
+export type UploadItem = Omit<UploaderFileListItem, 'status'> & {
+  status?: UploaderFileListItem['status'] | 'success'
   key?: string
 }
 

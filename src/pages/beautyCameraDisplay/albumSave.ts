@@ -47,8 +47,14 @@ export async function saveImageToAlbum(filePath: string): Promise<boolean> {
   return true
 }
 
+/** The Base64Link answer's body, as far as it is read. */
+export interface Base64LinkReply {
+  status?: unknown
+  data?: unknown
+}
+
 /** POST /image/Base64Link: the service stores the picture and answers { status: 100, data: link }. */
-export function base64Link(picture: string): Promise<HttpResponse<any>> {
+export function base64Link(picture: string): Promise<HttpResponse<Base64LinkReply | string | null>> {
   const token = kv.get('token')
   return request({
     url: BASE_URL + '/image/Base64Link',

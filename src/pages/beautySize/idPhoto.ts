@@ -118,7 +118,7 @@ export function idPhotoUpload(
 
 /** The cut-out from an /idphoto answer, or '' when the answer carries none. */
 export function cutOutOf(body: unknown): string {
-  let parsed: any = body
+  let parsed: unknown = body
   if (typeof body === 'string') {
     try {
       parsed = JSON.parse(body)
@@ -126,12 +126,12 @@ export function cutOutOf(body: unknown): string {
       return ''
     }
   }
-  const hd = parsed?.image_base64_hd
+  const hd = parsed && typeof parsed === 'object' ? (parsed as { image_base64_hd?: unknown }).image_base64_hd : undefined
   return typeof hd === 'string' ? hd : ''
 }
 
 /** POST /add_background, form-encoded: the cut-out and the six colour digits. */
-export function addBackground(inputImage: string, color: string): Promise<HttpResponse<any>> {
+export function addBackground(inputImage: string, color: string): Promise<HttpResponse<unknown>> {
   return request({
     url: PHOTO_BASE_URL + '/add_background',
     method: 'POST',
@@ -141,7 +141,9 @@ export function addBackground(inputImage: string, color: string): Promise<HttpRe
 }
 
 /** The recoloured picture of an /add_background reply, or null when it is not a success. */
-export function backgroundPictureOf(body: any): string | null {
-  if (!body || typeof body !== 'object' || Number(body.status) !== 1) return null
-  return typeof body.image_base64 === 'string' ? body.image_base64 : null
+export function backgroundPictureOf(body: unknown): string | null {
+  if (!body || typeof body !== 'object') return null
+  const reply = body as { status?: unknown; image_base64?: unknown }
+  if (Number(reply.status) !== 1) return null
+  return typeof reply.image_base64 === 'string' ? reply.image_base64 : null
 }

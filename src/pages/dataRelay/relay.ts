@@ -3,9 +3,12 @@
 // quotation table picture.
 import { createSimilarUuid, getDate } from '@/api/messageUtils'
 import { messageTemplates } from '@/constants/messageTemplates'
+import type { ChatMessage, ChatSession } from '@/constants/types'
 import { ownFileMessage, ownTextMessage } from '@/pages/CommunicationBusiness/quoteChat'
+import type { QuoteFile, QuoteMessage, QuoteRow } from '@/pages/CommunicationBusiness/quoteHost'
+import type { RelayMessage } from './relayHost'
 
-type AnyRecord = Record<string, any>
+type AnyRecord = Record<string, unknown>
 
 export const NO_CUSTOMER = '点击'
 export const PLACEHOLDER_WORDS = '点击输入项目名称'
@@ -22,11 +25,11 @@ export const SMALL_ROWS = 6
 
 // ---------------------------------------------------------------- records
 
-export function ownText(text: string): AnyRecord {
+export function ownText(text: string): RelayMessage {
   return { message1: text, isMine: true, isUrl: false, Date: getDate(), dataHandle: 0 }
 }
 
-export function ownFile(file: AnyRecord, fileSize = ''): AnyRecord {
+export function ownFile(file: Partial<QuoteFile>, fileSize = ''): RelayMessage {
   return {
     msg: '',
     isMine: true,
@@ -41,13 +44,13 @@ export function ownFile(file: AnyRecord, fileSize = ''): AnyRecord {
 }
 
 /** A file question's placeholder carries no long-press mark. */
-export function waitingPlaceholder(kind: 'text' | 'file'): AnyRecord {
-  const m: AnyRecord = { msg: '', isYour: true, zhuangtai: 'wait for' }
+export function waitingPlaceholder(kind: 'text' | 'file'): RelayMessage {
+  const m: RelayMessage = { msg: '', isYour: true, zhuangtai: 'wait for' }
   if (kind === 'text') m.dataHandle = 0
   return m
 }
 
-export function newReply(): AnyRecord {
+export function newReply(): RelayMessage {
   return {
     msg: '',
     isYour: true,
@@ -77,7 +80,7 @@ export function isFileAccepted(ext: unknown): boolean {
 }
 
 /** The single-product price sentence. */
-export function singleSentence(row: AnyRecord): string {
+export function singleSentence(row: QuoteRow): string {
   return '型号为' + String(row?.chsName ?? '') + '的配置报价约为单个' + String(row?.unitPrice ?? '') + '元'
 }
 
@@ -87,7 +90,7 @@ export interface StepEffects {
   /** the question's busy state ends */
   idle?: boolean
   /** a price list of more than two entries: draw the table answer */
-  table?: AnyRecord[]
+  table?: QuoteRow[]
   /** the similar conversation's uuid (step 2) */
   similar?: unknown
   /** an address to download as the quotation spreadsheet (step 3) */
@@ -108,7 +111,7 @@ const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' &&
  * Reads one page-socket frame as the step `choose` names, writing into the reply.
  * Frames are matched by arrival order only; every frame counts as a step.
  */
-export function readStep(choose: number, reply: AnyRecord, text: string): { choose: number; effects: StepEffects } {
+export function readStep(choose: number, reply: RelayMessage, text: string): { choose: number; effects: StepEffects } {
   const v = parse(text)
   const effects: StepEffects = {}
   if (choose === 2) {
@@ -146,13 +149,13 @@ export function readStep(choose: number, reply: AnyRecord, text: string): { choo
  * list they join (an answer there shares its question's number). The chat shows nothing of a
  * record in the relay's own shape, so a hand-over copied as it is would never appear there.
  */
-export function asQuotationMessages(entries: AnyRecord[], list: AnyRecord[]): AnyRecord[] {
+export function asQuotationMessages(entries: RelayMessage[], list: QuoteMessage[]): ChatMessage[] {
   const joined = [...list]
-  const out: AnyRecord[] = []
-  let question: unknown = createSimilarUuid(joined)
+  const out: ChatMessage[] = []
+  let question: ChatMessage['similarUuid'] = createSimilarUuid(joined)
   for (const m of entries) {
-    if (!isRecord(m) || m.zhuangtai === 'wait for') continue
-    let c: AnyRecord
+    if (!m || typeof m !== 'object' || Array.isArray(m) || m.zhuangtai === 'wait for') continue
+    let c: ChatMessage
     if (m.isMine === true) {
       c = m.isUrl === true
         ? ownFileMessage(joined, { filePath: m.filPath, fileName: m.filename, fileExtension: m.filetype }, 0)
@@ -170,7 +173,8 @@ export function asQuotationMessages(entries: AnyRecord[], list: AnyRecord[]): An
         c.informationReplication = c.price_file
       } else {
         c.single_produce = false
-        c.price = Array.isArray(m.price) ? m.price : []
+        // the service's rows, as the chat keeps those of its own answers
+        c.price = Array.isArray(m.price) ? (m.price as ChatMessage['price']) : []
         // the guide sentence may still be typing out when the hand-over runs: the chat gets it whole
         c.bottom_top = GUIDE_SENTENCE
         c.all_photo = String(m.all_photo || m.little_photo || '')
@@ -246,7 +250,7 @@ export function hintCheck(field: unknown, customer: unknown, listLength: number,
 // ---------------------------------------------------------------- session entry
 
 /** Writes the page's project, customer and date into its entry of the unprefixed list. */
-export function newContent(list: AnyRecord[], uuid: string, entryname: string, customer: string, random = Math.random): AnyRecord[] {
+export function newContent(list: ChatSession[], uuid: string, entryname: string, customer: string, random = Math.random): ChatSession[] {
   const entry = list.find((r) => isRecord(r) && r.uuid === uuid)
   if (!entry) return list
   entry.name = entryname ? entryname : ''

@@ -17,7 +17,8 @@ import {
   newReply,
   readStep,
 } from './relay'
-import type { RelayHost, RelayRecord } from './relayHost'
+import type { QuoteRow } from '@/pages/CommunicationBusiness/quoteHost'
+import type { RelayHost, RelayMessage, RelayTextField } from './relayHost'
 
 const logger = createLogger('pages/dataRelay')
 
@@ -30,7 +31,7 @@ export const relayAnswerMethods = {
     }
     this.donghua = true
     const reply = newReply()
-    let live: RelayRecord = reply
+    let live: RelayMessage = reply
     // a hand-over waits until the reply stands in the list, else the placeholder would go over
     let markPlaced = () => {}
     const placed = new Promise<void>((resolve) => (markPlaced = resolve))
@@ -55,7 +56,7 @@ export const relayAnswerMethods = {
       if (fx.download) void this.downloadSheet(fx.download, () => live)
     })
   },
-  typeInto(this: RelayHost, target: () => RelayRecord, field: string, text: string, done?: () => void) {
+  typeInto(this: RelayHost, target: () => RelayMessage, field: RelayTextField, text: string, done?: () => void) {
     const chars = [...text]
     let i = 0
     const tick = () => {
@@ -67,7 +68,7 @@ export const relayAnswerMethods = {
     }
     this.later(tick, TYPE_MS)
   },
-  async downloadSheet(this: RelayHost, url: string, target: () => RelayRecord) {
+  async downloadSheet(this: RelayHost, url: string, target: () => RelayMessage) {
     // a similar-conversation uuid is no address; fetched as one it would bring back the app's own page
     if (!/^https?:\/\//i.test(url)) return
     let temp = ''
@@ -85,7 +86,7 @@ export const relayAnswerMethods = {
       logger.warn('报价文件保存失败', e)
     }
   },
-  async tableAnswer(this: RelayHost, list: RelayRecord[], target: () => RelayRecord, placed: Promise<void>) {
+  async tableAnswer(this: RelayHost, list: QuoteRow[], target: () => RelayMessage, placed: Promise<void>) {
     try {
       const rows = convertData_2(list.map((r) => ({ ...r })))
       target().little_photo = await this.drawTable(rows, false)

@@ -7,12 +7,12 @@ import { saveFile } from '@/platform/files'
 import { downloadFile } from '@/platform/http'
 import { openDocument } from '@/platform/viewer'
 import { kbSize } from './relay'
-import type { RelayHost, RelayRecord } from './relayHost'
+import type { RelayHost, RelayMessage } from './relayHost'
 
 const logger = createLogger('pages/dataRelay')
 
 export const relayFileMethods = {
-  async ViewingDocuments(this: RelayHost, item: RelayRecord) {
+  async ViewingDocuments(this: RelayHost, item: RelayMessage) {
     if (item.filPath) {
       try {
         await openDocument({ filePath: item.filPath })
@@ -24,7 +24,7 @@ export const relayFileMethods = {
     await this.fetchOwnFile(item)
   },
   /** An own file that cannot be opened from the phone is fetched again from its address, when it has one. */
-  async fetchOwnFile(this: RelayHost, item: RelayRecord) {
+  async fetchOwnFile(this: RelayHost, item: RelayMessage) {
     const url = String(item.msg ?? '')
     // an own file carries no address of its own: there is nothing to fetch
     if (!url) {
@@ -65,7 +65,7 @@ export const relayFileMethods = {
       return ''
     }
   },
-  async check_url(this: RelayHost, item: RelayRecord) {
+  async check_url(this: RelayHost, item: RelayMessage) {
     if (item.filPath) {
       try {
         await openDocument({ filePath: item.filPath, fileType: 'xlsx' })

@@ -10,13 +10,14 @@ import { getFileInfo } from '@/platform/files'
 import { request, uploadFile } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { isFileAccepted, kbSize, ownFile, ownText, waitingPlaceholder } from './relay'
-import type { RelayHost, RelayRecord } from './relayHost'
+import type { QuoteFile } from '@/pages/CommunicationBusiness/quoteHost'
+import type { RelayHost } from './relayHost'
 
 const logger = createLogger('pages/dataRelay')
 
 export const relaySendingMethods = {
   async addData(this: RelayHost, text: unknown) {
-    const msg = typeof text === 'string' ? text : String((text as RelayRecord)?.message ?? '')
+    const msg = typeof text === 'string' ? text : String((text as { message?: unknown } | null)?.message ?? '')
     this.input_msg = msg
     this.ImageGeneration = true
     this.donghua = true
@@ -57,7 +58,7 @@ export const relaySendingMethods = {
       this.ImageGeneration = false
     }
   },
-  async sendFile(this: RelayHost, selection: { files?: RelayRecord[] }) {
+  async sendFile(this: RelayHost, selection: { files?: QuoteFile[] }) {
     const file = selection?.files?.[0]
     if (!file) return
     if (!this.isConnected) {

@@ -11,6 +11,12 @@ import type { MineHost } from './mineHost'
 
 const logger = createLogger('pages/mine')
 
+/** The service's user-info reply body. */
+interface UserInfoReply {
+  status?: unknown
+  data: { id?: unknown; username?: unknown; avatar?: unknown; sex?: unknown; level?: unknown; rank?: unknown }
+}
+
 /** The upload answer as its frame leaves it in the store. */
 interface UploadAnswer {
   code?: unknown
@@ -41,8 +47,9 @@ export const avatarUploadMethods = {
   async getUserInformation(this: MineHost): Promise<boolean> {
     try {
       const res = await requestSends('/info/userInfo', 'POST', undefined, { satoken: kv.get('token') })
-      const body: any = res?.data
-      if (Number(body?.status) !== 100) return false
+      // a body without `data` fails on its first read and counts as no answer
+      const body = res?.data as UserInfoReply | undefined
+      if (!body || Number(body.status) !== 100) return false
       kv.set('personal', {
         imageId: body.data.id,
         nickName: body.data.username,

@@ -6,18 +6,33 @@ import { kv, msgBoxStore } from '@/platform/storage'
 
 const logger = createLogger('pages/mine')
 
-type Rec = Record<string, any>
+/**
+ * The stored profile (`personal`). Sign-in writes it under `nickName`/`avatarUrl`, the
+ * service's profile answer as it comes (`username`/`avatar`/`avatarurl`), so both sets of names.
+ */
+export interface Personal {
+  imageId?: unknown
+  nickName?: string
+  avatarUrl?: string
+  sex?: unknown
+  job?: unknown
+  level?: unknown
+  username?: string
+  avatar?: string
+  avatarurl?: string
+  companyName?: string
+}
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const isRecord = (v: unknown): v is Personal => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const NICKNAME_SHOWN = 13
 
-export function getPersonalFromStorage(): Rec | null {
+export function getPersonalFromStorage(): Personal | null {
   const p = kv.get('personal')
   return isRecord(p) ? p : null
 }
 
-export function normalizePersonal(p: unknown): Rec | null {
+export function normalizePersonal(p: unknown): Personal | null {
   if (!isRecord(p)) return null
   return { ...p, nickName: p.nickName || p.username, avatarUrl: p.avatarUrl || p.avatar }
 }

@@ -8,6 +8,7 @@ import { load as loadTexts } from '@/constants/uiTexts'
 import { navigateTo } from '@/platform/navigation'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
+import type { RequestEntry } from '@/constants/types'
 import type { MineHost } from './mineHost'
 
 const logger = createLogger('pages/mine')
@@ -20,7 +21,8 @@ export const signOutMethods = {
 
   async loginOut(this: MineHost) {
     this.loadToast(loadTexts.loadingLoginout)
-    const entry = deepCopy((allSendStructure as any)[businessID.loginOut])
+    // the sign-out sends no payload: its copy of the entry takes a null one
+    const entry: RequestEntry<Record<string, unknown> | null> = deepCopy(allSendStructure[businessID.loginOut])
     entry.data.traceId = String(kv.get('userId') ?? '') + '-' + businessID.loginOut + '-0-0'
     entry.data.mastuuid = String(kv.get('mainControlPanel') ?? '')
     entry.data.data = null

@@ -1,12 +1,18 @@
 // Searching the first-generation conversation list and the records of its message boxes.
 import { msgBoxStore } from '@/platform/storage'
-import type { ChatSession } from '@/constants/types'
+import type { ChatMessage, ChatSession } from '@/constants/types'
+import type { RelayMessage } from '@/pages/dataRelay/relayHost'
 
-type AnyRecord = Record<string, any>
+/** A stored record of a first-generation box: a chat message or one of the relay page's. */
+type StoredRecord = Partial<Omit<ChatMessage, keyof RelayMessage>> &
+  RelayMessage & {
+    /** an agent record of the oldest boxes */
+    your?: unknown
+  }
 
 export interface SearchEntry {
   contacts: Partial<ChatSession>
-  record: AnyRecord[] | null
+  record: StoredRecord[] | null
   nums: number
 }
 
@@ -18,14 +24,14 @@ const has = (v: unknown, word: string) => {
 
 // The chat pages keep the same facts under two sets of names: `mine`/`msg`/`fileName` in
 // the chat messages, `isMine`/`isUrl`/`message1`/`filename` in the relay page's list.
-const own = (r: AnyRecord) => r.mine === true || r.isMine === true
-const agent = (r: AnyRecord) => 'your' in r || r.isYour === true || r.mine === false
-const isFile = (r: AnyRecord) => r.url === true || r.isUrl === true
+const own = (r: StoredRecord) => r.mine === true || r.isMine === true
+const agent = (r: StoredRecord) => 'your' in r || r.isYour === true || r.mine === false
+const isFile = (r: StoredRecord) => r.url === true || r.isUrl === true
 
 /** How many of the three rules (own text, own file, single-product answer) the record matches. */
 export function recordMatches(r: unknown, word: string): number {
   if (!r || typeof r !== 'object') return 0
-  const m = r as AnyRecord
+  const m: StoredRecord = r
   let n = 0
   // a chat message carries the template's empty `message1` beside its text in `msg`
   if (own(m) && !isFile(m) && (has(m.message1, word) || has(m.msg, word))) n++
@@ -39,7 +45,7 @@ export function matchConversations<T extends { name?: unknown; description?: unk
   return list.filter((c) => c && (has(c.name, word) || has(c.description, word)))
 }
 
-function storedBox(uuid: unknown): AnyRecord[] | null {
+function storedBox(uuid: unknown): StoredRecord[] | null {
   if (typeof uuid !== 'string' || !uuid) return null
   const raw = msgBoxStore.get(uuid)
   if (!raw) return null
