@@ -147,7 +147,7 @@ describe('a long conversation renders its newest messages first', () => {
   it.each([
     [0, 10, 0],
     [80, 100, 80],
-    [95, 100, 80],
+    [95, 100, 100 - FIRST_WINDOW],
     [5, 4, 0],
   ])('window start %i of a list of %i → %i', (from, length, start) => {
     expect(windowStart(from, length)).toBe(start)
@@ -186,6 +186,8 @@ describe('a long conversation renders its newest messages first', () => {
     )
   }
   const box = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `m${i}`, similarUuid: i + 1 }))
+  // a conversation whose window opens at 80, where a block of rows starts
+  const N = 80 + FIRST_WINDOW
   const listOf = (w: ReturnType<typeof host>) => (w.vm as any).$refs.list
 
   it('then the older ones in batches until all show in order; later changes keep the window', async () => {
@@ -193,7 +195,7 @@ describe('a long conversation renders its newest messages first', () => {
     vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
     vi.useFakeTimers()
     const w = host()
-    ;(w.vm as any).msgBox = box(100)
+    ;(w.vm as any).msgBox = box(N)
     await nextTick()
     expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
     expect(w.findAll('p')[0].text()).toBe('80:m80:t')
@@ -204,17 +206,17 @@ describe('a long conversation renders its newest messages first', () => {
       await nextTick()
     }
     const rows = w.findAll('p').map((p) => p.text())
-    expect(rows).toHaveLength(100)
-    expect(rows.map((r) => Number(r.split(':')[0]))).toEqual(Array.from({ length: 100 }, (_, i) => i))
+    expect(rows).toHaveLength(N)
+    expect(rows.map((r) => Number(r.split(':')[0]))).toEqual(Array.from({ length: N }, (_, i) => i))
     expect(rows.slice(0, 2)).toEqual(['0:m0:t', '1:m1:e'])
     expect(listOf(w).olderRoom).toBe(0)
     // a message more, or the list replaced after a delete: every message stays rendered
-    ;(w.vm as any).msgBox.push({ id: 'm100', similarUuid: 101 })
+    ;(w.vm as any).msgBox.push({ id: `m${N}`, similarUuid: N + 1 })
     await nextTick()
-    expect(w.findAll('p')).toHaveLength(101)
-    ;(w.vm as any).msgBox = box(99)
+    expect(w.findAll('p')).toHaveLength(N + 1)
+    ;(w.vm as any).msgBox = box(N - 1)
     await nextTick()
-    expect(w.findAll('p')).toHaveLength(99)
+    expect(w.findAll('p')).toHaveLength(N - 1)
     w.unmount()
   })
 
@@ -225,7 +227,7 @@ describe('a long conversation renders its newest messages first', () => {
     const rendered: number[] = []
     const w = mount(
       defineComponent({
-        data: () => ({ msgBox: box(100) }),
+        data: () => ({ msgBox: box(N) }),
         render() {
           const row = (r: any) => (rendered.push(r.index), [h('p', `${r.index}:${r.item.id}`)])
           // as a page's compiled template renders its list: in a block, the slot marked stable
@@ -235,7 +237,7 @@ describe('a long conversation renders its newest messages first', () => {
     )
     const list = () => (w.vm as any).$refs.list
     const before = list().chunks.slice()
-    expect(rendered).toEqual(Array.from({ length: FIRST_WINDOW }, (_, i) => 100 - FIRST_WINDOW + i))
+    expect(rendered).toEqual(Array.from({ length: FIRST_WINDOW }, (_, i) => N - FIRST_WINDOW + i))
     rendered.length = 0
     queued.shift()!()
     await vi.advanceTimersByTimeAsync(0)
@@ -245,11 +247,11 @@ describe('a long conversation renders its newest messages first', () => {
     // the shown block keeps its object and none of its rows render again
     expect(after[after.length - 1]).toBe(before[before.length - 1])
     expect(rendered.length).toBeGreaterThan(0)
-    expect(rendered.every((i) => i < 100 - FIRST_WINDOW)).toBe(true)
+    expect(rendered.every((i) => i < N - FIRST_WINDOW)).toBe(true)
     // a change inside a shown message still reaches its row
-    ;(w.vm as any).msgBox[99].id = 'changed'
+    ;(w.vm as any).msgBox[N - 1].id = 'changed'
     await nextTick()
-    expect(w.findAll('p').at(-1)!.text()).toBe('99:changed')
+    expect(w.findAll('p').at(-1)!.text()).toBe(`${N - 1}:changed`)
     w.unmount()
   })
 
@@ -277,7 +279,7 @@ describe('a long conversation renders its newest messages first', () => {
     const queued: Array<() => void> = []
     vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
     const w = mount(ChatMessageList, { props: { messages: box(60) }, slots: { default: (r: any) => h('p', `${r.index}`) } })
-    expect(w.findAll('p').map((p) => p.text())[0]).toBe('40')
+    expect(w.findAll('p').map((p) => p.text())[0]).toBe(String(60 - FIRST_WINDOW))
     expect(w.findAll('p')).toHaveLength(FIRST_WINDOW)
     expect(queued).toHaveLength(1)
     w.unmount()
@@ -287,11 +289,11 @@ describe('a long conversation renders its newest messages first', () => {
     const w = host()
     ;(w.vm as any).msgBox = box(ROWS_PER_CHUNK + 5)
     await nextTick()
-    // the window's rows from 5 on: 15 in the first block, 5 in the next
+    // the window's last 5 rows are the second block; the rest of it ends the first
     const chunks = w.findAll('.chat-message-list__chunk')
-    expect(chunks.map((c) => c.findAll('p').length)).toEqual([ROWS_PER_CHUNK - 5, 5])
+    expect(chunks.map((c) => c.findAll('p').length)).toEqual([FIRST_WINDOW - 5, 5])
     expect(chunks.map((c) => c.attributes('style'))).toEqual([
-      `contain-intrinsic-size: auto ${(ROWS_PER_CHUNK - 5) * ESTIMATED_ROW_PX}px;`,
+      `contain-intrinsic-size: auto ${(FIRST_WINDOW - 5) * ESTIMATED_ROW_PX}px;`,
       `contain-intrinsic-size: auto ${5 * ESTIMATED_ROW_PX}px;`,
     ])
     w.unmount()
