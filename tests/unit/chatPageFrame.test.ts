@@ -13,9 +13,9 @@ import { eventBus } from '@/api/eventBus'
 
 const mounted: VueWrapper<any>[] = []
 
-async function frame(props: Record<string, unknown>) {
+async function frame(props: Record<string, unknown>, slots: Record<string, string> = { default: '<div class="row">消息</div>' }) {
   setActivePinia(createPinia())
-  const w = mount(ChatPageFrame, { props: { firstGen: true, ...props }, slots: { default: '<div class="row">消息</div>' }, attachTo: document.body })
+  const w = mount(ChatPageFrame, { props: { firstGen: true, ...props }, slots, attachTo: document.body })
   mounted.push(w)
   for (let i = 0; i < 4; i++) await nextTick()
   return w
@@ -45,6 +45,18 @@ describe('first-generation arrangement', () => {
     await w.find('[data-test="input-text"]').setValue('第二问')
     await w.find('[data-test="input-send"]').trigger('click')
     expect(w.emitted('sendData')?.[0]).toEqual([{ message: '第二问', chatidNext: '' }])
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, string | null]>([
+    ['an introduction handed, the page places nothing over the list', { detailedIntroduction: '我是销售助手' }, {}, '我是销售助手'],
+    ['the page places its own greeting there', { detailedIntroduction: '我是销售助手' }, { default: '<div class="greeting">画</div>' }, null],
+    ['no introduction handed', {}, {}, null],
+  ])('%s', async (_n, props, slots, intro) => {
+    const w = await frame(props, slots)
+    const shown = w.find('.mmm .agent-frame__intro')
+    expect(shown.exists()).toBe(intro !== null)
+    if (intro !== null) expect(shown.text()).toContain(intro)
+    expect(w.find('.greeting').exists()).toBe('default' in slots)
   })
 
   it('no network: only the placeholder, no bar', async () => {
