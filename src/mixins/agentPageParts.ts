@@ -1,7 +1,7 @@
 // What the older agent pages share besides their replies: the page itself (`agentPage`, the frame
 // and its bindings), the list following its end, the token check on show, and the reload when the
 // encyclopedia counter moves.
-import { defineComponent, type ComponentOptionsMixin, type MethodOptions } from 'vue'
+import { defineComponent, type ComponentOptionsMixin, type ComponentOptions, type MethodOptions } from 'vue'
 import { createLogger } from '@/api/logger'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
@@ -14,8 +14,6 @@ import detailedOperation from './detailedOperation'
 import agentReplies from './agentReplies'
 
 const logger = createLogger('mixins/agentPageParts')
-
-const agentPageComponents = { ChatPageFrame }
 
 /** A changed list scrolls to its end once it is drawn (the frame scrolls to `scrollTopHeight`). */
 export const followListEnd = defineComponent({
@@ -101,19 +99,13 @@ function agentFrameOf(h: AgentFrameHost, rows: RowKind): Record<string, unknown>
 /** The chat mixins and the list every older agent page has. */
 const agentChatPage = defineComponent({
   mixins: [dynamicStyleMixin, commonOnLoadMixin, detailedOperation, agentReplies, followListEnd, messageListHost],
-  data() {
-    return {
-      donghua: false,
-      ImageGeneration: false,
-    }
-  },
 })
 
 /** What an older agent page adds to the shared parts: its hooks, state, watchers and replies. */
 interface AgentPageOwn<X, D, M> {
   mixins?: X[]
   data?: () => D
-  watch?: Record<string, (this: unknown, ...args: any[]) => unknown>
+  watch?: ComponentOptions['watch']
   methods?: M
 }
 
@@ -128,7 +120,7 @@ export function agentPage<X extends ComponentOptionsMixin = never, D extends obj
 ) {
   return defineComponent({
     name,
-    components: agentPageComponents,
+    components: { ChatPageFrame },
     extends: agentChatPage,
     mixins: own.mixins ?? [],
     data: (own.data ?? (() => ({}))) as () => D,
