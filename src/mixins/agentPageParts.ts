@@ -1,23 +1,19 @@
-// What the older agent pages share besides their replies: the widgets they place, the list
-// following its end, the token check on show, and the reload when the encyclopedia counter moves.
-import { defineComponent } from 'vue'
+// What the older agent pages share besides their replies: the page itself (`agentPage`, the frame
+// and its bindings), the list following its end, the token check on show, and the reload when the
+// encyclopedia counter moves.
+import { defineComponent, type ComponentOptionsMixin, type ComponentOptions, type MethodOptions } from 'vue'
 import { createLogger } from '@/api/logger'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
-import IntroductionIntelligent from '@/components/IntroductionIntelligent/IntroductionIntelligent.vue'
 import messageListHost, { type MessageListBindings } from '@/components/chat/messageListHost'
+import type { RowKind } from '@/components/chat/messageRows'
 import dynamicStyleMixin from './dynamicStyleMixin'
 import commonOnLoadMixin from './commonOnLoadMixin'
 import detailedOperation from './detailedOperation'
 import agentReplies from './agentReplies'
 
 const logger = createLogger('mixins/agentPageParts')
-
-export const agentPageComponents = {
-  ChatPageFrame,
-  IntroductionIntelligent,
-}
 
 /** A changed list scrolls to its end once it is drawn (the frame scrolls to `scrollTopHeight`). */
 export const followListEnd = defineComponent({
@@ -56,6 +52,7 @@ interface AgentFrameHost {
   imageUrl: string
   description: string
   introduce: string
+  detailedIntroduction: string
   dynamicStyle: unknown
   scrollTopHeight: number
   donghua: boolean
@@ -72,44 +69,67 @@ interface AgentFrameHost {
 }
 
 /** The frame's props and listeners in its first-generation arrangement, for `v-bind` on the frame; a page adds its own after. */
-export const agentFrameBindings = defineComponent({
-  computed: {
-    agentFrame(): Record<string, unknown> {
-      const h = this as unknown as AgentFrameHost
-      return {
-        firstGen: true,
-        networkDown: h.networkDown,
-        imageurl: h.imageUrl,
-        description: h.description,
-        introduce: h.introduce,
-        areaStyle: h.dynamicStyle,
-        scrollTop: h.scrollTopHeight,
-        scrollWithAnimation: h.donghua,
-        getAnswer: h.ImageGeneration,
-        Isdisplay: 0,
-        file_explainn: 1,
-        list: h.messageList,
-        identification: h.identification,
-        onJumpBack: (...args: unknown[]) => h.Jump(...args),
-        onAreaTap: (...args: unknown[]) => h.redisplay(...args),
-        onListTouchMove: (...args: unknown[]) => h.TouchuMove(...args),
-        onSendData: (...args: unknown[]) => h.sendData(...args),
-        onStopReceivingData: (...args: unknown[]) => h.stopData(...args),
-        onFocus: (...args: unknown[]) => h.layoutAdjust(...args),
-        onFocuse: (...args: unknown[]) => h.KeyboardTextHeight(...args),
-      }
-    },
-  },
+function agentFrameOf(h: AgentFrameHost, rows: RowKind): Record<string, unknown> {
+  return {
+    firstGen: true,
+    rows,
+    networkDown: h.networkDown,
+    imageurl: h.imageUrl,
+    description: h.description,
+    introduce: h.introduce,
+    detailedIntroduction: h.detailedIntroduction,
+    areaStyle: h.dynamicStyle,
+    scrollTop: h.scrollTopHeight,
+    scrollWithAnimation: h.donghua,
+    getAnswer: h.ImageGeneration,
+    Isdisplay: 0,
+    file_explainn: 1,
+    list: h.messageList,
+    identification: h.identification,
+    onJumpBack: (...args: unknown[]) => h.Jump(...args),
+    onAreaTap: (...args: unknown[]) => h.redisplay(...args),
+    onListTouchMove: (...args: unknown[]) => h.TouchuMove(...args),
+    onSendData: (...args: unknown[]) => h.sendData(...args),
+    onStopReceivingData: (...args: unknown[]) => h.stopData(...args),
+    onFocus: (...args: unknown[]) => h.layoutAdjust(...args),
+    onFocuse: (...args: unknown[]) => h.KeyboardTextHeight(...args),
+  }
+}
+
+/** The chat mixins and the list every older agent page has. */
+const agentChatPage = defineComponent({
+  mixins: [dynamicStyleMixin, commonOnLoadMixin, detailedOperation, agentReplies, followListEnd, messageListHost],
 })
 
-/** An older agent page: the chat mixins, the frame's bindings and the list; the page adds its replies. */
-export const agentChatPage = defineComponent({
-  components: agentPageComponents,
-  mixins: [dynamicStyleMixin, commonOnLoadMixin, detailedOperation, agentReplies, agentFrameBindings, followListEnd, messageListHost],
-  data() {
-    return {
-      donghua: false,
-      ImageGeneration: false,
-    }
-  },
-})
+/** What an older agent page adds to the shared parts: its hooks, state, watchers and replies. */
+interface AgentPageOwn<X, D, M> {
+  mixins?: X[]
+  data?: () => D
+  watch?: ComponentOptions['watch']
+  methods?: M
+}
+
+/**
+ * An older agent page: the shared parts, the frame's bindings (`agentFrame`, its rows drawn as
+ * `rows`) and what the page adds. The page's template is the frame with those bindings.
+ */
+export function agentPage<X extends ComponentOptionsMixin = never, D extends object = object, M extends MethodOptions = Record<never, never>>(
+  name: string,
+  rows: RowKind,
+  own: AgentPageOwn<X, D, M> = {},
+) {
+  return defineComponent({
+    name,
+    components: { ChatPageFrame },
+    extends: agentChatPage,
+    mixins: own.mixins ?? [],
+    data: (own.data ?? (() => ({}))) as () => D,
+    watch: own.watch,
+    computed: {
+      agentFrame(): Record<string, unknown> {
+        return agentFrameOf(this as unknown as AgentFrameHost, rows)
+      },
+    },
+    methods: own.methods as M,
+  })
+}

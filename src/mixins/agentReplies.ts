@@ -20,6 +20,7 @@ export interface AskingAgentPage {
   $methods: { allAddMessage(code: string, payload: unknown, suffix?: string): Promise<unknown> }
   publicText(input: { message: string; chatidNext?: unknown }): void
   appendLocalReply(fields?: Partial<ChatMessage>, done?: Partial<ChatMessage> | null): ChatMessage | null
+  askOnPhone(input: { message?: string; chatidNext?: unknown } | undefined, fields?: Partial<ChatMessage>, done?: Partial<ChatMessage> | null): ChatMessage | null
 }
 
 /** What these methods read and write on the agent page that mixes them in. */
@@ -28,6 +29,7 @@ interface ReplyHost {
   msgBox: ChatMessage[]
   ImageGeneration: boolean
   persistChatMsgBox?: () => void
+  publicText(input: { message: string; chatidNext?: unknown }): void
   handleSendData(input: { message: string; chatidNext: unknown }): unknown
   stopData(value?: unknown): unknown
 }
@@ -136,6 +138,18 @@ const agentReplyMethods = {
     if (typeof vm.persistChatMsgBox === 'function') vm.persistChatMsgBox()
     if (done) vm.completeLater(reply, done, delay)
     return reply
+  },
+
+  /** The composer's question shown, then a reply made on the phone, as `appendLocalReply` makes it. */
+  askOnPhone(
+    this: unknown,
+    input: { message?: string; chatidNext?: unknown } | undefined,
+    fields: Partial<ChatMessage> = {},
+    done: Partial<ChatMessage> | null = null,
+  ): ChatMessage | null {
+    const vm = vmOf(this)
+    vm.publicText({ message: input?.message ?? '', chatidNext: input?.chatidNext ?? '' })
+    return vm.appendLocalReply(fields, done)
   },
 
   completeLater(this: unknown, reply: ChatMessage, done: Partial<ChatMessage>, delay = LOCAL_REPLY_MS): void {

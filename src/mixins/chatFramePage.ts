@@ -1,10 +1,18 @@
-// Shared logic of the pages drawn in the chat page frame: the frame's bindings from the layout
-// mixin's state, the network notice, the messages' rise-in when the page opens, and the shared
-// dialogs' state and answers. Listed after the chat layout mixin, whose state it hands to the frame.
+// Shared logic of the pages drawn in the chat page frame: the chat mixins, the frame's bindings
+// from the layout mixin's state (header, dialogs and the finger over the list included), the
+// network notice, the messages' rise-in when the page opens, and the shared dialogs' state and
+// answers. A page mixes in `chatFramePage(dialogs)` and adds its own parts.
 import { defineComponent } from 'vue'
 import { useStore } from '@/store'
-import type { ChatLayoutMeasure, OpenNotice } from '@/components/chat/chatFrame'
-import type { MessageListBindings } from '@/components/chat/messageListHost'
+import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
+import ChatComposer from '@/components/chat/ChatComposer.vue'
+import welcome from '@/components/welcome/welcome.vue'
+import messageListHost, { type MessageListBindings } from '@/components/chat/messageListHost'
+import type { ChatDialogName, ChatLayoutMeasure, OpenNotice } from '@/components/chat/chatFrame'
+import dynamicStyleMixin from './dynamicStyleMixin'
+import commonOnLoadMixin from './commonOnLoadMixin'
+import detailedOperation from './detailedOperation'
+import chatLayoutMixin from './chatLayoutMixin'
 
 export const ENTRANCE_MS = 320
 
@@ -29,6 +37,7 @@ interface FrameHost {
   ImageGeneration: boolean
   composerMode: string
   Jump(...args: unknown[]): void
+  TouchuMove(): void
   handleComposerSubmit(...args: unknown[]): void
   handleComposerStop(...args: unknown[]): void
   handleComposerFocusChange(...args: unknown[]): void
@@ -54,112 +63,126 @@ interface DialogHost {
 }
 const hostOf = <T>(vm: T): T & FrameHost & DialogHost => vm as T & FrameHost & DialogHost
 
-export default defineComponent({
-  data() {
-    return {
-      useSystemKeyboardResizeOnly: true,
-      useLegacyComposerVisualState: false,
-      // the message list follows its content's growth: a typed character needs no deep watch
-      followsContentBySize: true,
-      enableInitialMessageEntrance: true,
-      messageEntranceTimer: null as ReturnType<typeof setTimeout> | null,
-    }
-  },
-  computed: {
-    networkDown(): boolean {
-      return Number(useStore().newWorkIsConnect) === 0
-    },
-    /** The frame's props and listeners, for `v-bind` on the frame. */
-    frameBindings(): Record<string, unknown> {
-      const h = hostOf(this)
+/** The chat frame page's base; `dialogs` are the shared dialogs the page shows. */
+export function chatFramePage(dialogs: ChatDialogName[]) {
+  return defineComponent({
+    // the frame, the composer and the welcome every such page draws
+    components: { ChatPageFrame, ChatComposer, welcome },
+    // the layout mixin's state is what this hands to the frame
+    mixins: [dynamicStyleMixin, commonOnLoadMixin, detailedOperation, chatLayoutMixin, messageListHost],
+    data() {
       return {
-        networkDown: this.networkDown,
-        keyboard: h.keyboardInset,
-        holdEnd: h.composerInUse,
-        keyboardTransitioning: h.keyboardTransitioning,
-        scrollWithAnimation: h.donghua,
-        ready: h.isInitialScrollReady,
-        entrance: this.enableInitialMessageEntrance,
-        dialogState: this.chatDialogState,
-        list: h.messageList,
-        follow: h.chatFollowing,
-        identification: h.identification,
-        onMeasured: (found: ChatLayoutMeasure) => h.handleChatLayoutMeasured(found),
-        onSurfaceTap: () => h.handleChatSurfaceTap(),
-        onUserScrollMove: () => h.handleChatUserScrollMove(),
-        onUserScrollEnd: () => h.handleChatUserScrollEnd(),
-        onReachBottom: () => h.handleChatReachBottom(),
+        useSystemKeyboardResizeOnly: true,
+        useLegacyComposerVisualState: false,
+        // the message list follows its content's growth: a typed character needs no deep watch
+        followsContentBySize: true,
+        enableInitialMessageEntrance: true,
+        messageEntranceTimer: null as ReturnType<typeof setTimeout> | null,
       }
     },
-    /** The agent header's props and its back listener. */
-    topHeadBindings(): Record<string, unknown> {
-      const h = hostOf(this)
-      return {
-        imageurl: h.imageUrl,
-        description: h.description,
-        identification: h.identification,
-        introduce: h.introduce,
-        placeholder: false,
-        fixed: false,
-        onJumpBack: (...args: unknown[]) => h.Jump(...args),
-      }
+    computed: {
+      networkDown(): boolean {
+        return Number(useStore().newWorkIsConnect) === 0
+      },
+      /** The frame's props and listeners, for `v-bind` on the frame. */
+      frameBindings(): Record<string, unknown> {
+        const h = hostOf(this)
+        return {
+          networkDown: this.networkDown,
+          keyboard: h.keyboardInset,
+          holdEnd: h.composerInUse,
+          keyboardTransitioning: h.keyboardTransitioning,
+          scrollWithAnimation: h.donghua,
+          ready: h.isInitialScrollReady,
+          entrance: this.enableInitialMessageEntrance,
+          head: this.topHeadBindings,
+          dialogs,
+          dialogState: this.chatDialogState,
+          list: h.messageList,
+          follow: h.chatFollowing,
+          identification: h.identification,
+          onMeasured: (found: ChatLayoutMeasure) => h.handleChatLayoutMeasured(found),
+          onSurfaceTap: () => h.handleChatSurfaceTap(),
+          onUserScrollMove: () => h.handleChatUserScrollMove(),
+          onUserScrollEnd: () => h.handleChatUserScrollEnd(),
+          onReachBottom: () => h.handleChatReachBottom(),
+          onTouchmove: () => this.handleChatTouchMove(),
+        }
+      },
+      /** The agent header's props and its back listener. */
+      topHeadBindings(): Record<string, unknown> {
+        const h = hostOf(this)
+        return {
+          imageurl: h.imageUrl,
+          description: h.description,
+          identification: h.identification,
+          introduce: h.introduce,
+          placeholder: false,
+          fixed: false,
+          onJumpBack: (...args: unknown[]) => h.Jump(...args),
+        }
+      },
+      /** The composer's props and listeners; a page adds what is its own (panel, files). */
+      composerBindings(): Record<string, unknown> {
+        const h = hostOf(this)
+        return {
+          busy: h.ImageGeneration,
+          mode: h.composerMode,
+          textareaFixed: false,
+          onSubmit: (...args: unknown[]) => h.handleComposerSubmit(...args),
+          onStop: (...args: unknown[]) => h.handleComposerStop(...args),
+          onFocusChange: (...args: unknown[]) => h.handleComposerFocusChange(...args),
+          onHeightChange: (...args: unknown[]) => h.handleComposerHeightChange(...args),
+          onKeyboardChange: (...args: unknown[]) => h.handleComposerKeyboardChange(...args),
+          onModeChange: (...args: unknown[]) => h.handleComposerModeChange(...args),
+        }
+      },
+      /** The shared dialogs' props and listeners; the page lists which of them it shows. */
+      chatDialogState(): Record<string, unknown> {
+        const h = hostOf(this)
+        return {
+          deleteOpen: h.disexplayPop === 1,
+          deleteText: h.explayText?.text?.messageDelete ?? '',
+          deleteIndex: h.disexplayPopIndex,
+          notice: h.disexplayPop_1,
+          endingOpen: h.disexplayPop_2 === 1,
+          endingText: h.disexplayPop_2Message,
+          permission: h.disexplayPop_3,
+          permissionConfirmText: h.explayText?.confrimText?.textPermission ?? '',
+          onDeleteConfirm: (index: unknown) => h.confirmDisplay(index),
+          onDeleteCancel: (index: unknown) => h.cancelDisplay(index),
+          onNoticeClose: () => h.closeDisexplayPop1(),
+          onPermissionConfirm: () => h.permissionConfirm(),
+          onPermissionCancel: () => h.permissionCancel(),
+        }
+      },
     },
-    /** The composer's props and listeners; a page adds what is its own (panel, files). */
-    composerBindings(): Record<string, unknown> {
-      const h = hostOf(this)
-      return {
-        busy: h.ImageGeneration,
-        mode: h.composerMode,
-        textareaFixed: false,
-        onSubmit: (...args: unknown[]) => h.handleComposerSubmit(...args),
-        onStop: (...args: unknown[]) => h.handleComposerStop(...args),
-        onFocusChange: (...args: unknown[]) => h.handleComposerFocusChange(...args),
-        onHeightChange: (...args: unknown[]) => h.handleComposerHeightChange(...args),
-        onKeyboardChange: (...args: unknown[]) => h.handleComposerKeyboardChange(...args),
-        onModeChange: (...args: unknown[]) => h.handleComposerModeChange(...args),
-      }
+    watch: {
+      keyboardTransitioning(moving: boolean) {
+        if (moving) this.disableInitialMessageEntrance()
+      },
     },
-    /** The shared dialogs' props and listeners; the page lists which of them it shows. */
-    chatDialogState(): Record<string, unknown> {
-      const h = hostOf(this)
-      return {
-        deleteOpen: h.disexplayPop === 1,
-        deleteText: h.explayText?.text?.messageDelete ?? '',
-        deleteIndex: h.disexplayPopIndex,
-        notice: h.disexplayPop_1,
-        endingOpen: h.disexplayPop_2 === 1,
-        endingText: h.disexplayPop_2Message,
-        permission: h.disexplayPop_3,
-        permissionConfirmText: h.explayText?.confrimText?.textPermission ?? '',
-        onDeleteConfirm: (index: unknown) => h.confirmDisplay(index),
-        onDeleteCancel: (index: unknown) => h.cancelDisplay(index),
-        onNoticeClose: () => h.closeDisexplayPop1(),
-        onPermissionConfirm: () => h.permissionConfirm(),
-        onPermissionCancel: () => h.permissionCancel(),
-      }
+    mounted() {
+      this.messageEntranceTimer = setTimeout(() => this.disableInitialMessageEntrance(), ENTRANCE_MS)
     },
-  },
-  watch: {
-    keyboardTransitioning(moving: boolean) {
-      if (moving) this.disableInitialMessageEntrance()
-    },
-  },
-  mounted() {
-    this.messageEntranceTimer = setTimeout(() => this.disableInitialMessageEntrance(), ENTRANCE_MS)
-  },
-  beforeUnmount() {
-    if (this.messageEntranceTimer) clearTimeout(this.messageEntranceTimer)
-    this.messageEntranceTimer = null
-  },
-  methods: {
-    disableInitialMessageEntrance(): void {
-      this.enableInitialMessageEntrance = false
+    beforeUnmount() {
       if (this.messageEntranceTimer) clearTimeout(this.messageEntranceTimer)
       this.messageEntranceTimer = null
     },
-    /** The notice is answered by closing it, whichever button. */
-    closeDisexplayPop1(): void {
-      hostOf(this).disexplayPop_1 = { isOpen: 0, context: '' }
+    methods: {
+      disableInitialMessageEntrance(): void {
+        this.enableInitialMessageEntrance = false
+        if (this.messageEntranceTimer) clearTimeout(this.messageEntranceTimer)
+        this.messageEntranceTimer = null
+      },
+      /** A finger over the list closes the open action bars; a page may answer it otherwise. */
+      handleChatTouchMove(): void {
+        hostOf(this).TouchuMove()
+      },
+      /** The notice is answered by closing it, whichever button. */
+      closeDisexplayPop1(): void {
+        hostOf(this).disexplayPop_1 = { isOpen: 0, context: '' }
+      },
     },
-  },
-})
+  })
+}

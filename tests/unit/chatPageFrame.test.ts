@@ -1,8 +1,9 @@
 // The chat page frame: in the older agent pages' arrangement the input bar in the page's setting,
-// its events handed on, and the list following the page's scroll position; in every arrangement
-// the shared dialogs the page lists.
+// its events handed on, the agent's introduction, and the list following the page's scroll
+// position; in every arrangement the shared dialogs the page lists; and what a chat frame page
+// hands the frame through its bindings (header, dialogs, a finger over the list).
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
@@ -10,12 +11,13 @@ import popUpNotification from '@/components/popUpNotification.vue'
 import type { ChatDialogName } from '@/components/chat/chatFrame'
 import { kv } from '@/platform/storage'
 import { eventBus } from '@/api/eventBus'
+import { chatFramePage } from '@/mixins/chatFramePage'
 
 const mounted: VueWrapper<any>[] = []
 
-async function frame(props: Record<string, unknown>) {
+async function frame(props: Record<string, unknown>, slots: Record<string, string> = { default: '<div class="row">消息</div>' }) {
   setActivePinia(createPinia())
-  const w = mount(ChatPageFrame, { props: { firstGen: true, ...props }, slots: { default: '<div class="row">消息</div>' }, attachTo: document.body })
+  const w = mount(ChatPageFrame, { props: { firstGen: true, ...props }, slots, attachTo: document.body })
   mounted.push(w)
   for (let i = 0; i < 4; i++) await nextTick()
   return w
@@ -45,6 +47,18 @@ describe('first-generation arrangement', () => {
     await w.find('[data-test="input-text"]').setValue('第二问')
     await w.find('[data-test="input-send"]').trigger('click')
     expect(w.emitted('sendData')?.[0]).toEqual([{ message: '第二问', chatidNext: '' }])
+  })
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, string | null]>([
+    ['an introduction handed, the page places nothing over the list', { detailedIntroduction: '我是销售助手' }, {}, '我是销售助手'],
+    ['the page places its own greeting there', { detailedIntroduction: '我是销售助手' }, { default: '<div class="greeting">画</div>' }, null],
+    ['no introduction handed', {}, {}, null],
+  ])('%s', async (_n, props, slots, intro) => {
+    const w = await frame(props, slots)
+    const shown = w.find('.mmm .agent-frame__intro')
+    expect(shown.exists()).toBe(intro !== null)
+    if (intro !== null) expect(shown.text()).toContain(intro)
+    expect(w.find('.greeting').exists()).toBe('default' in slots)
   })
 
   it('no network: only the placeholder, no bar', async () => {
@@ -124,5 +138,68 @@ describe('shared dialogs', () => {
     permission.vm.$emit('confirm')
     permission.vm.$emit('cancel')
     expect(seen).toEqual([['delete-confirm', 4], ['delete-cancel', 4], ['permission-confirm'], ['permission-cancel']])
+  })
+})
+
+describe('header', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['no header of the page: the agent header from the binding', {}, true],
+    ['the page draws its own header', { header: '<div class="own-head">报价</div>' }, false],
+  ])('%s', async (_n, slots, agentHeader) => {
+    setActivePinia(createPinia())
+    const back: unknown[] = []
+    const head = { description: '库存助手', introduce: '查库存', fixed: false, placeholder: false, onJumpBack: (v: unknown) => back.push(v) }
+    const w = mount(ChatPageFrame, { props: { kind: 'inventory', head }, slots, attachTo: document.body })
+    mounted.push(w)
+    await nextTick()
+    expect(w.find('.top-head').exists()).toBe(agentHeader)
+    expect(w.find('.own-head').exists()).toBe(!agentHeader)
+    if (!agentHeader) return
+    expect(w.find('.top-head__description').text()).toBe('库存助手')
+    await w.find('.top-head__back').trigger('click')
+    expect(back).toEqual([''])
+  })
+})
+
+describe('a chat frame page', () => {
+  /** A page on the chat frame page's base, drawing the frame with its bindings only. */
+  async function page(dialogs: ChatDialogName[], methods: Record<string, (...a: unknown[]) => unknown>) {
+    setActivePinia(createPinia())
+    const Page = defineComponent({
+      mixins: [chatFramePage(dialogs)],
+      methods,
+      render() {
+        return h(ChatPageFrame, { ref: 'chatFrame', kind: 'category', ...this.frameBindings })
+      },
+    })
+    const w = mount(Page, { global: { config: { globalProperties: { $eventBus: eventBus } as any } }, attachTo: document.body })
+    mounted.push(w)
+    await nextTick()
+    return w
+  }
+
+  it('the agent header, and only the dialogs the page lists', async () => {
+    const jumps: unknown[] = []
+    const w = await page(['notice'], { Jump: (...a: unknown[]) => jumps.push(a) })
+    Object.assign(w.vm, { description: '分类助手', disexplayPop: 1, disexplayPop_1: { isOpen: 1, context: '不支持的文件' } })
+    await nextTick()
+    expect(w.find('.top-head__description').text()).toBe('分类助手')
+    await w.find('.top-head__back').trigger('click')
+    expect(jumps).toEqual([['']])
+    const shown = w.findAllComponents(popUpNotification)
+    expect(shown.map((d) => d.props('promptMessage'))).toEqual(['不支持的文件'])
+  })
+
+  it.each([
+    ['by default the open bars close', {}, 'TouchuMove'],
+    ['a page answers it in its own way', { handleChatTouchMove: () => 'own' }, 'own'],
+  ])('a finger over the list: %s', async (_n, own, expected) => {
+    const seen: string[] = []
+    const w = await page([], {
+      TouchuMove: () => void seen.push('TouchuMove'),
+      ...Object.fromEntries(Object.entries(own).map(([k, fn]) => [k, () => void seen.push(fn())])),
+    })
+    await w.find('.chat-message-viewport__inner').trigger('touchmove')
+    expect(seen).toEqual([expected])
   })
 })

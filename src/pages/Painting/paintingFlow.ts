@@ -46,9 +46,7 @@ export function pictureRequestPayload(taskId: unknown): AnyRecord {
 export const paintingMethods = {
   /** Answered on the phone: a fixed picture and caption a second later; nothing is posted. */
   handleSendData(this: unknown, input: { message?: string; chatidNext?: unknown } = {}): void {
-    const vm = pageOf(this)
-    vm.publicText({ message: input?.message ?? '', chatidNext: input?.chatidNext ?? '' })
-    vm.appendLocalReply({}, { all_photo: PAINTING_DEMO_PICTURE, bottom_top: PAINTING_CAPTION })
+    pageOf(this).askOnPhone(input, {}, { all_photo: PAINTING_DEMO_PICTURE, bottom_top: PAINTING_CAPTION })
   },
 
   firstData(this: unknown, record: PaintingAnswer): void {

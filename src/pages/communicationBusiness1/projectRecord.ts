@@ -237,7 +237,8 @@ export const projectMethods = {
     vm.stopData(1)
   },
 
-  handleOuterTouchMove(this: unknown): void {
+  /** A finger over the list closes a bar only when one is open. */
+  handleChatTouchMove(this: unknown): void {
     closeOpenBars()
   },
 
