@@ -9,9 +9,10 @@
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half;
 // CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
-// TRACE=1 adds where the main thread's time went in each type-out window and in the first
-// scroll back (self time per trace event, from an unminified build); TRACE=profile adds the
-// script's self time per function; TRACE_OUT=prefix keeps the traces and profiles as files;
+// TRACE=1 adds where the main thread's time went in each type-out window, in the opening's
+// longest task and in both scrolls back (self time per trace event, from an unminified build);
+// TRACE=profile adds the script's self time per function; TRACE_OUT=prefix keeps the traces and
+// profiles as files;
 // TRACE_CATEGORIES=a,b narrows the trace (fewer categories, less overhead).
 import { rm, writeFile } from 'node:fs/promises'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
@@ -518,7 +519,13 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
     const whole = (await s.page.evaluate(() => (window as any).__allAt as number)) - bigFigures.tapAt
     await s.page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = el.scrollHeight))
     await sleep(500)
+    if (tracing) await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
     const scrollWhole = await scrollBack(s)
+    if (tracing) {
+      const buf = await browser.stopTracing()
+      await keepTrace('scroll-whole.json', buf)
+      printSelfTimes('scroll back once all rendered', mainThreadSelfTimes(buf), scrollWhole.frames)
+    }
     await throttle(s.cdp, 1)
     return { big: { ...bigFigures, whole }, small: smallFigures, scroll, scrollWhole }
   } finally {

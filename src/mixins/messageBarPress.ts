@@ -9,6 +9,18 @@ export const BAR_OPEN_DELAY_MS = 50
 // a finger that moves this far is scrolling, not pressing
 const PRESS_SLOP_PX = 10
 
+/**
+ * Calls `cancel` when anything on the page scrolls while a press is held: a list that moves
+ * under the finger is a scroll, also when the browser scrolls it without telling of the
+ * finger's moves. Answers the function that stops listening.
+ */
+export function cancelOnScroll(cancel: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const onScroll = () => cancel()
+  document.addEventListener('scroll', onScroll, { capture: true, passive: true })
+  return () => document.removeEventListener('scroll', onScroll, { capture: true })
+}
+
 export const messageBarPress = defineComponent({
   data() {
     return {
@@ -16,6 +28,7 @@ export const messageBarPress = defineComponent({
       barPressTimer: null as ReturnType<typeof setTimeout> | null,
       barOpenTimer: null as ReturnType<typeof setTimeout> | null,
       barPressOrigin: null as { x: number; y: number } | null,
+      barPressScrollOff: null as (() => void) | null,
       barPressFiredAt: 0,
     }
   },
@@ -56,15 +69,18 @@ export const messageBarPress = defineComponent({
       if (this.barPressTimer) clearTimeout(this.barPressTimer)
       this.barPressTimer = null
       this.barPressOrigin = null
+      this.barPressScrollOff?.()
+      this.barPressScrollOff = null
     },
     barTouchStart(event: TouchEvent): void {
       this.barPressStop()
       const t = event.touches?.[0]
       this.barPressOrigin = t ? { x: t.clientX, y: t.clientY } : null
       this.barPressTimer = setTimeout(() => {
-        this.barPressTimer = null
+        this.barPressStop()
         this.explay()
       }, BAR_PRESS_MS)
+      this.barPressScrollOff = cancelOnScroll(() => this.barPressStop())
     },
     barTouchMove(event: TouchEvent): void {
       const t = event.touches?.[0]

@@ -385,6 +385,20 @@ describe('photo widget', () => {
     expect(barInputs(bar)).toMatchObject({ shareContent: shared, share: '2', cutIndex: 4, adjustPrice: '1', download: '1', downloadUrl: shared })
   })
 
+  it('a picture whose list scrolls under the finger opens no bar; one held still does', async () => {
+    vi.useFakeTimers()
+    media.getImageInfo.mockResolvedValue(size(3, 2))
+    const w = make(photoExplay, { kinds: '0', index: 4, photoUrl: '/l/a.png' })
+    const box = w.find('.photo-explay-msg__box')
+    await box.trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
+    document.body.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(w.vm.dataHandle).toBe(0)
+    await box.trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(w.vm.dataHandle).toBe(1)
+  })
+
   it('shows the transfer caption only for own picture files', async () => {
     const own = make(photoExplay, { kinds: '0', explayType: '1', photoUrl: '/l/a.png', fileStatus: 'success', fileSize: 2048, transferType: '1' })
     expect(own.find('.photo-explay-msg__caption').text()).toBe('2.00 KB / 上传成功')

@@ -161,6 +161,23 @@ describe('the bubble (kinds "0")', () => {
     expect(w.vm.dataHandle).toBe(0)
   })
 
+  it('a list that scrolls under the finger is a scroll, also when the browser tells of no moves', async () => {
+    vi.useFakeTimers()
+    const w = make({ message: 'x' })
+    await w.find('.quotation-text__bubble').trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
+    const list = document.createElement('div')
+    document.body.appendChild(list)
+    list.dispatchEvent(new Event('scroll'))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(w.vm.dataHandle).toBe(0)
+    // a later press, held still, opens the bar; scrolls after it has fired leave it open
+    await w.find('.quotation-text__bubble').trigger('touchstart', { touches: [{ clientX: 10, clientY: 10 }] })
+    await vi.advanceTimersByTimeAsync(400)
+    list.dispatchEvent(new Event('scroll'))
+    expect(w.vm.dataHandle).toBe(1)
+    list.remove()
+  })
+
   it('index -1: the long press still closes other bars but opens none', async () => {
     vi.useFakeTimers()
     const closes = listen('CancelDisplay')
