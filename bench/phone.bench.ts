@@ -249,6 +249,15 @@ interface TypeOutFigures {
 
 const tracing = !!process.env.TRACE
 
+/** Starts the trace, and with TRACE=profile the script's sampling profile too. */
+async function startTrace(browser: Browser, s: Session): Promise<void> {
+  await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
+  if (process.env.TRACE !== 'profile') return
+  await s.cdp.send('Profiler.enable')
+  await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await s.cdp.send('Profiler.start')
+}
+
 async function keepTrace(name: string, data: string | Buffer): Promise<void> {
   if (process.env.TRACE_OUT) await writeFile(`${process.env.TRACE_OUT}-${name}`, data)
 }
@@ -285,14 +294,7 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
     await fetch(`${base}/__control/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userid: user.userid, traceId: `${uuid}-2`, data: chunk, status: 200 }) })
     // typing has begun
     for (let i = 0; i < 200 && (await bubbleLength(s.page)) < shownChars + 10; i++) await sleep(100)
-    if (tracing) {
-      await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
-      if (process.env.TRACE === 'profile') {
-        await s.cdp.send('Profiler.enable')
-        await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-        await s.cdp.send('Profiler.start')
-      }
-    }
+    if (tracing) await startTrace(browser, s)
     const m0 = await metrics(s.cdp)
     const t0 = await now(s.page)
     const c0 = await bubbleLength(s.page)
@@ -485,14 +487,7 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
         }
       }, 250)
     }, bigTarget.row)
-    if (tracing) {
-      await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
-      if (process.env.TRACE === 'profile') {
-        await s.cdp.send('Profiler.enable')
-        await s.cdp.send('Profiler.setSamplingInterval', { interval: 200 })
-        await s.cdp.send('Profiler.start')
-      }
-    }
+    if (tracing) await startTrace(browser, s)
     const bigFigures = await tapRow(s, bigTarget, lastOf(bigBox))
     if (tracing) {
       const profile = process.env.TRACE === 'profile' ? (await s.cdp.send('Profiler.stop')).profile : undefined
