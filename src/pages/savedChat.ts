@@ -52,6 +52,29 @@ export function connectedPageSocket(
 }
 
 /** The input bar's reports: the mode of its panel, and how far the keyboard lifts it. */
+/** What the older pages' input bar is bound to, and hands back. */
+interface ComposerHost {
+  file_explain: unknown
+  ImageGeneration: unknown
+  file_explainMessage(mode: number | string): void
+  addData(payload: never): void
+  sendFile(delivery: never): void
+}
+
+export const composerReportComputed = {
+  /** The input bar's props and reports, for `v-bind` on `Input`; a page adds its own focus and stop. */
+  inputBindings(this: ComposerHost): Record<string, unknown> {
+    return {
+      file_explainn: this.file_explain,
+      getAnswer: this.ImageGeneration,
+      Isdisplay: 1,
+      onChildMessage: (mode: number | string) => this.file_explainMessage(mode),
+      onSendData: (payload: never) => this.addData(payload),
+      onFileMesage: (delivery: never) => this.sendFile(delivery),
+    }
+  },
+}
+
 export const composerReportMethods = {
   file_explainMessage(this: { file_explain: unknown }, mode: number | string) {
     this.file_explain = mode
