@@ -51,7 +51,6 @@ export function connectedPageSocket(
   return markRaw(new PageSocket(useStore().WebSocket_URL, uuid, { ...options, onConnectedChange: onConnected }))
 }
 
-/** The input bar's reports: the mode of its panel, and how far the keyboard lifts it. */
 /** What the older pages' input bar is bound to, and hands back. */
 interface ComposerHost {
   file_explain: unknown
@@ -75,6 +74,7 @@ export const composerReportComputed = {
   },
 }
 
+/** The input bar's reports: the mode of its panel, and how far the keyboard lifts it. */
 export const composerReportMethods = {
   file_explainMessage(this: { file_explain: unknown }, mode: number | string) {
     this.file_explain = mode
