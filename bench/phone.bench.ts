@@ -8,12 +8,14 @@
 //   no task over 200 ms; then scrolling back through it: frames under 50 ms;
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half;
+// TYPEOUT=start or TYPEOUT=end measures one window of the type-out;
 // CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
 // TRACE=1 adds where the main thread's time went in each type-out window, in the opening's
 // longest task and in both scrolls back (self time per trace event, from an unminified build);
 // TRACE=profile adds the script's self time per function; TRACE_OUT=prefix keeps the traces and
 // profiles as files;
-// TRACE_CATEGORIES=a,b narrows the trace (fewer categories, less overhead).
+// TRACE_CATEGORIES=a,b narrows the trace (fewer categories, less overhead);
+// EXTRA_CSS='…' adds a style sheet to the chat page before it types (to try a layout change).
 import { rm, writeFile } from 'node:fs/promises'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from './appBuild'
@@ -25,6 +27,8 @@ const CPU_SLOWDOWN = 4
 const STEP_MS = 50
 const ANSWER_CHARS = 18_000
 const WINDOW_STEPS = 160
+// the end window stops this many characters before the last one
+const END_MARGIN = 40
 const CHAT = '/pages/communicationBusiness1/communicationBusiness1'
 
 type Rec = Record<string, any>
@@ -215,7 +219,7 @@ const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUTh
 
 // ---- the cheapest step --------------------------------------------------------------------
 
-async function referenceStep(s: Session): Promise<number> {
+async function referenceStep(browser: Browser, s: Session): Promise<{ step: number; trace?: Map<string, number>; steps: number }> {
   await s.page.setContent('<div id="t" style="width:350px;font:15px/1.6 sans-serif;white-space:pre-wrap"></div>')
   await throttle(s.cdp, CPU_SLOWDOWN)
   await s.page.evaluate((ms) => {
@@ -224,14 +228,18 @@ async function referenceStep(s: Session): Promise<number> {
     ;(window as any).__ref = setInterval(() => node.appendData('字'), ms)
   }, STEP_MS)
   await sleep(1000)
+  if (tracing) await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
   const m0 = await metrics(s.cdp)
   const c0 = await s.page.evaluate(() => document.getElementById('t')!.textContent!.length)
   await sleep(WINDOW_STEPS * STEP_MS)
   const m1 = await metrics(s.cdp)
   const c1 = await s.page.evaluate(() => document.getElementById('t')!.textContent!.length)
+  const traceBuf = tracing ? await browser.stopTracing() : undefined
+  if (traceBuf) await keepTrace('reference.json', traceBuf)
   await s.page.evaluate(() => clearInterval((window as any).__ref))
   await throttle(s.cdp, 1)
-  return ((m1.TaskDuration - m0.TaskDuration) * 1000) / Math.max(1, c1 - c0)
+  const steps = Math.max(1, c1 - c0)
+  return { step: ((m1.TaskDuration - m0.TaskDuration) * 1000) / steps, trace: traceBuf && mainThreadSelfTimes(traceBuf), steps }
 }
 
 // ---- type-out -----------------------------------------------------------------------------
@@ -242,6 +250,8 @@ interface TypeOutFigures {
   script: number
   longFrames: number
   steps: number
+  /** characters typed from the window's start to the end of the count of long frames */
+  typed: number
   pace: number
   trace?: Map<string, number>
   profile?: Map<string, number>
@@ -288,6 +298,7 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
       console.log(await s.page.evaluate(() => document.body.innerText.slice(0, 500)), s.page.url())
       throw e
     })
+    if (process.env.EXTRA_CSS) await s.page.addStyleTag({ content: process.env.EXTRA_CSS })
     await sleep(1500)
     await throttle(s.cdp, CPU_SLOWDOWN)
     const chunk = { msg: text, end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] }
@@ -298,26 +309,30 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
     const m0 = await metrics(s.cdp)
     const t0 = await now(s.page)
     const c0 = await bubbleLength(s.page)
-    const left = text.length - c0
-    const toEnd = left <= WINDOW_STEPS + 20
-    if (toEnd) {
-      // no polling while the pace cannot have reached the end: a poll is work of the bench's own
-      await sleep(Math.max(0, left - 10) * STEP_MS)
-      for (let i = 0; i < 600 && (await bubbleLength(s.page)) < text.length; i++) await sleep(100)
-    } else {
-      await sleep(WINDOW_STEPS * STEP_MS)
-    }
+    // the window is timed without polling (a poll is work of the bench's own); near the end
+    // the bench then waits for the last character, for the pace
+    await sleep(WINDOW_STEPS * STEP_MS)
     const m1 = await metrics(s.cdp)
-    const t1 = await now(s.page)
-    const c1 = await bubbleLength(s.page)
+    let t1 = await now(s.page)
+    let c1 = await bubbleLength(s.page)
+    const steps = Math.max(1, c1 - c0)
     const rawProfile = process.env.TRACE === 'profile' ? (await s.cdp.send('Profiler.stop')).profile : undefined
     if (rawProfile) await keepTrace(`${shownChars}.cpuprofile`, JSON.stringify(rawProfile))
     const profile = rawProfile ? profileSelfTimes(rawProfile) : undefined
     const traceBuf = tracing ? await browser.stopTracing() : undefined
     if (traceBuf) await keepTrace(`${shownChars}.json`, traceBuf)
     const trace = traceBuf ? mainThreadSelfTimes(traceBuf) : undefined
+    const toEnd = text.length - c1 <= END_MARGIN
+    if (toEnd) {
+      // stopping a trace takes a while: the wait starts from what is shown now
+      await sleep(Math.max(0, text.length - (await bubbleLength(s.page)) - 2) * STEP_MS)
+      for (let i = 0; i < 600 && c1 < text.length; i++) {
+        await sleep(20)
+        c1 = await bubbleLength(s.page)
+      }
+      t1 = await now(s.page)
+    }
     const { loafs } = await perf(s.page)
-    const steps = Math.max(1, c1 - c0)
     const long = loafs.filter((f) => f.start >= t0 && f.start <= t1 && f.duration > 50).length
     await throttle(s.cdp, 1)
     return {
@@ -326,8 +341,9 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
       script: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / steps,
       longFrames: long,
       steps,
-      // at the end the last poll comes up to 100 ms late
-      pace: (steps * STEP_MS) / (t1 - t0 - (toEnd ? 50 : 0)),
+      typed: c1 - c0,
+      // at the end the last poll comes up to 20 ms late
+      pace: ((c1 - c0) * STEP_MS) / (t1 - t0 - (toEnd ? 10 : 0)),
       trace,
       profile,
     }
@@ -550,18 +566,21 @@ export default async function run(): Promise<void> {
     for (let r = 1; r <= rounds; r++) {
       const user: User = await control('users', {})
       const ref = await phone(browser, base, user, [])
-      const reference = await referenceStep(ref)
+      const { step: reference, trace: refTrace, steps: refSteps } = await referenceStep(browser, ref)
       await ref.close()
       const f = (x: number) => x.toFixed(1)
       console.log(`-- round ${r} (CPU ×${CPU_SLOWDOWN}, 390×844)`)
       console.log(`reference step (append one character + frame): ${f(reference)} ms`)
+      if (refTrace) printSelfTimes('reference', refTrace, refSteps)
       if (parts.includes('typeout')) {
-      const start = await typeOut(browser, base, user, 0)
-      const end = await typeOut(browser, base, user, ANSWER_CHARS - WINDOW_STEPS)
+      const windows = (process.env.TYPEOUT || 'start,end').split(',')
+      const start = windows.includes('start') ? await typeOut(browser, base, user, 0) : undefined
+      const end = windows.includes('end') ? await typeOut(browser, base, user, ANSWER_CHARS - WINDOW_STEPS - END_MARGIN) : undefined
       for (const [name, t] of [['start', start], ['end', end]] as const) {
+        if (!t) continue
         console.log(
           `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (goal ≤ 8); ` +
-            `${t.longFrames} frames over 50 ms in ${t.steps} steps; pace ${(t.pace * 100).toFixed(1)} % of one character per 50 ms`,
+            `${t.longFrames} frames over 50 ms in ${t.typed} steps; pace ${(t.pace * 100).toFixed(1)} % of one character per 50 ms`,
         )
         if (t.trace) printSelfTimes(`type-out ${name}`, t.trace, t.steps)
         if (t.profile) {
@@ -570,7 +589,7 @@ export default async function run(): Promise<void> {
           printSelfTimes(`type-out ${name} script`, t.profile, t.steps)
         }
       }
-      console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
+      if (start && end) console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
       }
       if (!parts.includes('open')) continue
       const open = await openings(browser, base, user)

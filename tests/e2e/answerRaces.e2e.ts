@@ -6,7 +6,7 @@
 // looks at the screen and at the stored box after a reload.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, expectRingTurning, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
 
 const STOPPED = '此消息已经终止'
 const FIRST_CAPTION = '等待Norvik处理，大约需要一分钟'
@@ -109,6 +109,8 @@ describe('a stop and a late frame', () => {
       return m && m.load === false && m.price_file ? m : null
     }, { message: 'the answer begins', timeout: 10_000 })
     expect(begun.price_file).not.toBe(STOPPED)
+    await screenshot(page, `race-busy-${agent}`)
+    await expectRingTurning(chat.root.locator('.chat-composer__action--stop .chat-composer__ring'))
     await chat.root.locator('.chat-composer__action--stop').tap()
     await waitFor(async () => (await control.posts('1004-103-44')).length > 0, { message: 'the stop answered' })
     await notBusy(chat)

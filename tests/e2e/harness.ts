@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, inject } from 'vitest'
 import { findChromium } from '../../scripts/find-chromium.js'
 
@@ -262,6 +262,14 @@ export function pageErrors(page: Page): string[] {
 }
 
 /** Saves a PNG under tests/e2e/.out/ and returns its path. */
+/** The stop button's ring: its picture has loaded and turns by itself (two captures apart differ). */
+export async function expectRingTurning(ring: Locator): Promise<void> {
+  await waitFor(() => ring.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: 'the ring loaded' })
+  const first = await ring.screenshot()
+  await new Promise((r) => setTimeout(r, 260))
+  if ((await ring.screenshot()).equals(first)) throw new Error('the ring does not turn')
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(OUT_DIR, { recursive: true })
   const file = path.join(OUT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type ViteDevServer } from 'vite'
 import type { Page } from 'playwright-core'
-import { launchBrowser, screenshot } from './harness'
+import { expectRingTurning, launchBrowser, screenshot } from './harness'
 import { XSS_VECTORS } from '../fixtures/xssVectors'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -143,9 +143,7 @@ describe('the composer in Chromium', () => {
     expect(l.refusals).toEqual(['请终止正在请求的问题'])
     expect(l.submits).toHaveLength(1)
     expect(await box(page).inputValue()).toBe('再问一句')
-    // the ring turns as the element that holds it
-    await page.locator('.chat-composer__stop svg:has(circle)').evaluate((el) => getComputedStyle(el).animationName)
-      .then((name) => expect(name).not.toBe('none'))
+    await expectRingTurning(page.locator('.chat-composer__stop .chat-composer__ring'))
   })
 
   it('refuses documents with the texts of the checks and hands a good one over', async () => {
