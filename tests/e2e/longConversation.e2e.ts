@@ -201,4 +201,40 @@ describe('a long answer', () => {
     expect(await gapToEnd(page)).toBeLessThanOrEqual(2)
     expect(pageErrors(page)).toEqual([])
   })
+
+  it('read back from the top of a stored one, shows every line once, in order, with no gap', async () => {
+    const uuid = `${user.userid}-1004-101-04-4`
+    // 240 lines: groups beyond the first are drawn only when they come into view
+    const answer = Array.from({ length: 240 }, (_, i) => `第${i + 1}行：${'CE6881 与 S5735 组网说明，'.repeat(1 + (i % 4))}`).join('\n')
+    const page = await openWithBox(uuid, [message(uuid, 1, { mine: true, price_file: '给我完整方案' }), message(uuid, 2, { price_file: answer })])
+    await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list at its end' })
+    const seen: number[] = []
+    const visibleLines = () =>
+      list(page).evaluate((el) => {
+        const view = el.getBoundingClientRect()
+        const out: { n: number; top: number; bottom: number }[] = []
+        for (const line of el.querySelectorAll('.quotation-row:last-child .appending-text__group > div')) {
+          const r = line.getBoundingClientRect()
+          if (r.bottom > view.top && r.top < view.bottom) out.push({ n: Number(/^第(\d+)行/.exec(line.textContent ?? '')?.[1]), top: r.top, bottom: r.bottom })
+        }
+        return out
+      })
+    await list(page).evaluate((el) => (el.scrollTop = 0))
+    for (let guard = 0; guard < 200; guard++) {
+      await page.waitForTimeout(60)
+      const lines = await visibleLines()
+      // one line after the other: each below the one before, none drawn empty
+      for (let i = 1; i < lines.length; i++) {
+        expect(lines[i].n).toBe(lines[i - 1].n + 1)
+        expect(lines[i].top).toBeGreaterThanOrEqual(lines[i - 1].bottom - 0.5)
+        expect(lines[i].bottom - lines[i].top).toBeGreaterThan(10)
+      }
+      for (const l of lines) if (!seen.includes(l.n)) seen.push(l.n)
+      if ((await gapToEnd(page)) <= 2) break
+      if (guard === 3) await screenshot(page, 'long-answer-read-back')
+      await list(page).evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8))
+    }
+    expect(seen).toEqual(Array.from({ length: 240 }, (_, i) => i + 1))
+    expect(pageErrors(page)).toEqual([])
+  })
 })
