@@ -13,10 +13,10 @@
 // TRACE=1 adds where the main thread's time went in each type-out window, in the opening's
 // longest task and in both scrolls back (self time per trace event, from an unminified build);
 // TRACE=profile adds the script's self time per function; TRACE_OUT=prefix keeps the traces and
-// profiles as files;
+// profiles as files, and the build they were taken from;
 // TRACE_CATEGORIES=a,b narrows the trace (fewer categories, less overhead);
 // EXTRA_CSS='…' adds a style sheet to the chat page before it types (to try a layout change).
-import { rm, writeFile } from 'node:fs/promises'
+import { cp, rm, writeFile } from 'node:fs/promises'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from './appBuild'
 import { findChromium } from '../scripts/find-chromium.js'
@@ -419,9 +419,11 @@ interface ScrollFigures {
   frames: number
   over50: number
   worst: number
+  /** how far the list moved (px) */
+  distance: number
 }
 
-/** Touch flicks up the list, 24 000 px in all (past the top of the rendered part). */
+/** A finger drags the list back, 24 000 px in all (past the top of the rendered part). */
 async function scrollBack(s: Session): Promise<ScrollFigures> {
   await s.page.evaluate(() => {
     const d: number[] = []
@@ -434,15 +436,29 @@ async function scrollBack(s: Session): Promise<ScrollFigures> {
     }
     requestAnimationFrame(loop)
   })
-  for (let i = 0; i < 16; i++) {
-    await s.cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 300, yDistance: 1500, speed: 3000, gestureSourceType: 'touch', preventFling: true })
+  const scrolled = () => s.page.locator('.chat-message-viewport').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)
+  const from = await scrolled()
+  // a finger dragging the list down, 40 times 600 px at 3000 px/s: touch events as a phone sends
+  // them, so that the page's own touch handlers run (a synthetic scroll gesture sends no moves)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    s.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] })
+  for (let i = 0; i < 40; i++) {
+    let y = 120
+    await touch('touchStart', y)
+    while (y < 720) {
+      await sleep(16)
+      y = Math.min(720, y + 48)
+      await touch('touchMove', y)
+    }
+    await touch('touchEnd', y)
+    await sleep(60)
   }
   const d: number[] = await s.page.evaluate(() => {
     const f = (window as any).__frames as number[]
     ;(window as any).__frames = null
     return f.slice(1)
   })
-  return { frames: d.length, over50: d.filter((x) => x > 50).length, worst: Math.max(0, ...d) }
+  return { frames: d.length, over50: d.filter((x) => x > 50).length, worst: Math.max(0, ...d), distance: (await scrolled()) - from }
 }
 
 async function openings(browser: Browser, base: string, user: User): Promise<{ big: OpenFigures & { whole: number }; small: OpenFigures; scroll: ScrollFigures; scrollWhole: ScrollFigures }> {
@@ -598,12 +614,14 @@ export default async function run(): Promise<void> {
       }
       console.log(`1000 messages all rendered ${f(open.big.whole)} ms after the tap`)
       for (const [name, sc] of [['right after opening', open.scroll], ['once all rendered', open.scrollWhole]] as const) {
-        console.log(`scroll back through 1000 messages ${name}: ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms`)
+        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms`)
       }
     }
   } finally {
     await browser.close()
     await mock.close()
+    // the traces' line numbers point into this build
+    if (process.env.TRACE_OUT) await cp(distDir, `${process.env.TRACE_OUT}-build`, { recursive: true })
     await rm(distDir, { recursive: true, force: true })
   }
 }
