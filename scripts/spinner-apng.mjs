@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib'
 
 const SIZE = 96 // px; drawn at about 29 css px, so sharp up to a 3× screen
 const FRAMES = 30 // one turn per second
+// the stop button's colour, #3c7cff (.chat-composer__action--stop in ChatComposer.vue)
 const COLOR = [0x3c, 0x7c, 0xff]
 // the ring in a 24-unit box: centre 12,12, radius 9, stroke 2, dashes 42 and 15, round caps
 const UNIT = SIZE / 24

@@ -261,7 +261,6 @@ export function pageErrors(page: Page): string[] {
   return errors.get(page) ?? []
 }
 
-/** Saves a PNG under tests/e2e/.out/ and returns its path. */
 /** The stop button's ring: its picture has loaded and turns by itself (two captures apart differ). */
 export async function expectRingTurning(ring: Locator): Promise<void> {
   await waitFor(() => ring.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { message: 'the ring loaded' })
@@ -270,6 +269,7 @@ export async function expectRingTurning(ring: Locator): Promise<void> {
   if ((await ring.screenshot()).equals(first)) throw new Error('the ring does not turn')
 }
 
+/** Saves a PNG under tests/e2e/.out/ and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(OUT_DIR, { recursive: true })
   const file = path.join(OUT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)
