@@ -206,7 +206,16 @@ describe('a long answer', () => {
     const uuid = `${user.userid}-1004-101-04-4`
     // 240 lines: groups beyond the first are drawn only when they come into view
     const answer = Array.from({ length: 240 }, (_, i) => `第${i + 1}行：${'CE6881 与 S5735 组网说明，'.repeat(1 + (i % 4))}`).join('\n')
-    const page = await openWithBox(uuid, [message(uuid, 1, { mine: true, price_file: '给我完整方案' }), message(uuid, 2, { price_file: answer })])
+    // from the home page by a tap on the project, the home page staying below
+    const page = await newPhonePage({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [project(uuid)] } })
+    pages.push(page)
+    await page.goto('/')
+    await putBox(page, uuid, [message(uuid, 1, { mine: true, price_file: '给我完整方案' }), message(uuid, 2, { price_file: answer })])
+    await page.reload()
+    await page.locator(`.project-row[data-uuid="${uuid}"]`).tap()
+    await page.locator('.quotation-conversation--ready').waitFor()
+    expect(await page.locator('section.page').count()).toBe(2)
+    expect(await page.locator(`section.page .project-row[data-uuid="${uuid}"]`).count()).toBe(1)
     await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list at its end' })
     const seen: number[] = []
     const visibleLines = () =>
