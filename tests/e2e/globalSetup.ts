@@ -1,14 +1,13 @@
-// Starts one mock service with test control on a free port, serving a copy of dist/, for the whole run.
+// Takes one copy of dist/ for the whole run; each test file starts its own mock serving it (mockPerFile.ts).
 import { cp, mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { TestProject } from 'vitest/node'
-import { startMock } from '../../mock-service/server.js'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    mockUrl: string
+    distDir: string
   }
 }
 
@@ -44,18 +43,9 @@ async function snapshotDist(): Promise<string> {
 }
 
 export default async function setup(project: TestProject) {
-  const verbose = Boolean(process.env.MOCK_VERBOSE)
   const distDir = await snapshotDist()
-  const mock = await startMock({
-    distDir,
-    testControl: true,
-    port: 0,
-    logger: verbose ? (message) => console.log(`[mock] ${message}`) : undefined,
-  })
-  process.env.MOCK_URL = mock.url
-  project.provide('mockUrl', mock.url)
+  project.provide('distDir', distDir)
   return async () => {
-    await mock.close()
     await rm(distDir, { recursive: true, force: true })
   }
 }

@@ -4,10 +4,11 @@ import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import { afterAll } from 'vitest'
 import { findChromium } from '../../scripts/find-chromium.js'
 
-export const baseURL: string = process.env.MOCK_URL || inject('mockUrl')
+export const baseURL: string = process.env.MOCK_URL ?? ''
+if (!baseURL) throw new Error('MOCK_URL is unset: run the browser tests with npm run test:e2e')
 export const wsBaseURL = baseURL.replace(/^http/, 'ws')
 
 const OUT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '.out')

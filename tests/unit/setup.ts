@@ -1,3 +1,4 @@
+import nodeConsole from 'node:console'
 import { loadRenderer } from '@/api/renderer'
 import { setQuiet } from '@/api/logger'
 setQuiet(true)
@@ -19,6 +20,16 @@ if (typeof Node !== 'undefined' && typeof document !== 'undefined') {
       },
     })
   }
+}
+
+// happy-dom loads what a parsed document links to, even in DOMParser's inert documents, and prints
+// a stack trace to Node's own console for each javascript: frame the sanitiser tests feed it;
+// browsers load none of them.
+const nodeConsoleError = nodeConsole.error.bind(nodeConsole)
+nodeConsole.error = (...args: unknown[]) => {
+  const first = args[0] as { name?: string; message?: string } | undefined
+  if (first?.name === 'NotSupportedError' && /loading is disabled/.test(first.message ?? '')) return
+  nodeConsoleError(...args)
 }
 
 // the app loads the message renderer on first use; handlers under test render at once
