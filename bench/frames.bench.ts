@@ -6,7 +6,7 @@ import { setQuiet } from '@/api/logger'
 import { kv } from '@/platform/storage'
 import { methods } from '@/api/api'
 import { useStore } from '@/store'
-import { flushFrameLog, LOG_FLUSH_DELAY, LOG_LIMIT, logRecord, md5Checking, resetFrameLog } from '@/store/frameLog'
+import { flushFrameLog, loadDigest, LOG_FLUSH_DELAY, LOG_LIMIT, logRecord, md5Checking, resetFrameLog } from '@/store/frameLog'
 
 setQuiet(true)
 
@@ -111,6 +111,8 @@ function rewriteAppend(text: string): void {
 export default async function run(): Promise<void> {
   setActivePinia(createPinia())
   const store = useStore()
+  // frames wait for the digest library, which the app loads at start; the loop never yields to it
+  await loadDigest()
   let routed = 0
   ;(methods as Record<string, unknown>).dataReception = () => {
     routed++
@@ -142,9 +144,11 @@ export default async function run(): Promise<void> {
   store.isControlPanel('关闭')
 
   console.log(`frames/s through check + log + route (log of ${LOG_LIMIT}): ${withLog.toFixed(0)}`)
-  console.log(`  ratio to check + route without the log: ${(withLog / bare).toFixed(2)}`)
+  const kept = withLog / bare
+  console.log(`  ratio to check + route without the log: ${kept.toFixed(2)} (goal ≥ 0.5: ${kept >= 0.5 ? 'met' : 'NOT met'})`)
   console.log(`  stored log after the run: ${Array.isArray(stored) ? stored.length : 0} entries (cap ${LOG_LIMIT})`)
-  console.log(`one log append, 500 vs 50 entries: ratio ${(at500 / at50).toFixed(2)} (${(at50 * 1000).toFixed(2)} µs at 50)`)
+  const flat = at500 / at50
+  console.log(`one log append, 500 vs 50 entries: ratio ${flat.toFixed(2)} (${(at50 * 1000).toFixed(2)} µs at 50; goal ≤ 1.5: ${flat <= 1.5 ? 'met' : 'NOT met'})`)
   console.log(`  the whole-list rewrite per append, 500 vs 50: ratio ${(old500 / old50).toFixed(2)}`)
   console.log(`  bounded append vs whole-list rewrite at 500: ratio ${(at500 / old500).toFixed(4)}`)
 }
