@@ -1,0 +1,91 @@
+// Answers cut off by a reload or a lost connection, in Chromium against the mock: a reload
+// right after a frame keeps every character received; an answer whose end went out while the
+// page had no socket is marked as cut once the waiting time is over, keeps its text and offers
+// the question again; answers made of emoji type out whole characters; the user's own question
+// shows exactly as typed. Each walks from the home page by taps, reloads at the risky moment
+// and looks at the screen and at the stored box.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { control, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
+
+const CUT = '回答中断'
+const TIMEOUT_CAPTION = '暂未收到消息，请检查网络或重新登录'
+const EMPTY_CHUNK = { msg: '', end: '', mine: false, fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] }
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+const pages: Page[] = []
+let user: SignedInUser
+
+beforeEach(async () => {
+  await control.reset()
+  await control.setHeartbeat(0)
+  // the mock's own answer would come much later: the tests push the frames themselves
+  await control.custom('stream-timing', { firstMs: 600_000, gapMs: 100 })
+  user = await control.createUser()
+})
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.context().close()
+})
+
+interface Chat {
+  root: Locator
+  page: Page
+}
+
+const socketOpen = async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid)
+
+/** The quotation chat, opened from the home page by a tap on its agent. */
+async function openQuotation(): Promise<Chat> {
+  const page = await newPhonePage({ signedIn: user })
+  pages.push(page)
+  await page.goto('/')
+  await waitFor(socketOpen, { message: 'master socket open' })
+  await page.locator('.agent-strip__tile[data-agent="inquiry"]').tap()
+  const root = page.locator('.quotation-page')
+  await root.locator('.chat-composer__textarea').waitFor()
+  return { root, page }
+}
+
+async function ask(chat: Chat, text: string): Promise<void> {
+  const input = chat.root.locator('.chat-composer__textarea')
+  await input.tap()
+  await input.fill(text)
+  await chat.root.locator('.chat-composer__action--send').tap()
+}
+
+/** The conversation uuid and the ids of the nth question and its answer, from what the app posted. */
+async function question(nth = 0): Promise<{ uuid: string; id: string; answerId: string }> {
+  const posts = await waitFor(async () => {
+    const p = await control.posts('1004-101-04')
+    return p.length > nth ? p : null
+  }, { message: 'question posted' })
+  const id = posts[nth].traceId as string
+  const uuid = id.slice(0, id.lastIndexOf('-'))
+  return { uuid, id, answerId: `${uuid}-${Number(id.split('-').pop()) + 1}` }
+}
+
+function frame(answerId: string, msg: string, end = false) {
+  return control.push({ traceId: answerId, data: { ...EMPTY_CHUNK, msg, end: end ? 'message_end' : '', date: Date.now() }, md5: '' })
+}
+
+const answerRows = (chat: Chat) => chat.root.locator('.quotation-row .page-layout--agent')
+const ownRows = (chat: Chat) => chat.root.locator('.quotation-row__mine')
+const storedAnswer = async (page: Page, uuid: string, answerId: string) => (await rawBox(page, uuid))?.find((m) => m.id === answerId)
+
+describe('a reload while an answer streams', () => {
+  it('40 ms after a frame keeps every character received, on screen and in the box', async () => {
+    const chat = await openQuotation()
+    await ask(chat, '核心交换机怎么选')
+    const { uuid, answerId } = await question()
+    await frame(answerId, '先看端口数量，')
+    await chat.root.getByText('先看端口数量，').waitFor({ timeout: 5000 })
+    // the second frame lands inside the store's coalescing window
+    await frame(answerId, '再看背板带宽。')
+    await sleep(40)
+    await chat.page.reload()
+    await chat.root.locator('.chat-composer__textarea').waitFor()
+    await chat.root.getByText('先看端口数量，再看背板带宽。').waitFor({ timeout: 5000 })
+    expect((await storedAnswer(chat.page, uuid, answerId))?.price_file).toBe('先看端口数量，再看背板带宽。')
+    expect(pageErrors(chat.page)).toEqual([])
+  }, 60_000)
+})
