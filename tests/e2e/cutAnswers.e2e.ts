@@ -89,3 +89,57 @@ describe('a reload while an answer streams', () => {
     expect(pageErrors(chat.page)).toEqual([])
   }, 60_000)
 })
+
+describe('an answer whose end goes out while the page has no socket', () => {
+  it('is marked as cut once the waiting time is over, keeps its text, and offers its question again', async () => {
+    const chat = await openQuotation()
+    const { page } = chat
+    await ask(chat, '核心交换机怎么选')
+    const { uuid, answerId } = await question()
+    await frame(answerId, '先看端口数量，')
+    await frame(answerId, '再看背板带宽')
+    await chat.root.getByText('先看端口数量，再看背板带宽').waitFor({ timeout: 5000 })
+
+    // the reload finds no service socket: the rest of the answer, its last frame included, is lost
+    await control.refuseSockets({ count: 1000, mode: 'reject' })
+    await page.clock.install()
+    await page.reload()
+    await chat.root.getByText('先看端口数量，再看背板带宽').waitFor({ timeout: 5000 })
+    expect(await socketOpen()).toBe(false)
+    const lost = await frame(answerId, '先看端口数量，再看背板带宽，最后看功耗。', true)
+    expect(lost.sent).toBe(0)
+    // still within the waiting time: it reads as coming
+    await expect(chat.root.getByText(CUT).count()).resolves.toBe(0)
+
+    await page.clock.fastForward(140_000)
+    const row = answerRows(chat).last()
+    await row.getByText(CUT).waitFor({ timeout: 5000 })
+    expect(await row.innerText()).toContain('先看端口数量，再看背板带宽')
+    await expect(chat.root.getByText(TIMEOUT_CAPTION).count()).resolves.toBe(0)
+    await expect(chat.root.locator('.chat-composer__action--stop').count()).resolves.toBe(0)
+    await waitFor(async () => (await storedAnswer(page, uuid, answerId))?.cut === true, { message: 'the mark stored' })
+    expect(await storedAnswer(page, uuid, answerId)).toMatchObject({ cut: true, streaming: false, load: false, price_file: '先看端口数量，再看背板带宽' })
+    await screenshot(page, 'cut-answer-marked')
+
+    // the mark and the text survive a reload
+    await page.reload()
+    await answerRows(chat).last().getByText(CUT).waitFor({ timeout: 5000 })
+    expect(await answerRows(chat).last().innerText()).toContain('先看端口数量，再看背板带宽')
+
+    // asked again: a new question below, the cut answer stays as it is
+    await answerRows(chat).last().getByRole('button', { name: '重新发送' }).tap()
+    const again = await question(1)
+    expect((await control.posts('1004-101-04'))[1].body.data.query).toBe('核心交换机怎么选')
+    await waitFor(async () => (await ownRows(chat).count()) === 2, { message: 'the question asked again' })
+    await expect(chat.root.getByRole('button', { name: '重新发送' }).count()).resolves.toBe(0)
+    const box = (await rawBox(page, uuid))!
+    expect(box.map((m) => [m.id, m.mine, m.price_file?.slice(0, 8) ?? ''])).toEqual([
+      [`${uuid}-1`, true, '核心交换机怎么选'],
+      [answerId, false, '先看端口数量，再'],
+      [again.id, true, '核心交换机怎么选'],
+      ...box.slice(3).map((m) => [m.id, m.mine, m.price_file?.slice(0, 8) ?? '']),
+    ])
+    expect(box.find((m) => m.id === answerId)).toMatchObject({ cut: true, resent: true })
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
+})
