@@ -143,3 +143,60 @@ describe('an answer whose end goes out while the page has no socket', () => {
     expect(pageErrors(page)).toEqual([])
   }, 60_000)
 })
+
+describe('an answer of emoji with joiners and combining marks', () => {
+  it('types out one whole character at a time', async () => {
+    const chat = await openQuotation()
+    const { page } = chat
+    await ask(chat, '用表情回答')
+    const { uuid, answerId } = await question()
+    const family = '\u{1F469}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'
+    const parts = [`好${family}e\u0301`, `\u{1F1E8}\u{1F1F3}\u{1F44D}\u{1F3FD}${family}`, `1\uFE0F\u20E3a\u0308完`]
+    const whole = parts.join('')
+    // every text the answer's bubble shows while it grows
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).__shown = [])
+      new MutationObserver(() => {
+        const bubbles = document.querySelectorAll('section.page:not([hidden]) .quotation-row .page-layout--agent .quotation-text__plain')
+        const t = bubbles[bubbles.length - 1]?.textContent ?? ''
+        if (t && seen[seen.length - 1] !== t) seen.push(t)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+    for (const [i, p] of parts.entries()) {
+      await frame(answerId, p, false)
+      await sleep(200)
+      if (i === parts.length - 1) await frame(answerId, whole, true)
+    }
+    await chat.root.getByText(whole).waitFor({ timeout: 10_000 })
+    const shown: string[] = await page.evaluate(() => (window as any).__shown)
+    const ends = new Set([...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(whole)].map((s) => s.index + s.segment.length))
+    const broken = shown.filter((t) => !whole.startsWith(t) || !ends.has(t.length))
+    expect(shown.length).toBeGreaterThan(5)
+    expect(broken).toEqual([])
+    expect((await storedAnswer(page, uuid, answerId))?.price_file).toBe(whole)
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
+})
+
+describe("the user's own question", () => {
+  it('shows exactly as typed, angle brackets and all, and is sent so', async () => {
+    const chat = await openQuotation()
+    const { page } = chat
+    const typed = ['<b>粗体</b>', '<img src=x>', '<S5735> 多少钱']
+    for (const [i, text] of typed.entries()) {
+      await ask(chat, text)
+      const { answerId } = await question(i)
+      await frame(answerId, `第${i + 1}个回答`, true)
+      await chat.root.getByText(`第${i + 1}个回答`).waitFor({ timeout: 10_000 })
+      await chat.root.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 10_000 })
+    }
+    expect(await ownRows(chat).allInnerTexts()).toEqual(typed)
+    await expect(ownRows(chat).locator('b, img, strong').count()).resolves.toBe(0)
+    expect((await control.posts('1004-101-04')).map((p) => p.body.data.query)).toEqual(typed)
+    await screenshot(page, 'own-question-as-typed')
+    await page.reload()
+    await ownRows(chat).nth(2).waitFor()
+    expect(await ownRows(chat).allInnerTexts()).toEqual(typed)
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
+})
