@@ -33,6 +33,8 @@ export const _msgBoxCache = new Map<string, MsgBox>()
 export const _dirtyUuids = new Set<string>()
 export const _streamTimers = new Map<string, Timer>()
 export const _downloadFlushTimers = new Map<string, Timer>()
+// what each pending stream or download timer does when it fires, so a hiding page can run it now
+const _pendingFlushes = new Map<Timer, () => void>()
 let _renderTimer: Timer | null = null
 let _renderCtx: HandlerCtx | null = null
 let _hydrateDepth = 0
@@ -176,15 +178,21 @@ export function _scheduleStreamFlush(ctx: HandlerCtx, uuid: string, number: unkn
   if (_hydrateDepth > 0) return
   const key = streamKey(uuid, number)
   const pending = _streamTimers.get(key)
-  if (pending !== undefined) clearTimeout(pending)
-  _streamTimers.set(
-    key,
-    setTimeout(() => {
-      _streamTimers.delete(key)
-      _flushMsgBoxToStorage([uuid])
-      _scheduleRender(ctx, _findMsgIndex(uuid, id))
-    }, STREAM_FLUSH_MS),
-  )
+  if (pending !== undefined) cancelTimer(pending)
+  const fire = () => {
+    cancelTimer(timer)
+    _streamTimers.delete(key)
+    _flushMsgBoxToStorage([uuid])
+    _scheduleRender(ctx, _findMsgIndex(uuid, id))
+  }
+  const timer = setTimeout(fire, STREAM_FLUSH_MS)
+  _pendingFlushes.set(timer, fire)
+  _streamTimers.set(key, timer)
+}
+
+function cancelTimer(timer: Timer): void {
+  clearTimeout(timer)
+  _pendingFlushes.delete(timer)
 }
 
 /** One timer per conversation after a download: 150 ms, 400 ms while history loads. */
@@ -192,15 +200,16 @@ export function _scheduleDownloadFlush(uuid: string, ctx: HandlerCtx, id: string
   _markDirty(uuid)
   const delay = hydrate || _hydrateDepth > 0 ? HYDRATE_DOWNLOAD_FLUSH_MS : DOWNLOAD_FLUSH_MS
   const pending = _downloadFlushTimers.get(uuid)
-  if (pending !== undefined) clearTimeout(pending)
-  _downloadFlushTimers.set(
-    uuid,
-    setTimeout(() => {
-      _downloadFlushTimers.delete(uuid)
-      _flushMsgBoxToStorage([uuid])
-      if (!hydrate && _hydrateDepth === 0) _scheduleRender(ctx, _findMsgIndex(uuid, id))
-    }, delay),
-  )
+  if (pending !== undefined) cancelTimer(pending)
+  const fire = () => {
+    cancelTimer(timer)
+    _downloadFlushTimers.delete(uuid)
+    _flushMsgBoxToStorage([uuid])
+    if (!hydrate && _hydrateDepth === 0) _scheduleRender(ctx, _findMsgIndex(uuid, id))
+  }
+  const timer = setTimeout(fire, delay)
+  _pendingFlushes.set(timer, fire)
+  _downloadFlushTimers.set(uuid, timer)
 }
 
 /** Copies fields into every message of that number; the caller follows with a download flush. */
@@ -227,7 +236,7 @@ export function _commitMsgBox(
   if (chunk?.end === 'message_end') {
     const key = streamKey(uuid, number)
     const pending = _streamTimers.get(key)
-    if (pending !== undefined) clearTimeout(pending)
+    if (pending !== undefined) cancelTimer(pending)
     _streamTimers.delete(key)
     _flushMsgBoxToStorage([uuid])
     _scheduleRender(ctx, _findMsgIndex(uuid, id))
@@ -263,12 +272,12 @@ export function _forgetMsgBox(uuid: string): void {
   _msgBoxCache.delete(uuid)
   _dirtyUuids.delete(uuid)
   const t = _downloadFlushTimers.get(uuid)
-  if (t !== undefined) clearTimeout(t)
+  if (t !== undefined) cancelTimer(t)
   _downloadFlushTimers.delete(uuid)
   const prefix = uuid + '_'
   for (const [key, timer] of _streamTimers) {
     if (key.startsWith(prefix) && /^(-?\d+|NaN)$/.test(key.slice(prefix.length))) {
-      clearTimeout(timer)
+      cancelTimer(timer)
       _streamTimers.delete(key)
     }
   }
@@ -281,6 +290,7 @@ export function _forgetMsgBox(uuid: string): void {
 export function cancelPendingFlushes(): void {
   for (const t of _streamTimers.values()) clearTimeout(t)
   for (const t of _downloadFlushTimers.values()) clearTimeout(t)
+  _pendingFlushes.clear()
   _streamTimers.clear()
   _downloadFlushTimers.clear()
   if (_renderTimer !== null) clearTimeout(_renderTimer)
@@ -290,6 +300,33 @@ export function cancelPendingFlushes(): void {
   _dirtyUuids.clear()
   _hydrateDepth = 0
   _generation += 1
+}
+
+/**
+ * The page is hidden or goes away: every coalesced write still waiting (a streaming message
+ * inside its 80 ms, a download's 150 ms) is written now, and the store's transaction starts
+ * within this event. Outside hydrate mode the dirty boxes go too; during a history load they
+ * wait for its end, which writes them whole.
+ */
+export function flushPendingWrites(): void {
+  for (const fire of [..._pendingFlushes.values()]) {
+    try {
+      fire()
+    } catch (e) {
+      logger.error('立即写入消息盒失败', (e as Error)?.message ?? e)
+    }
+  }
+  if (_hydrateDepth === 0 && _dirtyUuids.size) _flushMsgBoxToStorage()
+  void msgBoxStore.flush()
+}
+
+// Registered when this module loads, before the pages' own hide listeners: a page that writes
+// its shown box on hide then finds the streamed text already stored, not still in a timer.
+if (typeof window !== 'undefined' && typeof document !== 'undefined') {
+  window.addEventListener('pagehide', () => flushPendingWrites())
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushPendingWrites()
+  })
 }
 
 export const messageBox = {
@@ -313,5 +350,6 @@ export const messageBox = {
   _yieldToMain,
   _forgetMsgBox,
   cancelPendingFlushes,
+  flushPendingWrites,
   setAsideUnreadableBox,
 }

@@ -249,6 +249,12 @@ function receive(
   if (!hydrate && kind === 1 && firstFrame) countUnread(ctx, uuid)
 
   const text = typeof chunk.msg === 'string' ? chunk.msg : ''
+  if (!hydrate) {
+    // while this is set the page can tell an answer still coming from one cut off
+    if (ends) delete message.streaming
+    else message.streaming = true
+    delete message.cut
+  }
   if (!ok) {
     message.kinds = '1'
     message.price_file = text

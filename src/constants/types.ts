@@ -82,6 +82,12 @@ export interface ChatMessage {
   single_produce?: boolean
   /** the user stopped this answer: late frames neither extend nor revive it */
   stopped?: boolean
+  /** the answer's frames have begun and its last one has not come yet */
+  streaming?: boolean
+  /** its last frame did not come within the waiting time: kept as far as it came, marked */
+  cut?: boolean
+  /** the question of a cut answer was asked again */
+  resent?: boolean
   // fields of the older push chain (the store's classification) and its file cards
   /** the stage text shown while a quotation is worked out */
   waitingInformation?: string

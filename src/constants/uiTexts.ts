@@ -82,6 +82,12 @@ export const prompt = {
   verificationCode: '验证码发送成功',
 }
 
+/** An answer whose end never came, and the offer to ask its question again. */
+export const answerCut = {
+  mark: '回答中断',
+  resend: '重新发送',
+}
+
 /** What a screen says when the device lacks a facility it needs. */
 export const facilityTexts = {
   camera: '未检测到可用的摄像头',

@@ -3,7 +3,7 @@
 import { markRaw } from 'vue'
 import { createLogger } from '@/api/logger'
 import { msgBoxStore } from '@/platform/storage'
-import { readStoredBoxValue } from '@/api/messageBox'
+import { _flushMsgBoxToStorage, _getMsgBox, _markDirty, readStoredBoxValue } from '@/api/messageBox'
 import { waitContent } from '@/constants/protocolConstants'
 import type { ChatMessage } from '@/constants/types'
 import { storedMessage, writeFieldsThroughStore } from './chatBoxWrites'
@@ -22,6 +22,22 @@ import {
 const logger = createLogger('mixins/dynamicStyleMixin')
 
 export const WAIT_CODE = '1004-101-04'
+
+/** The whole waiting timeline: an answer whose last frame has not come by then is cut off. */
+export const ANSWER_DEADLINE_MS = (waitContent[WAIT_CODE] ?? []).reduce((sum, s) => sum + (Number(s.time) > 0 ? Number(s.time) : 0), 0)
+
+/** When an answer still coming counts as cut: its question's time (else its own) plus the timeline. */
+export function cutDeadline(box: readonly ChatMessage[], answer: Readonly<ChatMessage>): number | null {
+  const n = Number(answer.similarUuid)
+  const question = box.find((m) => m && m.mine === true && Number(m.similarUuid) === n - 1)
+  const t = Number(question?.date ?? answer.date)
+  return Number.isFinite(t) && t > 0 ? t + ANSWER_DEADLINE_MS : null
+}
+
+/** An answer whose frames began and whose end has not come (nor a stop). */
+const stillComing = (m: Readonly<ChatMessage> | undefined) => !!m && m.mine !== true && m.streaming === true && m.cut !== true && m.stopped !== true
+
+const cutWatches = new WeakMap<object, ReturnType<typeof setTimeout>>()
 
 /** What these methods read and write on the chat page that mixes them in. */
 export interface CaptionHost {
@@ -222,6 +238,56 @@ export const captionRunnerMethods = {
       )
       vm.registerMessageRunner(k, runner, entry.kind === 'file' ? 'file' : 'text')
     }
+  },
+
+  /**
+   * Marks the answers whose end did not come within the waiting time as cut (their text stays),
+   * and waits for the next one that is still coming. Run after a restore, on show and on every
+   * render tick; the page's hide stops the wait.
+   */
+  watchCutAnswers(this: unknown): void {
+    const vm = vmOf(this)
+    vm.stopCutWatch()
+    if (!vm.uuid) return
+    const stored = _getMsgBox(String(vm.uuid))
+    if (!Array.isArray(stored)) return
+    const now = Date.now()
+    let next = Infinity
+    for (const m of stored) {
+      if (!stillComing(m)) continue
+      const due = cutDeadline(stored, m)
+      if (due === null) continue
+      if (due <= now) vm.markAnswerCut(m.id)
+      else next = Math.min(next, due)
+    }
+    if (next < Infinity) cutWatches.set(vm, setTimeout(() => vm.watchCutAnswers(), next - now))
+  },
+
+  stopCutWatch(this: unknown): void {
+    const t = cutWatches.get(this as object)
+    if (t !== undefined) clearTimeout(t)
+    cutWatches.delete(this as object)
+  },
+
+  /** The answer with that id is cut: marked on screen and in the store, its captions and snapshot gone. */
+  markAnswerCut(this: unknown, id: unknown): void {
+    const vm = vmOf(this)
+    const stored = _getMsgBox(String(vm.uuid))
+    if (!Array.isArray(stored)) return
+    const entry = stored.find((m) => m && m.id === id)
+    if (!stillComing(entry)) return
+    const fields: Partial<ChatMessage> = { cut: true, streaming: false, load: false }
+    const shown = (Array.isArray(vm.msgBox) ? vm.msgBox : []).filter((m) => m && m.id === id)
+    if (shown.length) writeFieldsThroughStore(vm.uuid, shown, fields)
+    else {
+      Object.assign(entry!, fields)
+      _markDirty(String(vm.uuid))
+      _flushMsgBoxToStorage([String(vm.uuid)])
+    }
+    const k = key(entry!.similarUuid)
+    if (vm.messageRunners[k]) vm.cancelMessageRunnerForUuid(k, false)
+    else vm.removeTypingResumeStorageEntry(k)
+    vm.syncImageGenerationWithRunners()
   },
 
   /** One caption into the reply at that index; the time-out text only while no answer has begun. */

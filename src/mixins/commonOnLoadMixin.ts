@@ -13,7 +13,9 @@ import { agentUuid, businessID } from '@/constants/protocolConstants'
 import { uiTexts } from '@/constants/uiTexts'
 import { prepareHistoryPhotoSizes } from '@/components/photoExplay/photoLayoutCache'
 import { mergeById } from './numbering'
-import { removeNumberThroughStore } from './chatBoxWrites'
+import { removeNumberThroughStore, writeFieldsThroughStore } from './chatBoxWrites'
+import { showToast } from '@/api/toast'
+import { BUSY_REFUSAL } from '@/components/chat/composerRules'
 import { DEFAULT_TITLE } from './dynamicStyleMixin'
 import type { ChatMessage } from '@/constants/types'
 
@@ -49,6 +51,7 @@ interface LoadHost {
   phonePermission?: (phone: unknown, kind: string) => void
   listName?: (which: number) => void
   tryResumeWaitingTypingFromStorage?: () => void
+  watchCutAnswers?: () => void
   persistChatMsgBox?: () => void
   replayDeferredRenderTicks?: () => void
   onHistoryRestored?: () => void
@@ -215,6 +218,7 @@ export default defineComponent({
       // a page left within the 150 ms must not start runners nobody will stop
       if (self._chatPageGone) return
       self.tryResumeWaitingTypingFromStorage?.()
+      self.watchCutAnswers?.()
     }
     self.$nextTick(resume)
     setTimeout(resume, RESUME_AGAIN_MS)
@@ -318,6 +322,7 @@ export default defineComponent({
       const waiters: Array<() => void> = hostOf(this)._historyWaiters || []
       hostOf(this)._historyWaiters = []
       for (const w of waiters) w()
+      hostOf(this).watchCutAnswers?.()
       hostOf(this).onHistoryRestored?.()
     },
 
@@ -437,6 +442,7 @@ export default defineComponent({
         }],
         [bus, 'textSendAgin', (index: number) => this.resendFailedText(index)],
         [bus, 'FileSendAgin', (index: number) => this.resendFailedFile(index)],
+        [bus, 'cutAnswerResend', (index: number) => this.resendCutAnswer(index)],
         [bus, 'supportFileType', (text: string) => (this.disexplayPop_1 = { isOpen: 1, context: text })],
         [bus, 'permissionIssue', (text: string) => (this.disexplayPop_3 = { isOpen: 1, context: text })],
         [bus, 'priceChange', (index: number) => this.openPriceBoard(index)],
@@ -482,6 +488,22 @@ export default defineComponent({
         if (r && typeof r.catch === 'function') r.catch((e: unknown) => logger.error('重新发送失败', e))
       }
       this.dropFailedNumber(failed)
+    },
+
+    /** The question of a cut answer, asked again below it; the cut answer and its question stay. */
+    resendCutAnswer(index: number): void {
+      const answer = this.msgBox?.[index]
+      if (!answer || answer.cut !== true || answer.resent === true) return
+      const n = Number(answer.similarUuid)
+      const question = this.msgBox.find((m) => m && m.mine === true && Number(m.similarUuid) === n - 1)
+      const text = question && question.url !== true ? question.price_file : ''
+      const send = hostOf(this).handleSendData
+      if (!text || typeof send !== 'function') return
+      // as the composer: one answer at a time
+      if (hostOf(this).ImageGeneration === true) return showToast(BUSY_REFUSAL)
+      writeFieldsThroughStore(this.uuid, [answer], { resent: true })
+      const r = send.call(this, { message: text, chatidNext: '' })
+      if (r && typeof r.catch === 'function') r.catch((e: unknown) => logger.error('重新发送失败', e))
     },
 
     resendFailedFile(index: number): void {

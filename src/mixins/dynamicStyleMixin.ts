@@ -150,6 +150,7 @@ export default defineComponent({
       try {
         this.stopAllFileProgressTimers()
         this.cancelWaitingContentRunner(true)
+        this.stopCutWatch()
       } catch (e) {
         logger.error('停止计时器失败', e)
       }
@@ -175,6 +176,8 @@ export default defineComponent({
       } catch (e) {
         logger.error('initExplay 执行错误', e)
       }
+      // a frame came: the answer it belongs to waits for its end from now on
+      this.watchCutAnswers()
       // for this page's own listeners: a page underneath must not end the answer on top
       if (this.shouldEmitEndAfterInitExplay()) eventBus.of(this).emit('end', '')
     },

@@ -1,6 +1,6 @@
-// Type-out: a reply text appears in a message field one UTF-16 unit per tick (a late tick
-// shows what the pace owes), carrying on from the part already shown when a longer text of
-// the same reply arrives.
+// Type-out: a reply text appears in a message field one user-perceived character per tick (an
+// emoji with its joiners, a letter with its combining marks; a late tick shows what the pace
+// owes), carrying on from the part already shown when a longer text of the same reply arrives.
 
 export const TYPE_OUT_INTERVAL_MS = 50
 
@@ -37,6 +37,46 @@ export function resumePosition(text: string, shown: unknown): number {
   return s && text.startsWith(s) ? s.length : 0
 }
 
+type Segmenter = { segment(t: string): Iterable<{ index: number; segment: string }> }
+let segmenter: Segmenter | null | undefined
+
+// one for the app: making a segmenter loads the break rules, which is slow on a phone
+function graphemes(): Segmenter | null {
+  if (segmenter !== undefined) return segmenter
+  segmenter = null
+  const Seg = (Intl as unknown as { Segmenter?: new (l?: string, o?: { granularity: string }) => Segmenter }).Segmenter
+  if (typeof Seg === 'function') {
+    try {
+      segmenter = new Seg(undefined, { granularity: 'grapheme' })
+    } catch {
+      // code points then
+    }
+  }
+  return segmenter
+}
+
+// no surrogates, no combining marks, no joiners or variation selectors: every unit a character
+const SIMPLE_TEXT = /^[\t\n\x20-\x7e\u00a0-\u02ff\u2010-\u2027\u3000-\u3029\u3030-\u303f\u4e00-\u9fff\uff01-\uff5e]*$/
+
+/** Where each user-perceived character of the text ends (UTF-16 offsets, ascending, the length last). */
+export function characterEnds(text: string): number[] {
+  const n = text.length
+  if (SIMPLE_TEXT.test(text)) return Array.from({ length: n }, (_, i) => i + 1)
+  const seg = graphemes()
+  const ends: number[] = []
+  if (seg) {
+    try {
+      for (const s of seg.segment(text)) ends.push(s.index + s.segment.length)
+      return ends
+    } catch {
+      ends.length = 0
+    }
+  }
+  let at = 0
+  for (const cp of text) ends.push((at += cp.length))
+  return ends
+}
+
 export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
   const text = String(options.text ?? '')
   const { field, target, aborted, onEnd } = options
@@ -45,10 +85,14 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
   }
   const interval = options.interval ?? TYPE_OUT_INTERVAL_MS
   let position = resumePosition(text, options.shown)
+  // only the part still to type is segmented: a long answer grows by many short frames
+  const start = position
+  const ends = characterEnds(text.slice(start)).map((e) => e + start)
+  // characters shown of those still to type
+  let step = 0
   let timer: ReturnType<typeof setInterval> | null = null
   // the pace is kept against the clock: a tick that a busy main thread held back catches up
   let startedAt = 0
-  let startPosition = position
   let ended = false
   let resolveDone!: () => void
   const done = new Promise<void>((r) => (resolveDone = r))
@@ -76,8 +120,9 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
     // the message left the box: nothing to write into
     if (!m) return end(false, 'kept')
     if (position >= text.length) return end(false, 'finished')
-    const due = startPosition + Math.floor((Date.now() - startedAt) / interval)
-    position = Math.min(text.length, Math.max(position + 1, due))
+    const due = Math.floor((Date.now() - startedAt) / interval)
+    step = Math.min(ends.length, Math.max(step + 1, due))
+    position = ends[step - 1]
     write(m, text.slice(0, position))
   }
 
@@ -96,7 +141,7 @@ export function createTypeOut(options: TypeOutOptions): TypeOutRunner {
       write(m, text.slice(0, position))
       if (position >= text.length) return end(false, 'kept')
       startedAt = Date.now()
-      startPosition = position
+      step = 0
       timer = setInterval(tick, interval)
     },
   }

@@ -7,7 +7,9 @@
 // `boxes`, out-of-line keys (the conversation uuid) and the JSON text as value. An in-memory mirror,
 // filled by load() before the app mounts, answers every read synchronously; the writes of one task
 // are coalesced into one transaction started right after it, and anything still pending is
-// flushed when the page is hidden or goes away.
+// flushed when the page is hidden or goes away. A transaction started while the page unloads
+// may never commit (Chromium drops it on a reload), so what has not committed by then is also
+// kept in localStorage, synchronously, and folded back in at the next start.
 import { openDB, type IDBPDatabase } from 'idb'
 import { createLogger } from '@/api/logger'
 
@@ -150,6 +152,9 @@ export interface MessageBoxStoreOptions {
   openTimeout?: number
 }
 
+/** localStorage key of the writes a page left uncommitted when it went away. */
+export const unsavedKeyOf = (dbName: string) => dbName + ':unsaved'
+
 export interface MessageBoxStoreInstance extends MessageBoxStore {
   /** Drops the page listeners and the connection (tests use it to stand for a page unload). */
   close(): void
@@ -164,6 +169,12 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   // key → text to put, or null to delete; what has not reached IndexedDB yet
   const pending = new Map<string, string | null>()
   const inflight = new Set<Promise<void>>()
+  // handed to a transaction that has not settled yet
+  const unsaved = new Map<string, string | null>()
+  const unsavedKey = unsavedKeyOf(dbName)
+  // the page is going away: every change is kept in localStorage as well
+  let leaving = false
+  let mirrored = false
   let db: IDBPDatabase | null = null
   let opening: Promise<IDBPDatabase | null> | null = null
   let loading: Promise<void> | null = null
@@ -259,6 +270,57 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     return attempt
   }
 
+  /** Writes what has not committed into localStorage, in this task. */
+  function keepUnsaved() {
+    const ls = backend()
+    if (!ls) return
+    const entries: Record<string, string | null> = Object.fromEntries([...unsaved, ...pending])
+    try {
+      if (Object.keys(entries).length) {
+        ls.setItem(unsavedKey, JSON.stringify(entries))
+        mirrored = true
+      } else if (mirrored) {
+        ls.removeItem(unsavedKey)
+        mirrored = false
+      }
+    } catch (e) {
+      logger.error('未写入的消息无法暂存', (e as Error)?.name ?? '')
+    }
+  }
+
+  /** The writes an earlier page left uncommitted: newer than what IndexedDB holds, written again. */
+  function foldUnsaved() {
+    const ls = backend()
+    let raw: string | null = null
+    try {
+      raw = ls?.getItem(unsavedKey) ?? null
+    } catch {
+      raw = null
+    }
+    if (!raw) return
+    mirrored = true
+    try {
+      const entries = JSON.parse(raw) as Record<string, unknown>
+      for (const [k, v] of Object.entries(entries ?? {})) {
+        if (typeof v === 'string') {
+          mirror.set(k, v)
+          pending.set(k, v)
+        } else if (v === null) {
+          mirror.delete(k)
+          pending.set(k, null)
+        }
+      }
+    } catch (e) {
+      logger.error('暂存的消息无法读取', (e as Error)?.message ?? '')
+    }
+  }
+
+  function settled(batch: Map<string, string | null>) {
+    for (const [k, v] of batch) if (unsaved.get(k) === v) unsaved.delete(k)
+    // the localStorage copy goes once everything in it has reached IndexedDB
+    if (mirrored && !leaving && !unsaved.size && !pending.size) keepUnsaved()
+  }
+
   function requeue(batch: Map<string, string | null>) {
     for (const [k, v] of batch) if (!pending.has(k)) pending.set(k, v)
   }
@@ -312,9 +374,13 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       pending.clear()
       if (db) {
         // the transaction is created right here, so a flush from pagehide starts before the page goes
+        for (const [k, v] of batch) unsaved.set(k, v)
         const write = commit(db, batch)
         inflight.add(write)
-        void write.finally(() => inflight.delete(write))
+        void write.finally(() => {
+          inflight.delete(write)
+          settled(batch)
+        })
       } else {
         // not open (yet, or at all): keep the changes; a late open writes them
         requeue(batch)
@@ -326,20 +392,36 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
 
   function install() {
     if (removeListeners || typeof window === 'undefined') return
-    const onPageHide = () => void flush()
+    const onPageHide = () => {
+      leaving = true
+      void flush()
+      keepUnsaved()
+    }
+    const onPageShow = (e: PageTransitionEvent) => {
+      // back from the page cache: the transactions went on
+      if (!e.persisted) return
+      leaving = false
+      if (!unsaved.size && !pending.size) keepUnsaved()
+    }
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') void flush()
+      if (document.visibilityState !== 'hidden') return
+      void flush()
+      // a phone may end a hidden page without unloading it
+      keepUnsaved()
     }
     window.addEventListener('pagehide', onPageHide)
+    window.addEventListener('pageshow', onPageShow)
     document.addEventListener('visibilitychange', onVisibility)
     removeListeners = () => {
       window.removeEventListener('pagehide', onPageHide)
+      window.removeEventListener('pageshow', onPageShow)
       document.removeEventListener('visibilitychange', onVisibility)
     }
   }
 
   async function doLoad() {
     install()
+    foldUnsaved()
     let t: ReturnType<typeof setTimeout> | undefined
     const timeout = new Promise<'timeout'>((resolve) => {
       t = setTimeout(() => resolve('timeout'), openTimeout)
@@ -365,11 +447,13 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       mirror.set(key, text)
       pending.set(key, text)
       schedule()
+      if (leaving) keepUnsaved()
     },
     remove(key) {
       mirror.delete(key)
       pending.set(key, null)
       schedule()
+      if (leaving) keepUnsaved()
     },
     keys() {
       return [...mirror.keys()]

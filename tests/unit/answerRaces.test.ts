@@ -38,7 +38,7 @@ import * as box from '@/api/messageBox'
 import { dataReception } from '@/api/streamReception'
 import * as handlers from '@/api/areaHandlers'
 import { methods } from '@/api/api'
-import { mergeStoredById } from '@/pages/communicationBusiness1/storedBox'
+import { mergeStoredById, newMergeBook, storableBox } from '@/pages/communicationBusiness1/storedBox'
 
 const U = '42-1004-101-04-3'
 const ANSWER = `${U}-2`
@@ -151,6 +151,20 @@ describe('merging the stored list into the shown one by id', () => {
     expect(mergeStoredById(storedList as any[], list, KEPT, target)).toBe(index)
     expect(list.map((m) => [String(m.similarUuid), m.price_file])).toEqual(after)
     expect(list.find((m) => m.id === target)).toMatchObject({ mine: false, load: false })
+  })
+})
+
+describe('the page writing its box while a frame is still unmerged', () => {
+  const m = (n: number, mine: boolean, price_file: string, extra = {}) => ({ id: `${U}-${n}`, similarUuid: n, mine, load: false, price_file, ...extra })
+  it.each([
+    ['an answer the store holds more of goes in as stored', m(2, false, '先看端口'), m(2, false, '先看端口数量', { streaming: true }), '先看端口数量'],
+    ['a placeholder whose first frame is stored goes in as stored', m(2, false, '', { load: true }), m(2, false, '先看', { streaming: true }), '先看'],
+    ["the stop's text stays: it is no part of the stored one", m(2, false, '此消息已经终止', { stopped: true }), m(2, false, '先看端口'), '此消息已经终止'],
+    ['an own message stays as the page holds it', m(1, true, '交换机'), m(1, true, '交换机多少钱'), '交换机'],
+  ])('%s', (_l, shown, stored, written) => {
+    const [out] = storableBox([shown], newMergeBook(), [stored])
+    expect(out.price_file).toBe(written)
+    if (written === stored.price_file) expect(out).toMatchObject(stored)
   })
 })
 

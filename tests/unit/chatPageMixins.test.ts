@@ -739,3 +739,82 @@ describe('own message, placeholder and widget requests', () => {
     expect(vm.isProjectName).toBe('')
   })
 })
+
+describe('an answer cut off', () => {
+  const ctx = () => ({ state: useStore() as any })
+  const chunk = (msg: string, extra: Record<string, unknown> = {}) => ({
+    msg, end: '', mine: false, date: T0, fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [], ...extra,
+  })
+  /** The question asked at T0 and the first frame of its answer, as the stream handler stores them. */
+  async function begun() {
+    fake.data.set(U, JSON.stringify([msg(1, true, { price_file: '交换机多少钱', date: T0 })]))
+    await dataReception(chunk('先看端口'), ctx(), 200, U, 2, `${U}-2`)
+    await vi.advanceTimersByTimeAsync(100)
+    fake.data.set(RESUME_KEY, JSON.stringify({ 2: { kind: 'text', remainingList: TIMELINE.slice(1), startWallTime: T0, fullMessageList: TIMELINE } }))
+    return JSON.parse(fake.data.get(U)!)
+  }
+
+  it.each([
+    ['while the page stays open', 100_000],
+    ['when the page opens after the waiting time', 140_000],
+  ])('%s: marked once the waiting time is over, text kept, captions gone', async (_l, openAt) => {
+    expect((await begun())[1]).toMatchObject({ streaming: true, price_file: '先看端口' })
+    vi.setSystemTime(T0 + openAt)
+    const vm = await openPage()
+    const due = T0 + 138_000 - Date.now()
+    if (due > 0) {
+      expect(vm.msgBox[1].cut).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(due - 10)
+      expect(storedBox()[1].cut).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(10)
+    }
+    expect(vm.msgBox[1]).toMatchObject({ cut: true, streaming: false, price_file: '先看端口' })
+    expect(storedBox()[1]).toMatchObject({ cut: true, streaming: false, price_file: '先看端口' })
+    expect(resumeMap()).toBeUndefined()
+    expect(vm.ImageGeneration).toBe(false)
+  })
+
+  it.each([
+    ['its last frame came', async () => void (await dataReception(chunk('先看端口数量。', { end: 'message_end' }), ctx(), 200, U, 2, `${U}-2`))],
+    ['the service refused it', async () => void (await dataReception({ msg: '服务繁忙' }, ctx(), 500, U, 2, `${U}-2`))],
+    ['the user stopped it', async () => {
+      const box = _getMsgBox(U) as any[]
+      box[1].stopped = true
+      _markDirty(U)
+    }],
+  ])('is never marked when %s', async (_l, ending) => {
+    await begun()
+    await ending()
+    vi.setSystemTime(T0 + 200_000)
+    const vm = await openPage()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vm.msgBox[1].cut).toBeUndefined()
+    expect(storedBox()[1].cut).toBeUndefined()
+  })
+
+  it('a frame that still comes after the mark takes it back', async () => {
+    await begun()
+    vi.setSystemTime(T0 + 140_000)
+    await openPage()
+    expect(storedBox()[1].cut).toBe(true)
+    await dataReception(chunk('数量'), ctx(), 200, U, 2, `${U}-2`)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(storedBox()[1]).toMatchObject({ streaming: true, price_file: '先看端口数量' })
+    expect(storedBox()[1].cut).toBeUndefined()
+  })
+
+  it('asks its question again once, below it, and not while another answer runs', async () => {
+    await begun()
+    vi.setSystemTime(T0 + 140_000)
+    const vm = await openPage()
+    vm.ImageGeneration = true
+    eventBus.$emit('cutAnswerResend', 1)
+    expect(page.sendData).not.toHaveBeenCalled()
+    expect(net.toast).toHaveBeenCalledWith(expect.objectContaining({ message: '请终止正在请求的问题' }))
+    vm.ImageGeneration = false
+    eventBus.$emit('cutAnswerResend', 1)
+    eventBus.$emit('cutAnswerResend', 1)
+    expect(page.sendData.mock.calls).toEqual([[{ message: '交换机多少钱', chatidNext: '' }]])
+    expect(storedBox()[1]).toMatchObject({ cut: true, resent: true, price_file: '先看端口' })
+  })
+})

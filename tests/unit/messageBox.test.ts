@@ -316,3 +316,42 @@ describe('sign-out reset', () => {
     expect(fake.writes).toHaveLength(3)
   })
 })
+
+describe('the page is hidden or goes away', () => {
+  it.each([
+    ['pagehide', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'visibilitychange to hidden',
+      () => {
+        const v = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+        document.dispatchEvent(new Event('visibilitychange'))
+        v.mockRestore()
+      },
+    ],
+  ])('on %s a streaming message and a download inside their windows are written at once, and signalled', (_n, leave) => {
+    const ctx = ctxOf()
+    const b = streaming()
+    b[0].price_file = '先看端口'
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, { msg: '先看端口' })
+    streaming(V, 5)
+    box._scheduleDownloadFlush(V, ctx, `${V}-5`)
+    leave()
+    expect(writesOf(U).map(([, v]) => JSON.parse(v)[0].price_file)).toEqual(['先看端口'])
+    expect(writesOf(V)).toHaveLength(1)
+    vi.advanceTimersByTime(500)
+    // the windows' own timers are gone: no second write
+    expect(writesOf(U)).toHaveLength(1)
+    expect(writesOf(V)).toHaveLength(1)
+    expect(ctx.state.pageRender.pageRendering.render).toBe(1)
+  })
+
+  it('during a history load leaves the boxes to its end', () => {
+    box.beginHydrate()
+    streaming()
+    box._markDirty(U)
+    window.dispatchEvent(new Event('pagehide'))
+    expect(writesOf(U)).toHaveLength(0)
+    box.endHydrate()
+    expect(writesOf(U)).toHaveLength(1)
+  })
+})

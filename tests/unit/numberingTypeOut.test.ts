@@ -61,7 +61,7 @@ describe('type-out', () => {
     expect(resumePosition(text, shown)).toBe(at)
   })
 
-  it('a text of n units is whole after n × 50 ms and ends one tick later', async () => {
+  it('a text of n characters is whole after n × 50 ms and ends one tick later', async () => {
     const box = [{ price_file: '' }]
     const { r, ends } = typer(box, 'ABC')
     await vi.advanceTimersByTimeAsync(100)
@@ -73,6 +73,30 @@ describe('type-out', () => {
     expect(ends).toEqual(['finished'])
     await expect(r.done).resolves.toBeUndefined()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  const FAMILY = '\u{1F469}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'
+  it.each([
+    ['a family emoji with joiners', `好${FAMILY}的`, ['好', `好${FAMILY}`, `好${FAMILY}的`]],
+    ['letters with combining marks', 'e\u0301a\u0308!', ['e\u0301', 'e\u0301a\u0308', 'e\u0301a\u0308!']],
+    ['a flag, a keycap and a skin tone', '\u{1F1E8}\u{1F1F3}1\uFE0F\u20E3\u{1F44D}\u{1F3FD}', ['\u{1F1E8}\u{1F1F3}', '\u{1F1E8}\u{1F1F3}1\uFE0F\u20E3', '\u{1F1E8}\u{1F1F3}1\uFE0F\u20E3\u{1F44D}\u{1F3FD}']],
+    ['a line break of two units', 'a\r\nb', ['a', 'a\r\n', 'a\r\nb']],
+  ])('%s types out one whole character per step, never a part of one', async (_l, text, steps) => {
+    const box = [{ price_file: '' }]
+    const shown: string[] = []
+    typer(box, text)
+    for (let i = 0; i < steps.length; i++) {
+      await vi.advanceTimersByTimeAsync(50)
+      shown.push(box[0].price_file)
+    }
+    expect(shown).toEqual(steps)
+  })
+
+  it('carries on after a shown emoji with the next whole character', async () => {
+    const box = [{ price_file: `好${FAMILY}` }]
+    typer(box, `好${FAMILY}${FAMILY}`, box[0].price_file)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(box[0].price_file).toBe(`好${FAMILY}${FAMILY}`)
   })
 
   it('chunks "A", "AB", "AB C" carry on from what is shown instead of starting again', async () => {

@@ -154,6 +154,53 @@ describe('msgBoxStore', () => {
     d.close()
   })
 
+  it('keeps what has not committed when the page goes away in localStorage, and the next start writes it', async () => {
+    const s = make({ delay: 60_000 })
+    await s.load()
+    s.set('box', '[{"id":"u-1"}]')
+    await s.flush()
+    // the page goes: its transaction is dropped with it, as Chromium does on a reload
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+      throw new DOMException('closing', 'InvalidStateError')
+    })
+    s.set('box', '[{"id":"u-1"},{"id":"u-2","price_file":"先看端口"}]')
+    const log = captureErrors()
+    window.dispatchEvent(new Event('pagehide'))
+    // a page's own hide writes come after pagehide: they are kept too
+    s.set('other', '["late"]')
+    s.remove('gone')
+    log.off()
+    tx.mockRestore()
+    s.close()
+    expect(JSON.parse(localStorage.getItem(`${dbName}:unsaved`)!)).toEqual({
+      box: '[{"id":"u-1"},{"id":"u-2","price_file":"先看端口"}]',
+      other: '["late"]',
+      gone: null,
+    })
+
+    const next = await reload()
+    expect(next.get('box')).toBe('[{"id":"u-1"},{"id":"u-2","price_file":"先看端口"}]')
+    expect(next.get('other')).toBe('["late"]')
+    await next.flush()
+    await wait(10)
+    const d = await openDB(dbName, 1)
+    expect(await d.get(MSG_BOX_STORE, 'box')).toBe('[{"id":"u-1"},{"id":"u-2","price_file":"先看端口"}]')
+    d.close()
+    // once in IndexedDB, the copy goes
+    expect(localStorage.getItem(`${dbName}:unsaved`)).toBeNull()
+  })
+
+  it('a page hidden and shown again keeps no copy once its writes have committed', async () => {
+    const s = make({ delay: 60_000 })
+    await s.load()
+    s.set('box', '[1]')
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(localStorage.getItem(`${dbName}:unsaved`)).toBe('{"box":"[1]"}')
+    await s.flush()
+    expect(localStorage.getItem(`${dbName}:unsaved`)).toBeNull()
+  })
+
   it('keeps values written before load over older stored ones', async () => {
     const first = make()
     await first.load()

@@ -124,6 +124,18 @@ describe('the bubble (kinds "0")', () => {
     expect(rich).not.toContain('onerror')
   })
 
+  it.each(['<b>粗体</b>', '<img src=x>', '型号 <S5735> 多少钱', '**不是加粗** <a href="x">链接</a>'])(
+    'an own message %s shows exactly as typed, never as rich text',
+    async (typedText) => {
+      const w = make({ message: typedText, mine: true, asTyped: true })
+      await nextTick()
+      expect(w.find('.message-renderer').exists()).toBe(false)
+      const shown = w.find('.quotation-text__plain')
+      expect(shown.text()).toBe(typedText)
+      expect(shown.findAll('b, img, a, strong').length).toBe(0)
+    },
+  )
+
   it('renders Markdown when asked', async () => {
     const w = make({ message: '**重点**', markdown: true })
     await vi.waitFor(() => expect(w.find('.message-renderer strong').text()).toBe('重点'))

@@ -61,6 +61,8 @@ function fullAnswer(item: RowItem, at: RowPlace): Props {
     totalsNums: at.last,
     identification: at.identification,
     isExplay: at.isExplay,
+    cut: item.cut === true,
+    resent: item.resent === true,
   }
 }
 
@@ -124,6 +126,8 @@ export const ROW_VARIANTS: Record<RowKind, RowVariant> = {
       markdown: true,
       identification: at.identification,
       isExplay: at.isExplay,
+      cut: item.cut === true,
+      resent: item.resent === true,
     }),
     attachments: 'none',
     ownText: (item, at) => ({ message: item.price_file, sendIsFalse: !!item.sendFail, index: at.index, mine: '1' }),

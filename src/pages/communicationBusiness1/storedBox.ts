@@ -2,7 +2,7 @@
 // agents' answers, the shown one carries display state (a half-typed text, attachments
 // held back until the text is out) that must never reach the store.
 import { createLogger } from '@/api/logger'
-import { primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
+import { _getMsgBox, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
 import { isObjectDifferent } from '@/api/tools'
 import { storedBoxCopy } from '@/mixins/chatBoxWrites'
 import { mergeById, sortByNumber } from '@/mixins/numbering'
@@ -132,12 +132,26 @@ export function noteMerged(book: MergeBook, stored: Msg): void {
  * as the message store holds it (its whole text and its attachments).
  */
 export function storableBox(shown: Msg[], book: MergeBook, working: unknown): Msg[] {
-  if (!book.merging.size || !Array.isArray(working)) return shown
+  if (!Array.isArray(working)) return shown
   const byId = new Map<string, Msg>()
-  for (const m of working) if (m && typeof m === 'object' && book.merging.has(String(m.id))) byId.set(String(m.id), m)
+  for (const m of working) if (m && typeof m === 'object' && m.id) byId.set(String(m.id), m)
   return shown.map((m) => {
     const stored = m && byId.get(String(m.id))
-    return stored ? { ...m, ...stored } : m
+    if (!stored) return m
+    return book.merging.has(String(m.id)) || aheadOfShown(stored, m) ? { ...m, ...stored } : m
+  })
+}
+
+/**
+ * A frame the page has not merged yet (its render tick is still to come, or the page goes
+ * away first): the store holds more of the answer's text than the page shows.
+ */
+function aheadOfShown(stored: Msg, shown: Msg): boolean {
+  if (shown.mine === true) return false
+  return (['price_file', 'bottom_top'] as const).some((f) => {
+    const a = typeof stored[f] === 'string' ? (stored[f] as string) : ''
+    const b = typeof shown[f] === 'string' ? (shown[f] as string) : ''
+    return a.length > b.length && a.startsWith(b)
   })
 }
 
@@ -163,7 +177,8 @@ export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook): Msg[] {
       ;(list[i] as Record<string, unknown>)[runner.field] = runner.fullText
     }
   }
-  if (book.merging.size) list = storableBox(list, book, storedBoxCopy(vm.uuid ?? ''))
+  // read, not copied: storableBox makes new records of what it takes
+  if (vm.uuid) list = storableBox(list, book, _getMsgBox(vm.uuid))
   if (vm.historyRestorePending === true) list = mergeById(storedBoxCopy(vm.uuid ?? ''), list, true)
   return list
 }
