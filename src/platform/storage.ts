@@ -1,22 +1,34 @@
 // The app's two local stores.
 //
 // kv: synchronous JSON values on localStorage. An absent key reads as the empty text, like a
-// phone's storage API; a failed write (quota) answers false and leaves the older value in place.
+// phone's storage API; a failed write (quota) answers false, leaves the older value in place and
+// tells the user (saveFailureNotice). Diagnostic data gives way first: on a full storage its
+// owners are asked to free their space and the write is tried once more.
 //
 // msgBoxStore: strings (the message boxes) in IndexedDB, database `norvik-msgbox`, object store
 // `boxes`, out-of-line keys (the conversation uuid) and the JSON text as value. An in-memory mirror,
 // filled by load() before the app mounts, answers every read synchronously; the writes of one task
 // are coalesced into one transaction started right after it, and anything still pending is
-// flushed when the page is hidden or goes away.
+// flushed when the page is hidden or goes away. A box that cannot be stored (too large for the
+// quota) fails alone: the others are written without it, it keeps its older stored copy, the
+// user is told once, and it is tried again after a wait that doubles up to a minute.
 import { openDB, type IDBPDatabase } from 'idb'
 import { createLogger } from '@/api/logger'
+import { isQuotaError, kindOfKey, saveFailureNotice } from '@/platform/saveFailureNotice'
 
 const logger = createLogger('platform/storage')
 
+export interface SetOptions {
+  /** the app's own diagnostics: frees nothing else, tells the user nothing when it fails */
+  diagnostic?: boolean
+}
+
 export interface KeyValueStore {
   get<T = any>(key: string): T | ''
+  /** The stored text itself, or null when the key holds nothing. */
+  getText(key: string): string | null
   /** false when the write failed (quota); the older value is kept */
-  set(key: string, value: unknown): boolean
+  set(key: string, value: unknown, options?: SetOptions): boolean
   remove(key: string): void
   keys(): string[]
   clear(): void
@@ -32,6 +44,26 @@ function backend(): Storage | null {
 
 // Fallback when localStorage is unavailable (private mode, sandboxed frame).
 const memory = new Map<string, string>()
+
+// Owners of diagnostic data, asked to free their stored space before user data is refused.
+const givers = new Set<() => void>()
+
+/** Registers a function that drops diagnostic data from storage; answers its removal. */
+export function registerGiveWay(fn: () => void): () => void {
+  givers.add(fn)
+  return () => givers.delete(fn)
+}
+
+/** Asks every owner of diagnostic data to free its space. */
+export function giveWayToUserData(): void {
+  for (const fn of givers) {
+    try {
+      fn()
+    } catch (e) {
+      logger.warn('释放诊断数据失败', (e as Error)?.message ?? e)
+    }
+  }
+}
 
 function readRaw(ls: Storage | null, key: string): string | null {
   if (!ls) return memory.get(key) ?? null
@@ -54,7 +86,10 @@ export const kv: KeyValueStore = {
       return raw as any
     }
   },
-  set(key, value) {
+  getText(key) {
+    return readRaw(backend(), key)
+  },
+  set(key, value, options = {}) {
     let text: string
     try {
       text = JSON.stringify(value === undefined ? '' : value)
@@ -68,17 +103,39 @@ export const kv: KeyValueStore = {
       memory.set(key, text)
       return true
     }
+    let error: unknown
     try {
       ls.setItem(key, text)
-      return true
     } catch (e) {
-      // setItem throws before it writes, so the older value survives
-      logger.error('存储空间不足，写入失败', key, (e as Error)?.name)
+      error = e
+    }
+    if (error !== undefined && !options.diagnostic && isQuotaError(error) && givers.size) {
+      giveWayToUserData()
+      try {
+        ls.setItem(key, text)
+        error = undefined
+      } catch (e) {
+        error = e
+      }
+    }
+    if (error === undefined) {
+      if (!options.diagnostic) saveFailureNotice.succeeded(kindOfKey(key), key)
+      return true
+    }
+    // setItem throws before it writes, so the older value survives
+    const quota = isQuotaError(error)
+    if (options.diagnostic) {
+      logger.warn(quota ? '存储空间不足，诊断数据未写入' : '诊断数据写入失败', key, (error as Error)?.name)
       return false
     }
+    logger.error(quota ? '存储空间不足，写入失败' : '本地存储写入失败', key, (error as Error)?.name)
+    saveFailureNotice.failed(kindOfKey(key), key, quota)
+    return false
   },
   remove(key) {
     const ls = backend()
+    // a removed key no longer holds a value that failed to be replaced
+    saveFailureNotice.succeeded(kindOfKey(key), key)
     if (!ls) {
       memory.delete(key)
       return
@@ -148,7 +205,20 @@ export interface MessageBoxStoreOptions {
   delay?: number
   /** how long load() waits for IndexedDB before the app starts from the mirror alone, ms */
   openTimeout?: number
+  /** first wait before a box whose write failed is tried again, ms; it doubles up to a minute */
+  retryFirst?: number
 }
+
+/** a change that has not reached IndexedDB: the text to put, or null to delete */
+interface Change {
+  value: string | null
+  seq: number
+}
+
+export const RETRY_FIRST_MS = 2000
+export const RETRY_MAX_MS = 60_000
+// the failure key of the store as a whole (not open, no transaction)
+const WHOLE_STORE = ''
 
 export interface MessageBoxStoreInstance extends MessageBoxStore {
   /** Drops the page listeners and the connection (tests use it to stand for a page unload). */
@@ -159,15 +229,23 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   const dbName = options.dbName ?? MSG_BOX_DB
   const delay = options.delay ?? 0
   const openTimeout = options.openTimeout ?? 4000
+  const retryFirst = options.retryFirst ?? RETRY_FIRST_MS
 
   const mirror = new Map<string, string>()
-  // key → text to put, or null to delete; what has not reached IndexedDB yet
-  const pending = new Map<string, string | null>()
+  // what has not reached IndexedDB yet: key → the text to put (null to delete) and the number of
+  // that change, so that a write that fails late never puts back a value older than the newest
+  const pending = new Map<string, Change>()
+  const latest = new Map<string, number>()
+  let changes = 0
+  // keys whose last write failed: written alone, so they cannot take other boxes down with
+  // them, and not before their retry time, so they are not tried on every flush
+  const failures = new Map<string, { attempts: number; retryAt: number }>()
   const inflight = new Set<Promise<void>>()
   let db: IDBPDatabase | null = null
   let opening: Promise<IDBPDatabase | null> | null = null
   let loading: Promise<void> | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
   let microtaskQueued = false
   let failing = false
   let closed = false
@@ -184,6 +262,29 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     if (!failing) return
     failing = false
     logger.log('消息存储已恢复写入')
+  }
+
+  /** The whole store could not write (not open, or no transaction): no box is to blame. */
+  function storeFailed(e?: unknown) {
+    saveFailureNotice.failed('chat', WHOLE_STORE, isQuotaError(e))
+  }
+
+  function keyFailed(key: string, e: unknown) {
+    const attempts = (failures.get(key)?.attempts ?? 0) + 1
+    const wait = Math.min(retryFirst * 2 ** (attempts - 1), RETRY_MAX_MS)
+    failures.set(key, { attempts, retryAt: Date.now() + wait })
+    const quota = isQuotaError(e)
+    saveFailureNotice.failed('chat', key, quota)
+    // the frame log and its kind go before a conversation does
+    if (quota) giveWayToUserData()
+  }
+
+  function committed(batch: Map<string, Change>) {
+    recovered()
+    saveFailureNotice.succeeded('chat', WHOLE_STORE)
+    for (const [k] of batch) {
+      if (failures.delete(k)) saveFailureNotice.succeeded('chat', k)
+    }
   }
 
   // Stored values fill only keys that this session has not written or removed meanwhile.
@@ -259,11 +360,12 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     return attempt
   }
 
-  function requeue(batch: Map<string, string | null>) {
-    for (const [k, v] of batch) if (!pending.has(k)) pending.set(k, v)
+  /** Puts changes back for a later write, unless a newer change of the key came meanwhile. */
+  function requeue(batch: Map<string, Change>) {
+    for (const [k, c] of batch) if (latest.get(k) === c.seq && !pending.has(k)) pending.set(k, c)
   }
 
-  function commit(d: IDBPDatabase, batch: Map<string, string | null>): Promise<void> {
+  function commit(d: IDBPDatabase, batch: Map<string, Change>): Promise<void> {
     let tx
     try {
       tx = d.transaction(MSG_BOX_STORE, 'readwrite')
@@ -271,17 +373,50 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       // a closing or closed connection: reopen on the next attempt
       if ((e as Error)?.name === 'InvalidStateError') db = null
       report('写入消息存储失败', e)
+      storeFailed(e)
       requeue(batch)
       return Promise.resolve()
     }
-    for (const [k, v] of batch) {
-      const req = v === null ? tx.store.delete(k) : tx.store.put(v, k)
+    for (const [k, c] of batch) {
+      const req = c.value === null ? tx.store.delete(k) : tx.store.put(c.value, k)
       req.catch(() => {}) // the transaction's outcome below covers every request
     }
-    return tx.done.then(recovered, (e) => {
-      report('写入消息存储失败', e ?? tx.error)
-      requeue(batch)
-    })
+    return tx.done.then(
+      () => committed(batch),
+      (e) => {
+        const error = e ?? tx.error
+        if (batch.size > 1 && db) {
+          // one box too large aborts the whole transaction: each goes again on its own, so
+          // only the one that cannot be stored fails
+          const d2 = db
+          const again = [...batch].filter(([k, c]) => latest.get(k) === c.seq && !pending.has(k))
+          return Promise.all(again.map(([k, c]) => commit(d2, new Map([[k, c]])))).then(() => undefined)
+        }
+        report('写入消息存储失败', error)
+        for (const [k] of batch) keyFailed(k, error)
+        requeue(batch)
+        armRetry()
+      },
+    )
+  }
+
+  function track(write: Promise<void>) {
+    inflight.add(write)
+    void write.finally(() => inflight.delete(write))
+  }
+
+  /** Wakes the writer when the first held-back key is due again. */
+  function armRetry() {
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    if (closed) return
+    let next = Infinity
+    for (const [k, f] of failures) if (pending.has(k)) next = Math.min(next, f.retryAt)
+    if (next === Infinity) return
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      void writeOut(false)
+    }, Math.max(0, next - Date.now()))
   }
 
   function schedule() {
@@ -291,37 +426,51 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       microtaskQueued = true
       queueMicrotask(() => {
         microtaskQueued = false
-        if (pending.size) void flush()
+        if (pending.size) void writeOut(false)
       })
       return
     }
     if (timer) return
     timer = setTimeout(() => {
       timer = null
-      void flush()
+      void writeOut(false)
     }, delay)
   }
 
-  function flush(): Promise<void> {
+  /** Writes what is pending; keys that failed before go alone, and only when due unless `all`. */
+  function writeOut(all: boolean): Promise<void> {
     if (timer) {
       clearTimeout(timer)
       timer = null
     }
     if (pending.size) {
-      const batch = new Map(pending)
-      pending.clear()
       if (db) {
-        // the transaction is created right here, so a flush from pagehide starts before the page goes
-        const write = commit(db, batch)
-        inflight.add(write)
-        void write.finally(() => inflight.delete(write))
+        const now = Date.now()
+        const batch = new Map<string, Change>()
+        const alone: Array<[string, Change]> = []
+        for (const [k, c] of pending) {
+          const f = failures.get(k)
+          if (!f) batch.set(k, c)
+          else if (all || f.retryAt <= now) alone.push([k, c])
+          else continue // held back until its retry time; its newest value waits here
+          pending.delete(k)
+        }
+        // the transactions are created right here, so a flush from pagehide starts before the page goes
+        if (batch.size) track(commit(db, batch))
+        for (const [k, c] of alone) track(commit(db, new Map([[k, c]])))
+        armRetry()
       } else {
         // not open (yet, or at all): keep the changes; a late open writes them
-        requeue(batch)
-        void openDb()
+        void openDb().then((d) => {
+          if (!d && !closed && pending.size) storeFailed()
+        })
       }
     }
     return Promise.all([...inflight]).then(() => undefined)
+  }
+
+  function flush(): Promise<void> {
+    return writeOut(true)
   }
 
   function install() {
@@ -336,6 +485,13 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       window.removeEventListener('pagehide', onPageHide)
       document.removeEventListener('visibilitychange', onVisibility)
     }
+  }
+
+  function change(key: string, value: string | null) {
+    const c = { value, seq: ++changes }
+    latest.set(key, c.seq)
+    pending.set(key, c)
+    schedule()
   }
 
   async function doLoad() {
@@ -363,13 +519,11 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     set(key, value) {
       const text = typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value)
       mirror.set(key, text)
-      pending.set(key, text)
-      schedule()
+      change(key, text)
     },
     remove(key) {
       mirror.delete(key)
-      pending.set(key, null)
-      schedule()
+      change(key, null)
     },
     keys() {
       return [...mirror.keys()]
@@ -379,6 +533,8 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       closed = true
       if (timer) clearTimeout(timer)
       timer = null
+      if (retryTimer) clearTimeout(retryTimer)
+      retryTimer = null
       removeListeners?.()
       removeListeners = null
       db?.close()
