@@ -377,9 +377,23 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       requeue(batch)
       return Promise.resolve()
     }
-    for (const [k, c] of batch) {
-      const req = c.value === null ? tx.store.delete(k) : tx.store.put(c.value, k)
-      req.catch(() => {}) // the transaction's outcome below covers every request
+    try {
+      for (const [k, c] of batch) {
+        const req = c.value === null ? tx.store.delete(k) : tx.store.put(c.value, k)
+        req.catch(() => {}) // the transaction's outcome below covers every request
+      }
+    } catch (e) {
+      // a request refused at once (the transaction ended under it): nothing of the batch is kept
+      try {
+        tx.abort()
+      } catch {
+        // already over
+      }
+      tx.done.catch(() => {})
+      report('写入消息存储失败', e)
+      storeFailed(e)
+      requeue(batch)
+      return Promise.resolve()
     }
     return tx.done.then(
       () => committed(batch),
