@@ -6,13 +6,14 @@ import { createLogger } from '@/api/logger'
 
 const logger = createLogger('platform/saveFailureNotice')
 
-export type SaveKind = 'chat' | 'projects' | 'customers' | 'profile' | 'data'
+export type SaveKind = 'chat' | 'projects' | 'customers' | 'profile' | 'agents' | 'data'
 
 const LABELS: Record<SaveKind, string> = {
   chat: '聊天记录',
   projects: '项目列表',
   customers: '客户列表',
   profile: '个人信息',
+  agents: '智能体列表',
   data: '本地数据',
 }
 
@@ -30,6 +31,7 @@ export function kindOfKey(key: string): SaveKind {
   if (key.endsWith('ChatSession')) return 'projects'
   if (key.endsWith('itemArr')) return 'customers'
   if (key === 'personal') return 'profile'
+  if (key === 'IntelligentData') return 'agents'
   return 'data'
 }
 
