@@ -304,7 +304,7 @@ describe('quoteHandle', () => {
     ['no description', { chsName: 'S5735', number: 1, unitPrice: 5 }, 'S5735      '],
     ['no name, null description', { des: null, number: 1, unitPrice: 5 }, '      '],
   ])('one product with %s shows the missing field as empty', (_name, r, text) => {
-    const m = quoteHandle([r] as any, {}, undefined, U, ANSWER, '')
+    const m = quoteHandle([r] as any, {} as { price_file?: string }, undefined, U, ANSWER, '')
     expect(m.price_file).toBe(text)
   })
 
