@@ -14,6 +14,8 @@ import { highlight } from '@/api/highlight'
 import { createLogger } from '@/api/logger'
 import { uiTexts, type MappingTable } from '@/constants/uiTexts'
 import { kv } from '@/platform/storage'
+import { saveFailureNotice } from '@/platform/saveFailureNotice'
+import { showToast } from '@/api/toast'
 import * as device from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
@@ -31,6 +33,7 @@ declare module 'vue' {
 const logger = createLogger('App')
 
 export const FALLBACK_COOL_DOWN = 5000
+export const SAVE_FAILURE_TOAST_MS = 3000
 
 // the one App instance's own data
 let networkListener: ((status: device.NetworkStatus) => void) | null = null
@@ -40,6 +43,8 @@ let coolingTimer: ReturnType<typeof setTimeout> | null = null
 /** Start-up wiring of the app instance, before it mounts. */
 export function installGlobals(app: App): void {
   app.config.globalProperties.$methods = methods
+  // what the phone could not store is told in a toast, long enough to be read
+  saveFailureNotice.setSink((text) => showToast(text, SAVE_FAILURE_TOAST_MS))
   app.directive('highlight', highlight)
   app.component('networkIsConnect', networkIsConnect)
   app.component('publicImport', publicImport)

@@ -10,7 +10,7 @@ import { renderMarkdown } from '@/api/renderer'
 import { dispatchById } from '@/api/request'
 import { getLocalResource, networkToLocal, urlTolocalpath } from '@/api/resources'
 import { randomColor, formatFileSize, getFileDate } from '@/api/messageUtils'
-import { quoteHandle } from '@/api/streamReception'
+import { quoteHandle, shownText } from '@/api/streamReception'
 import {
   _flushMsgBoxToStorage,
   _forgetMsgBox,
@@ -687,7 +687,7 @@ export async function quoteFileCreate(data: unknown, ctx: HandlerCtx, status: un
     quoteHandle(rows, message)
     const row = rows[0]
     message.kinds = '1'
-    message.price_file = `${row.chsName} ${row.des} ${row.number}  `
+    message.price_file = `${shownText(row.chsName)} ${shownText(row.des)} ${shownText(row.number)}  `
   } else if (rows.length === 0) {
     message.kinds = '1'
     message.price_file =

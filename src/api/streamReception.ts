@@ -34,6 +34,8 @@ const MARKDOWN_CODES = new Set(['1006-101-03', '1007-101-03'])
 const QUOTATION_CODE = '1004-101-04'
 const INVENTORY_CODE = '1011-101-00'
 export const RESUME_SUFFIX = '_waitTypingResume'
+/** the end of an answer that the service refused without saying why */
+export const REFUSED_ANSWER_TEXT = '回答未能完成，请稍后重试'
 
 // content fields that a 200 frame must carry (empty where unused)
 const TEXT_FIELDS = ['msg', 'fileName', 'svgUrl', 'svg_urlsort', 'urlAdress'] as const
@@ -76,6 +78,11 @@ export function acceptListDataHandle(items: SuggestionItem[]): SuggestionItem[] 
 /** Stock prices keep their rows as they came. */
 export function InventoryHandle(_rows: unknown, _message: unknown): void {}
 
+/** A field shown in a text: a missing one is empty, never "undefined". */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /** Amounts are kept to the cent: 0.1 × 3 is 0.3, never 0.30000000000000004. */
 function toCents(value: number): number {
   if (!Number.isFinite(value)) return 0
@@ -105,7 +112,7 @@ export function quoteHandle<M extends Partial<ChatMessage>>(
       const row = rowList[0]
       message.kinds = '1'
       message.detailedPrice = row.count + '元'
-      message.price_file = `${row.chsName}    ${row.des}  `
+      message.price_file = `${shownText(row.chsName)}    ${shownText(row.des)}  `
     } else if (rowList.length > 1) {
       message.kinds = '3'
       message.bottom_top = guideWord.quotation[0]
@@ -257,7 +264,11 @@ function receive(
   }
   if (!ok) {
     message.kinds = '1'
-    message.price_file = text
+    // what streamed before the refusal stays, followed by its reason or a failure text
+    const streamed = firstFrame ? '' : shownText(message.price_file)
+    const reason = text || REFUSED_ANSWER_TEXT
+    message.price_file = streamed ? streamed + '\n\n' + reason : reason
+    if (MARKDOWN_CODES.has(code)) message.msg = renderMarkdown(message.price_file)
     _commitMsgBox(ctx, uuid, number, id, { end: 'message_end' }, hydrate)
     return
   }

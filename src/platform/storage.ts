@@ -1,7 +1,9 @@
 // The app's two local stores.
 //
 // kv: synchronous JSON values on localStorage. An absent key reads as the empty text, like a
-// phone's storage API; a failed write (quota) answers false and leaves the older value in place.
+// phone's storage API; a failed write (quota) answers false, leaves the older value in place and
+// tells the user (saveFailureNotice). Diagnostic data gives way first: on a full storage its
+// owners are asked to free their space and the write is tried once more.
 //
 // msgBoxStore: strings (the message boxes) in IndexedDB, database `norvik-msgbox`, object store
 // `boxes`, out-of-line keys (the conversation uuid) and the JSON text as value. An in-memory mirror,
@@ -9,16 +11,26 @@
 // are coalesced into one transaction started right after it, and anything still pending is
 // flushed when the page is hidden or goes away. A transaction started while the page unloads
 // may never commit (Chromium drops it on a reload), so what has not committed by then is also
-// kept in localStorage, synchronously, and folded back in at the next start.
+// kept in localStorage, synchronously, and folded back in at the next start. A box that cannot be stored (too large for the
+// quota) fails alone: the others are written without it, it keeps its older stored copy, the
+// user is told once, and it is tried again after a wait that doubles up to a minute.
 import { openDB, type IDBPDatabase } from 'idb'
 import { createLogger } from '@/api/logger'
+import { isQuotaError, kindOfKey, saveFailureNotice } from '@/platform/saveFailureNotice'
 
 const logger = createLogger('platform/storage')
 
+export interface SetOptions {
+  /** the app's own diagnostics: frees nothing else, tells the user nothing when it fails */
+  diagnostic?: boolean
+}
+
 export interface KeyValueStore {
   get<T = any>(key: string): T | ''
+  /** The stored text itself, or null when the key holds nothing. */
+  getText(key: string): string | null
   /** false when the write failed (quota); the older value is kept */
-  set(key: string, value: unknown): boolean
+  set(key: string, value: unknown, options?: SetOptions): boolean
   remove(key: string): void
   keys(): string[]
   clear(): void
@@ -34,6 +46,26 @@ function backend(): Storage | null {
 
 // Fallback when localStorage is unavailable (private mode, sandboxed frame).
 const memory = new Map<string, string>()
+
+// Owners of diagnostic data, asked to free their stored space before user data is refused.
+const givers = new Set<() => void>()
+
+/** Registers a function that drops diagnostic data from storage; answers its removal. */
+export function registerGiveWay(fn: () => void): () => void {
+  givers.add(fn)
+  return () => givers.delete(fn)
+}
+
+/** Asks every owner of diagnostic data to free its space. */
+export function giveWayToUserData(): void {
+  for (const fn of givers) {
+    try {
+      fn()
+    } catch (e) {
+      logger.warn('释放诊断数据失败', (e as Error)?.message ?? e)
+    }
+  }
+}
 
 function readRaw(ls: Storage | null, key: string): string | null {
   if (!ls) return memory.get(key) ?? null
@@ -56,7 +88,10 @@ export const kv: KeyValueStore = {
       return raw as any
     }
   },
-  set(key, value) {
+  getText(key) {
+    return readRaw(backend(), key)
+  },
+  set(key, value, options = {}) {
     let text: string
     try {
       text = JSON.stringify(value === undefined ? '' : value)
@@ -70,17 +105,39 @@ export const kv: KeyValueStore = {
       memory.set(key, text)
       return true
     }
+    let error: unknown
     try {
       ls.setItem(key, text)
-      return true
     } catch (e) {
-      // setItem throws before it writes, so the older value survives
-      logger.error('存储空间不足，写入失败', key, (e as Error)?.name)
+      error = e
+    }
+    if (error !== undefined && !options.diagnostic && isQuotaError(error) && givers.size) {
+      giveWayToUserData()
+      try {
+        ls.setItem(key, text)
+        error = undefined
+      } catch (e) {
+        error = e
+      }
+    }
+    if (error === undefined) {
+      if (!options.diagnostic) saveFailureNotice.succeeded(kindOfKey(key), key)
+      return true
+    }
+    // setItem throws before it writes, so the older value survives
+    const quota = isQuotaError(error)
+    if (options.diagnostic) {
+      logger.warn(quota ? '存储空间不足，诊断数据未写入' : '诊断数据写入失败', key, (error as Error)?.name)
       return false
     }
+    logger.error(quota ? '存储空间不足，写入失败' : '本地存储写入失败', key, (error as Error)?.name)
+    saveFailureNotice.failed(kindOfKey(key), key, quota)
+    return false
   },
   remove(key) {
     const ls = backend()
+    // a removed key no longer holds a value that failed to be replaced
+    saveFailureNotice.succeeded(kindOfKey(key), key)
     if (!ls) {
       memory.delete(key)
       return
@@ -150,10 +207,23 @@ export interface MessageBoxStoreOptions {
   delay?: number
   /** how long load() waits for IndexedDB before the app starts from the mirror alone, ms */
   openTimeout?: number
+  /** first wait before a box whose write failed is tried again, ms; it doubles up to a minute */
+  retryFirst?: number
+}
+
+/** a change that has not reached IndexedDB: the text to put, or null to delete */
+interface Change {
+  value: string | null
+  seq: number
 }
 
 /** localStorage key of the writes a page left uncommitted when it went away. */
 export const unsavedKeyOf = (dbName: string) => dbName + ':unsaved'
+
+export const RETRY_FIRST_MS = 2000
+export const RETRY_MAX_MS = 60_000
+// the failure key of the store as a whole (not open, no transaction)
+const WHOLE_STORE = ''
 
 export interface MessageBoxStoreInstance extends MessageBoxStore {
   /** Drops the page listeners and the connection (tests use it to stand for a page unload). */
@@ -164,13 +234,20 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   const dbName = options.dbName ?? MSG_BOX_DB
   const delay = options.delay ?? 0
   const openTimeout = options.openTimeout ?? 4000
+  const retryFirst = options.retryFirst ?? RETRY_FIRST_MS
 
   const mirror = new Map<string, string>()
-  // key → text to put, or null to delete; what has not reached IndexedDB yet
-  const pending = new Map<string, string | null>()
+  // what has not reached IndexedDB yet: key → the text to put (null to delete) and the number of
+  // that change, so that a write that fails late never puts back a value older than the newest
+  const pending = new Map<string, Change>()
+  const latest = new Map<string, number>()
+  let changes = 0
+  // keys whose last write failed: written alone, so they cannot take other boxes down with
+  // them, and not before their retry time, so they are not tried on every flush
+  const failures = new Map<string, { attempts: number; retryAt: number }>()
   const inflight = new Set<Promise<void>>()
   // handed to a transaction that has not settled yet
-  const unsaved = new Map<string, string | null>()
+  const unsaved = new Map<string, Change>()
   const unsavedKey = unsavedKeyOf(dbName)
   // the page is going away: every change is kept in localStorage as well
   let leaving = false
@@ -179,6 +256,7 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   let opening: Promise<IDBPDatabase | null> | null = null
   let loading: Promise<void> | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
   let microtaskQueued = false
   let failing = false
   let closed = false
@@ -195,6 +273,29 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     if (!failing) return
     failing = false
     logger.log('消息存储已恢复写入')
+  }
+
+  /** The whole store could not write (not open, or no transaction): no box is to blame. */
+  function storeFailed(e?: unknown) {
+    saveFailureNotice.failed('chat', WHOLE_STORE, isQuotaError(e))
+  }
+
+  function keyFailed(key: string, e: unknown) {
+    const attempts = (failures.get(key)?.attempts ?? 0) + 1
+    const wait = Math.min(retryFirst * 2 ** (attempts - 1), RETRY_MAX_MS)
+    failures.set(key, { attempts, retryAt: Date.now() + wait })
+    const quota = isQuotaError(e)
+    saveFailureNotice.failed('chat', key, quota)
+    // the frame log and its kind go before a conversation does
+    if (quota) giveWayToUserData()
+  }
+
+  function committed(batch: Map<string, Change>) {
+    recovered()
+    saveFailureNotice.succeeded('chat', WHOLE_STORE)
+    for (const [k] of batch) {
+      if (failures.delete(k)) saveFailureNotice.succeeded('chat', k)
+    }
   }
 
   // Stored values fill only keys that this session has not written or removed meanwhile.
@@ -270,11 +371,16 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     return attempt
   }
 
-  /** Writes what has not committed into localStorage, in this task. */
+  /**
+   * Writes what has not committed into localStorage, in this task. A box held back after a
+   * failure stays out: it was too large for storage once, and in one text with the others it
+   * would take them down with it.
+   */
   function keepUnsaved() {
     const ls = backend()
     if (!ls) return
-    const entries: Record<string, string | null> = Object.fromEntries([...unsaved, ...pending])
+    const entries: Record<string, string | null> = {}
+    for (const [k, c] of [...unsaved, ...pending]) if (!failures.has(k)) entries[k] = c.value
     try {
       if (Object.keys(entries).length) {
         ls.setItem(unsavedKey, JSON.stringify(entries))
@@ -304,10 +410,10 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       for (const [k, v] of Object.entries(entries ?? {})) {
         if (typeof v === 'string') {
           mirror.set(k, v)
-          pending.set(k, v)
+          change(k, v)
         } else if (v === null) {
           mirror.delete(k)
-          pending.set(k, null)
+          change(k, null)
         }
       }
     } catch (e) {
@@ -315,17 +421,25 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     }
   }
 
-  function settled(batch: Map<string, string | null>) {
-    for (const [k, v] of batch) if (unsaved.get(k) === v) unsaved.delete(k)
+  /** Changes still to reach IndexedDB, leaving out boxes held back after a failure. */
+  function outstanding(): number {
+    let n = 0
+    for (const k of [...unsaved.keys(), ...pending.keys()]) if (!failures.has(k)) n++
+    return n
+  }
+
+  function settled(batch: Map<string, Change>) {
+    for (const [k, c] of batch) if (unsaved.get(k) === c) unsaved.delete(k)
     // the localStorage copy goes once everything in it has reached IndexedDB
-    if (mirrored && !leaving && !unsaved.size && !pending.size) keepUnsaved()
+    if (mirrored && !leaving && !outstanding()) keepUnsaved()
   }
 
-  function requeue(batch: Map<string, string | null>) {
-    for (const [k, v] of batch) if (!pending.has(k)) pending.set(k, v)
+  /** Puts changes back for a later write, unless a newer change of the key came meanwhile. */
+  function requeue(batch: Map<string, Change>) {
+    for (const [k, c] of batch) if (latest.get(k) === c.seq && !pending.has(k)) pending.set(k, c)
   }
 
-  function commit(d: IDBPDatabase, batch: Map<string, string | null>): Promise<void> {
+  function commit(d: IDBPDatabase, batch: Map<string, Change>): Promise<void> {
     let tx
     try {
       tx = d.transaction(MSG_BOX_STORE, 'readwrite')
@@ -333,17 +447,69 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       // a closing or closed connection: reopen on the next attempt
       if ((e as Error)?.name === 'InvalidStateError') db = null
       report('写入消息存储失败', e)
+      storeFailed(e)
       requeue(batch)
       return Promise.resolve()
     }
-    for (const [k, v] of batch) {
-      const req = v === null ? tx.store.delete(k) : tx.store.put(v, k)
-      req.catch(() => {}) // the transaction's outcome below covers every request
-    }
-    return tx.done.then(recovered, (e) => {
-      report('写入消息存储失败', e ?? tx.error)
+    try {
+      for (const [k, c] of batch) {
+        const req = c.value === null ? tx.store.delete(k) : tx.store.put(c.value, k)
+        req.catch(() => {}) // the transaction's outcome below covers every request
+      }
+    } catch (e) {
+      // a request refused at once (the transaction ended under it): nothing of the batch is kept
+      try {
+        tx.abort()
+      } catch {
+        // already over
+      }
+      tx.done.catch(() => {})
+      report('写入消息存储失败', e)
+      storeFailed(e)
       requeue(batch)
+      return Promise.resolve()
+    }
+    return tx.done.then(
+      () => committed(batch),
+      (e) => {
+        const error = e ?? tx.error
+        if (batch.size > 1 && db) {
+          // one box too large aborts the whole transaction: each goes again on its own, so
+          // only the one that cannot be stored fails
+          const d2 = db
+          const again = [...batch].filter(([k, c]) => latest.get(k) === c.seq && !pending.has(k))
+          return Promise.all(again.map(([k, c]) => commit(d2, new Map([[k, c]])))).then(() => undefined)
+        }
+        report('写入消息存储失败', error)
+        for (const [k] of batch) keyFailed(k, error)
+        requeue(batch)
+        armRetry()
+      },
+    )
+  }
+
+  function track(batch: Map<string, Change>, write: (batch: Map<string, Change>) => Promise<void>) {
+    for (const [k, c] of batch) unsaved.set(k, c)
+    const w = write(batch)
+    inflight.add(w)
+    void w.finally(() => {
+      inflight.delete(w)
+      settled(batch)
     })
+  }
+
+  /** Wakes the writer when the first held-back key is due again. */
+  function armRetry() {
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
+    if (closed) return
+    let next = Infinity
+    for (const [k, f] of failures) if (pending.has(k)) next = Math.min(next, f.retryAt)
+    if (next === Infinity) return
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      void writeOut(false)
+    }, Math.max(0, next - Date.now()))
   }
 
   function schedule() {
@@ -353,41 +519,52 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       microtaskQueued = true
       queueMicrotask(() => {
         microtaskQueued = false
-        if (pending.size) void flush()
+        if (pending.size) void writeOut(false)
       })
       return
     }
     if (timer) return
     timer = setTimeout(() => {
       timer = null
-      void flush()
+      void writeOut(false)
     }, delay)
   }
 
-  function flush(): Promise<void> {
+  /** Writes what is pending; keys that failed before go alone, and only when due unless `all`. */
+  function writeOut(all: boolean): Promise<void> {
     if (timer) {
       clearTimeout(timer)
       timer = null
     }
     if (pending.size) {
-      const batch = new Map(pending)
-      pending.clear()
       if (db) {
-        // the transaction is created right here, so a flush from pagehide starts before the page goes
-        for (const [k, v] of batch) unsaved.set(k, v)
-        const write = commit(db, batch)
-        inflight.add(write)
-        void write.finally(() => {
-          inflight.delete(write)
-          settled(batch)
-        })
+        const now = Date.now()
+        const batch = new Map<string, Change>()
+        const alone: Array<[string, Change]> = []
+        for (const [k, c] of pending) {
+          const f = failures.get(k)
+          if (!f) batch.set(k, c)
+          else if (all || f.retryAt <= now) alone.push([k, c])
+          else continue // held back until its retry time; its newest value waits here
+          pending.delete(k)
+        }
+        // the transactions are created right here, so a flush from pagehide starts before the page goes
+        const d = db
+        if (batch.size) track(batch, (b) => commit(d, b))
+        for (const [k, c] of alone) track(new Map([[k, c]]), (b) => commit(d, b))
+        armRetry()
       } else {
         // not open (yet, or at all): keep the changes; a late open writes them
-        requeue(batch)
-        void openDb()
+        void openDb().then((d) => {
+          if (!d && !closed && pending.size) storeFailed()
+        })
       }
     }
     return Promise.all([...inflight]).then(() => undefined)
+  }
+
+  function flush(): Promise<void> {
+    return writeOut(true)
   }
 
   function install() {
@@ -401,7 +578,7 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       // back from the page cache: the transactions went on
       if (!e.persisted) return
       leaving = false
-      if (!unsaved.size && !pending.size) keepUnsaved()
+      if (!outstanding()) keepUnsaved()
     }
     const onVisibility = () => {
       if (document.visibilityState !== 'hidden') return
@@ -417,6 +594,13 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       window.removeEventListener('pageshow', onPageShow)
       document.removeEventListener('visibilitychange', onVisibility)
     }
+  }
+
+  function change(key: string, value: string | null) {
+    const c = { value, seq: ++changes }
+    latest.set(key, c.seq)
+    pending.set(key, c)
+    schedule()
   }
 
   async function doLoad() {
@@ -445,14 +629,12 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     set(key, value) {
       const text = typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value)
       mirror.set(key, text)
-      pending.set(key, text)
-      schedule()
+      change(key, text)
       if (leaving) keepUnsaved()
     },
     remove(key) {
       mirror.delete(key)
-      pending.set(key, null)
-      schedule()
+      change(key, null)
       if (leaving) keepUnsaved()
     },
     keys() {
@@ -463,6 +645,8 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       closed = true
       if (timer) clearTimeout(timer)
       timer = null
+      if (retryTimer) clearTimeout(retryTimer)
+      retryTimer = null
       removeListeners?.()
       removeListeners = null
       db?.close()

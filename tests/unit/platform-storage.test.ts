@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDB } from 'idb'
 import { addLogSink } from '@/api/logger'
-import { kv, createMsgBoxStore, MSG_BOX_STORE, type MessageBoxStoreInstance } from '@/platform/storage'
+import { kv, createMsgBoxStore, registerGiveWay, MSG_BOX_STORE, type MessageBoxStoreInstance } from '@/platform/storage'
+import { NOTICE_GATHER_MS, saveFailureNotice } from '@/platform/saveFailureNotice'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -34,9 +35,9 @@ describe('kv', () => {
     expect(kv.get('raw')).toBe('plain words')
   })
 
-  it('reports a quota failure and keeps the older value', () => {
+  /** A localStorage of `quota` characters (keys and values), as a phone's nearly full one. */
+  function smallStorage(quota: number) {
     const data = new Map<string, string>()
-    const quota = 64
     vi.stubGlobal('localStorage', {
       getItem: (k: string) => data.get(k) ?? null,
       setItem: (k: string, v: string) => {
@@ -52,12 +53,71 @@ describe('kv', () => {
         return data.size
       },
     })
+    return data
+  }
+
+  it('reports a quota failure and keeps the older value', () => {
+    smallStorage(64)
     const log = captureErrors()
     expect(kv.set('token', 'old')).toBe(true)
     expect(kv.set('token', 'x'.repeat(200))).toBe(false)
     log.off()
     expect(kv.get('token')).toBe('old')
     expect(log.lines.join('\n')).toMatch(/存储空间不足.*token.*QuotaExceededError/)
+  })
+
+  describe('telling the user', () => {
+    let toasts: string[] = []
+    beforeEach(() => {
+      toasts = []
+      saveFailureNotice.reset()
+      saveFailureNotice.setSink((t) => toasts.push(t))
+    })
+    afterEach(() => saveFailureNotice.reset())
+    const told = async () => {
+      await wait(NOTICE_GATHER_MS + 20)
+      return toasts.splice(0)
+    }
+
+    it('failed saves of one moment make one text, each kind told once until its saves go through again', async () => {
+      smallStorage(200).set('other', 'o'.repeat(90)) // a nearly full storage
+      const log = captureErrors()
+      const projects = [{ uuid: 'p'.repeat(120) }]
+      expect(kv.set('42ChatSession', projects)).toBe(false)
+      expect(kv.set('42itemArr', [{ id: 'c'.repeat(120) }])).toBe(false)
+      expect(await told()).toEqual(['存储空间不足，项目列表、客户列表未能保存'])
+      // the next list answers fail as well: nothing new to tell
+      kv.set('42ChatSession', projects)
+      kv.set('42itemArr', [{ id: 'c'.repeat(120) }])
+      expect(await told()).toEqual([])
+      // the project list fits once it is shorter; a later failure of it is told again
+      expect(kv.set('42ChatSession', [])).toBe(true)
+      kv.set('42ChatSession', projects)
+      kv.set('42itemArr', [{ id: 'c'.repeat(120) }])
+      log.off()
+      expect(await told()).toEqual(['存储空间不足，项目列表未能保存'])
+      expect(kv.get('42ChatSession')).toEqual([])
+    })
+
+    it('diagnostic data gives way before user data, and its own failures are not told', async () => {
+      const data = smallStorage(300)
+      const freed: string[] = []
+      const off = registerGiveWay(() => {
+        freed.push('log')
+        kv.remove('log')
+      })
+      try {
+        expect(kv.set('log', 'd'.repeat(200), { diagnostic: true })).toBe(true)
+        expect(kv.set('log', 'd'.repeat(400), { diagnostic: true })).toBe(false) // too big alone: nothing gives way
+        expect(freed).toEqual([])
+        expect(kv.set('personal', { name: 'n'.repeat(150) })).toBe(true)
+        expect(freed).toEqual(['log'])
+        expect(data.has('log')).toBe(false)
+        expect(await told()).toEqual([])
+      } finally {
+        off()
+      }
+    })
   })
 })
 
@@ -268,5 +328,148 @@ describe('msgBoxStore', () => {
     const next = await reload()
     expect(next.get('lost?')).toBe('[1]')
     expect(next.get('other')).toBe('[2]')
+  })
+})
+
+describe('a box that cannot be stored', () => {
+  let n = 0
+  let dbName: string
+  let limit = Infinity
+  let toasts: string[] = []
+  let puts: string[] = []
+  let putTimes: number[] = []
+  const until = async (ok: () => boolean | Promise<boolean>) => {
+    const end = Date.now() + 5000
+    while (!(await ok())) {
+      if (Date.now() > end) throw new Error('condition not met')
+      await wait(5)
+    }
+  }
+  const open: MessageBoxStoreInstance[] = []
+  const make = (opts: { retryFirst?: number } = {}) => {
+    const s = createMsgBoxStore({ dbName, delay: 0, openTimeout: 200, retryFirst: 40, ...opts })
+    open.push(s)
+    return s
+  }
+  const stored = async (key: string) => {
+    const d = await openDB(dbName, 1)
+    const v = await d.get(MSG_BOX_STORE, key)
+    d.close()
+    return v
+  }
+  // the value of a put is larger than the quota left: the whole transaction aborts, as a browser's does
+  function quota() {
+    const real = IDBObjectStore.prototype.put
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
+      puts.push(String(key))
+      putTimes.push(Date.now())
+      const req = real.call(this, value, key)
+      const tx = this.transaction as any
+      if (typeof value === 'string' && value.length > limit) queueMicrotask(() => tx._abort('QuotaExceededError'))
+      return req
+    })
+  }
+  const big = 'x'.repeat(1000)
+
+  beforeEach(() => {
+    dbName = `msgbox-full-${++n}`
+    limit = Infinity
+    toasts = []
+    puts = []
+    putTimes = []
+    saveFailureNotice.reset()
+    saveFailureNotice.setSink((t) => toasts.push(t))
+  })
+  afterEach(() => {
+    for (const s of open.splice(0)) s.close()
+    vi.restoreAllMocks()
+    saveFailureNotice.reset()
+  })
+
+  it('fails alone: the other boxes of its batch and of every later flush reach storage, it keeps its older copy', async () => {
+    const s = make({ retryFirst: 60_000 })
+    await s.load()
+    s.set('X', '[old]')
+    await s.flush()
+    quota()
+    limit = 100
+    const log = captureErrors()
+    s.set('X', big)
+    s.set('Y', '[y1]')
+    s.set('Z', '[z1]')
+    await wait(20)
+    for (const round of [2, 3, 4]) {
+      s.set('X', big + round) // the answer goes on growing
+      s.set('Y', `[y${round}]`)
+      await wait(10)
+    }
+    log.off()
+    expect(await stored('Y')).toBe('[y4]')
+    expect(await stored('Z')).toBe('[z1]')
+    expect(await stored('X')).toBe('[old]')
+    expect(s.get('X')).toBe(big + 4) // the session still reads what it wrote
+    // tried in its batch, then alone once; not again on the later flushes
+    expect(puts.filter((k) => k === 'X')).toHaveLength(2)
+    await wait(NOTICE_GATHER_MS + 20)
+    expect(toasts).toEqual(['存储空间不足，聊天记录未能保存'])
+    expect(log.lines.filter((l) => l.includes('写入消息存储失败'))).toHaveLength(1)
+  })
+
+  it('is tried again after a wait that doubles, is stored once there is room, and a later failure is told again', async () => {
+    const s = make({ retryFirst: 40 })
+    await s.load()
+    quota()
+    limit = 100
+    const log = captureErrors()
+    s.set('X', big)
+    await until(() => putTimes.length >= 3)
+    expect(putTimes[1] - putTimes[0]).toBeGreaterThanOrEqual(35)
+    expect(putTimes[2] - putTimes[1]).toBeGreaterThanOrEqual(75)
+    limit = Infinity // room again (another box was deleted, say)
+    await until(async () => (await stored('X')) === big)
+    await until(() => toasts.length > 0)
+    expect(toasts).toEqual(['存储空间不足，聊天记录未能保存'])
+
+    limit = 100
+    s.set('Y', big + 'y')
+    await until(() => toasts.length > 1)
+    log.off()
+    expect(toasts[1]).toBe('存储空间不足，聊天记录未能保存')
+  })
+
+  it('a late failure never puts back a value older than one written meanwhile', async () => {
+    const s = make({ retryFirst: 60_000 })
+    await s.load()
+    quota()
+    limit = 100
+    const log = captureErrors()
+    s.set('X', big)
+    s.set('Y', '[v1]')
+    const first = s.flush()
+    s.set('Y', '[v2]')
+    const second = s.flush() // its transaction is queued before the first one's failure is known
+    await Promise.all([first, second])
+    await wait(20)
+    log.off()
+    s.close()
+    const d = await openDB(dbName, 1)
+    expect(await d.get(MSG_BOX_STORE, 'Y')).toBe('[v2]')
+    d.close()
+  })
+
+  it('a flush on leaving tries the held box once more, alone', async () => {
+    const s = make({ retryFirst: 60_000 })
+    await s.load()
+    quota()
+    limit = 100
+    const log = captureErrors()
+    s.set('X', big)
+    await wait(20)
+    limit = Infinity
+    s.set('Y', '[y]')
+    await s.flush()
+    log.off()
+    expect(await stored('X')).toBe(big)
+    expect(await stored('Y')).toBe('[y]')
   })
 })

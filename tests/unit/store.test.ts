@@ -42,7 +42,7 @@ import { methods } from '@/api/api'
 import type { ChatMessage } from '@/constants/types'
 import { useStore } from '@/store'
 import { WebSocket_URL } from '@/store/config'
-import { chinaTime, flushFrameLog, LOG_LIMIT, resetFrameLog } from '@/store/frameLog'
+import { chinaTime, flushFrameLog, LOG_ENTRY_MAX_CHARS, LOG_LIMIT, LOG_MAX_CHARS, resetFrameLog } from '@/store/frameLog'
 
 const last = () => sockets[sockets.length - 1]
 const md5 = (v: unknown) => SparkMD5.hash(JSON.stringify(v))
@@ -188,6 +188,58 @@ describe('frame log', () => {
     openSocket().frame('x')
     flushFrameLog()
     expect(kv.get('log').map((e: any) => e.data)).toEqual(['old', 'x'])
+  })
+
+  it('is bounded by size: large frames push the oldest out, one huge frame keeps its head and length', () => {
+    const s = openSocket()
+    s.frame('first')
+    for (let i = 0; i < 60; i++) s.frame(JSON.stringify({ i, msg: '文'.repeat(10_000) }))
+    const huge = 'h'.repeat(4_000_000)
+    s.frame(huge)
+    vi.advanceTimersByTime(1000)
+    const text = localStorage.getItem('log')!
+    expect(text.length).toBeLessThanOrEqual(LOG_MAX_CHARS + LOG_ENTRY_MAX_CHARS)
+    const log = JSON.parse(text)
+    expect(log[0].data).not.toBe('first')
+    expect(JSON.parse(log[log.length - 2].data).i).toBe(59)
+    const last = log[log.length - 1].data as string
+    expect(last.startsWith('h'.repeat(LOG_ENTRY_MAX_CHARS))).toBe(true)
+    expect(last).toContain('原长 4000000 字')
+  })
+
+  it('a log stored before it was bounded is read from its tail and written back bounded', () => {
+    const old = Array.from({ length: 400 }, (_, i) => ({ date: '2024-01-01 00:00:00', data: JSON.stringify({ i, pad: '旧'.repeat(10_000) }) }))
+    localStorage.setItem('log', JSON.stringify(old))
+    const parse = vi.spyOn(JSON, 'parse')
+    openSocket().frame('new')
+    const longest = Math.max(0, ...parse.mock.calls.map((c) => String(c[0]).length))
+    parse.mockRestore()
+    expect(longest).toBeLessThan(2 * LOG_MAX_CHARS)
+    vi.advanceTimersByTime(1000)
+    const log = JSON.parse(localStorage.getItem('log')!)
+    expect(localStorage.getItem('log')!.length).toBeLessThanOrEqual(LOG_MAX_CHARS + 100)
+    expect(log.at(-1).data).toBe('new')
+    expect(JSON.parse(log.at(-2).data).i).toBe(399)
+  })
+
+  it('gives way when user data finds the storage full', () => {
+    const s = openSocket()
+    for (let i = 0; i < 20; i++) s.frame('f'.repeat(10_000))
+    flushFrameLog()
+    expect(localStorage.getItem('log')).not.toBeNull()
+    const real = localStorage.setItem.bind(localStorage)
+    // what is left is less than the customer list needs, unless the log goes
+    const spy = vi.spyOn(localStorage, 'setItem').mockImplementation((k: string, v: string) => {
+      if (k !== 'log' && localStorage.getItem('log') !== null && v.length > 1000) throw new DOMException('full', 'QuotaExceededError')
+      return real(k, v)
+    })
+    try {
+      expect(kv.set('42itemArr', [{ id: 1, name: 'x'.repeat(2000) }])).toBe(true)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(localStorage.getItem('log')).toBeNull()
+    expect(kv.get('42itemArr')[0].id).toBe(1)
   })
 
   it('formats China time whatever the clock zone', () => {

@@ -31,7 +31,7 @@ vi.mock('@/api/resources', () => res)
 import { kv } from '@/platform/storage'
 import { eventBus } from '@/api/eventBus'
 import * as box from '@/api/messageBox'
-import { dataReception, messageQuery, MessageDelete, quoteHandle, acceptListDataHandle } from '@/api/streamReception'
+import { dataReception, messageQuery, MessageDelete, quoteHandle, acceptListDataHandle, REFUSED_ANSWER_TEXT } from '@/api/streamReception'
 import { addLogSink } from '@/api/logger'
 
 const U = '42-1004-101-04-3'
@@ -155,6 +155,20 @@ describe('a streamed answer', () => {
     expect(writesOf(U)).toHaveLength(1)
     expect(JSON.parse(fake.data.get(`${U}_waitTypingResume`)!)).toEqual({ 4: { kind: 'file' } })
     expect(events.map(([e]) => e)).toEqual(['receiveData', 'finishRunner'])
+  })
+
+  it.each([
+    ['without msg, after two chunks', ['第一段', '第二段'], {}, `第一段第二段\n\n${REFUSED_ANSWER_TEXT}`],
+    ['with an empty msg, after a chunk', ['已生成的部分'], { msg: '' }, `已生成的部分\n\n${REFUSED_ANSWER_TEXT}`],
+    ['with its reason, after a chunk', ['已生成的部分'], { msg: '服务繁忙' }, '已生成的部分\n\n服务繁忙'],
+    ['without msg, before any chunk', [], {}, REFUSED_ANSWER_TEXT],
+  ])('a refusal %s keeps what streamed and says it failed', async (_name, parts, refusal, text) => {
+    seedConversation()
+    const ctx = ctxOf()
+    for (const msg of parts) await dataReception(chunk({ msg }), ctx, 200, '3', '2', ANSWER)
+    await dataReception(refusal, ctx, 500, '3', '2', ANSWER)
+    expect(stored()[1]).toMatchObject({ price_file: text, kinds: '1', load: false })
+    expect(stored()[1].price_file).not.toMatch(/undefined/)
   })
 
   it('a final chunk removes the last snapshot entry and the key with it; encyclopedia answers raise "end" and get safe HTML', async () => {
@@ -284,6 +298,14 @@ describe('quoteHandle', () => {
     expect(m.price).toHaveLength(length)
     expect(m.price[m.price.length - 1]).toEqual({ totals })
     expect(m.price.every((r: any) => !('id' in r))).toBe(true)
+  })
+
+  it.each([
+    ['no description', { chsName: 'S5735', number: 1, unitPrice: 5 }, 'S5735      '],
+    ['no name, null description', { des: null, number: 1, unitPrice: 5 }, '      '],
+  ])('one product with %s shows the missing field as empty', (_name, r, text) => {
+    const m = quoteHandle([r] as any, {} as { price_file?: string }, undefined, U, ANSWER, '')
+    expect(m.price_file).toBe(text)
   })
 
   it('counts are kept to the cent', () => {
