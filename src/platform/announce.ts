@@ -10,22 +10,32 @@ let region: HTMLElement | null = null
 let pending: ReturnType<typeof setTimeout> | null = null
 let observer: MutationObserver | null = null
 
-/** The status region, made on first use. */
+/**
+ * The status region, made on first use. It lives in a closed shadow root of its host: read out like
+ * any live region, but never found among the page's own texts (a search of the screen's words, a
+ * test's look-up by text).
+ */
 export function statusRegion(): HTMLElement | null {
   if (typeof document === 'undefined' || !document.body) return null
   if (region && region.isConnected) return region
-  region = document.getElementById(REGION_ID)
-  if (!region) {
-    region = document.createElement('div')
-    region.id = REGION_ID
-    region.setAttribute('role', 'status')
-    region.setAttribute('aria-live', 'polite')
-    region.setAttribute('aria-atomic', 'true')
-    region.style.cssText = VISUALLY_HIDDEN
-    document.body.appendChild(region)
+  let host = document.getElementById(REGION_ID)
+  if (!host) {
+    host = document.createElement('div')
+    host.id = REGION_ID
+    host.style.cssText = VISUALLY_HIDDEN
+    document.body.appendChild(host)
   }
+  const root = host.attachShadow ? host.attachShadow({ mode: 'closed' }) : host
+  region = document.createElement('div')
+  region.setAttribute('role', 'status')
+  region.setAttribute('aria-live', 'polite')
+  region.setAttribute('aria-atomic', 'true')
+  root.appendChild(region)
   return region
 }
+
+/** Raised on the window with each text read out (`detail` is the text). */
+export const ANNOUNCE_EVENT = 'app-announce'
 
 const squeeze = (text: unknown): string => String(text ?? '').replace(/\s+/g, ' ').trim()
 
@@ -40,6 +50,7 @@ export function announce(text: unknown): void {
   pending = setTimeout(() => {
     pending = null
     r.textContent = t
+    window.dispatchEvent(new CustomEvent(ANNOUNCE_EVENT, { detail: t }))
   }, 30)
 }
 

@@ -38,10 +38,7 @@ async function open(signedIn?: SignedInUser): Promise<Page> {
   // every text the status region is given, in order
   await page.addInitScript(() => {
     const said: string[] = ((window as any).__said = [])
-    new MutationObserver(() => {
-      const r = document.getElementById('app-announcer')
-      if (r?.textContent && said[said.length - 1] !== r.textContent) said.push(r.textContent)
-    }).observe(document, { subtree: true, childList: true, characterData: true })
+    addEventListener('app-announce', (e) => said.push(String((e as CustomEvent).detail)))
   })
   await page.goto(baseURL + '/')
   await waitTop(page, HOME)
@@ -108,7 +105,7 @@ async function checkScreen(page: Page, title: string): Promise<void> {
   expect(await axeFindings(page)).toEqual([])
   expect(await unnamedControls(page)).toEqual([])
   expect(await top(page, 'main').count()).toBe(1)
-  expect((await top(page, 'h1').first().textContent())?.trim()).toBe(title)
+  expect(await top(page, 'h1').evaluateAll((hs) => hs.map((h) => h.getAttribute('aria-label') || h.textContent?.trim()))).toEqual([title])
   expect(await page.title()).toBe(title)
 }
 
@@ -151,7 +148,9 @@ describe('a guest on the way to sign-in', () => {
     const toast = page.locator('.van-toast--text:visible', { hasText: '验证码发送成功' })
     expect(await toast.getAttribute('aria-label')).toBe('验证码发送成功')
     await waitFor(async () => (await said(page)).includes('验证码发送成功'), { message: 'the toast read out' })
-    expect(await page.locator('[role="status"]').count()).toBe(1)
+    // one region, whose words are no text of the page
+    expect(await page.locator('#app-announcer').count()).toBe(1)
+    expect(await page.getByText('验证码发送成功').count()).toBe(1)
   }, 60_000)
 })
 

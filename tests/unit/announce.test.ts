@@ -23,7 +23,7 @@ describe('the status region', () => {
     const r = statusRegion()!
     expect(r.getAttribute('role')).toBe('status')
     expect(r.getAttribute('aria-live')).toBe('polite')
-    expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+    expect(document.querySelectorAll('#app-announcer')).toHaveLength(1)
     expect(lastAnnouncement()).toBe('已保存')
     announce('已保存')
     expect(r.textContent).toBe('')
