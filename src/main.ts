@@ -7,6 +7,7 @@ import { installGlobals } from '@/appLifecycle'
 import { installPageHooks } from '@/platform/navigation'
 import { msgBoxStore } from '@/platform/storage'
 import { load as loadFiles } from '@/platform/files'
+import { installAnnouncer } from '@/platform/announce'
 
 const logger = createLogger('main')
 
@@ -21,6 +22,7 @@ async function boot(): Promise<void> {
   installPageHooks(app)
   installGlobals(app)
   app.mount('#app')
+  installAnnouncer()
 }
 
 boot()

@@ -20,11 +20,15 @@ export interface TitleBarButton {
   fontSize: string
   /** the picture that draws the glyph */
   iconSrc: string
+  /** what the button does, read out for its picture */
+  label?: string
 }
 
 export interface PageStyle {
   /** the title on the title bar; '' for none */
   title: string
+  /** the page's name where the bar shows no title: read as its heading and the window title, never drawn */
+  label?: string
   /** the page draws its own header: no title bar from the shell */
   customNavigation: boolean
   /** the page shrinks while the soft keyboard is open, so the input stays visible */
@@ -123,47 +127,47 @@ const customResize = { customNavigation: true, resizeOnKeyboard: true }
 export const routes: readonly RouteDef[] = [
   page('pages/index/index', '项目', customResize),
   page('pages/Intelligent/Intelligent', '团队', { pullToRefresh: nativePull({ caption: '下拉可刷新自定义文本' }) }),
-  page('pages/Login/Login', '', { customNavigation: true, noBottomSafeArea: true }),
+  page('pages/Login/Login', '', { customNavigation: true, noBottomSafeArea: true, label: '登录' }),
   page('pages/Login/PhoneLogin', '手机号码登录'),
   page('pages/mine/mine', '我的', { pullDownRefresh: true, pullToRefresh: nativePull() }),
   page('pages/ReportForms/ReportForms', '报表', { pullDownRefresh: true, pullToRefresh: nativePull() }),
   page('pages/Customer/Customer', '客户', {
     pullToRefresh: nativePull({ range: '100px' }),
-    titleBarButtons: [{ text: '\ue62f', fontSize: '50rpx', iconSrc: addIcon }],
+    titleBarButtons: [{ text: '\ue62f', fontSize: '50rpx', iconSrc: addIcon, label: '添加客户' }],
   }),
   page('pages/PersonalInformation/PersonalInformation', '个人信息'),
-  page('pages/CommunicationBusiness/CommunicationBusiness', '', custom),
-  page('pages/Painting/Painting', '', custom),
+  page('pages/CommunicationBusiness/CommunicationBusiness', '', { ...custom, label: '配置报价' }),
+  page('pages/Painting/Painting', '', { ...custom, label: '绘画' }),
   page('pages/ProblemFeedback/ProblemFeedback', '意见与反馈', { coverViewport: true }),
-  page('pages/VersionInformation/VersionInformation', ''),
-  page('pages/AddCustomer/AddCustomer', ''),
-  page('pages/EditPersonalInformation/EditPersonalInformation', ''),
-  page('pages/Category/Category', '', customResize),
-  page('pages/InventoryPrice/InventoryPrice', '', customResize),
-  page('pages/LoginRegister/LoginRegister', ''),
-  page('pages/LoginImage/LoginImage', ''),
-  page('pages/OnlineSearch/OnlineSearch', '', custom),
-  page('pages/DatabasePersonal/DatabasePersonal', '', custom),
-  page('pages/userAgreement/userAgreement', ''),
-  page('pages/privacyAgreement/privacyAgreement', ''),
-  page('pages/aboutUs/aboutUs', ''),
-  page('pages/IntelligentReport/IntelligentReport', '', custom),
-  page('pages/huaweiCloudSales/huaweiCloudSales', '', custom),
-  page('pages/knowledgeBase/knowledgeBase', '', custom),
-  page('pages/dataRelay/dataRelay', '', custom),
+  page('pages/VersionInformation/VersionInformation', '', { label: '版本信息' }),
+  page('pages/AddCustomer/AddCustomer', '', { label: '添加客户' }),
+  page('pages/EditPersonalInformation/EditPersonalInformation', '', { label: '编辑客户' }),
+  page('pages/Category/Category', '', { ...customResize, label: '智能体对话' }),
+  page('pages/InventoryPrice/InventoryPrice', '', { ...customResize, label: '库存价格' }),
+  page('pages/LoginRegister/LoginRegister', '', { label: '注册' }),
+  page('pages/LoginImage/LoginImage', '', { label: '登录' }),
+  page('pages/OnlineSearch/OnlineSearch', '', { ...custom, label: '联网搜索' }),
+  page('pages/DatabasePersonal/DatabasePersonal', '', { ...custom, label: '价格文件' }),
+  page('pages/userAgreement/userAgreement', '', { label: '用户协议' }),
+  page('pages/privacyAgreement/privacyAgreement', '', { label: '隐私政策' }),
+  page('pages/aboutUs/aboutUs', '', { label: '关于我们' }),
+  page('pages/IntelligentReport/IntelligentReport', '', { ...custom, label: '方案撰写' }),
+  page('pages/huaweiCloudSales/huaweiCloudSales', '', { ...custom, label: '售后服务' }),
+  page('pages/knowledgeBase/knowledgeBase', '', { ...custom, label: '知识库' }),
+  page('pages/dataRelay/dataRelay', '', { ...custom, label: '配置报价' }),
   page('pages/userForm/userForm', '基本信息'),
   page('pages/myQuotation/myQuotation', '我的报价单'),
-  page('pages/searchChat/searchChat', '', custom),
+  page('pages/searchChat/searchChat', '', { ...custom, label: '搜索对话' }),
   page('pages/beautyCamera/beautyCamera', '规格详情'),
   page('pages/beautyCameraDisplay/beautyCameraDisplay', '预览'),
   page('pages/businessCard/businessCard', '制作我的个人名片', { backgroundColor: '#0498ff' }),
   page('pages/beautySize/beautySize', '规格列表'),
-  page('pages/passwordCollection/passwordCollection', '', custom),
+  page('pages/passwordCollection/passwordCollection', '', { ...custom, label: '账号笔记' }),
   page('pages/passwordCollectionDisplay/passwordCollectionDisplay', '信息记录'),
-  page('pages/passwordCollectionModify/passwordCollectionModify', ''),
-  page('pages/CustmoerExample/CustmoerExample', ''),
-  page('pages/salesVue/salesVue', '', custom),
-  page('pages/communicationBusiness1/communicationBusiness1', '', customResize),
+  page('pages/passwordCollectionModify/passwordCollectionModify', '', { label: '编辑记录' }),
+  page('pages/CustmoerExample/CustmoerExample', '', { label: '客户详情' }),
+  page('pages/salesVue/salesVue', '', { ...custom, label: '销售' }),
+  page('pages/communicationBusiness1/communicationBusiness1', '', { ...customResize, label: '配置报价' }),
 ]
 
 const byPath = new Map(routes.map((r) => [r.path, r]))

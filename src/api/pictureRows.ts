@@ -49,6 +49,21 @@ export function convertData_3(rows: Rows, shorten: (text: unknown, n: number) =>
   return { nums, total }
 }
 
+/** The quotation picture in words, for a screen reader: each product with its cells, then the total. */
+export function quotationPictureText(rows: unknown): string {
+  const list = (Array.isArray(rows) ? rows.filter((r) => r && typeof r === 'object') : []) as Row[]
+  if (!list.length) return ''
+  const { total } = takeTotals(list)
+  const cell = (label: string, v: unknown) => (v === undefined || v === null || v === '' ? '' : `${label} ${String(v)}`)
+  const items = list.map((r, i) =>
+    [cell(COLUMN_LABELS.chsName, r?.chsName), cell(COLUMN_LABELS.number, r?.number), cell(COLUMN_LABELS.unitPrice, r?.unitPrice), cell(COLUMN_LABELS.count, r?.count)]
+      .filter(Boolean)
+      .reduce((line, part) => `${line}，${part}`, `${i + 1}.`)
+      .replace('.，', '. '),
+  )
+  return ['报价单', ...items, total ? `合计：${total}` : ''].filter(Boolean).join('；')
+}
+
 /** First-generation price-file table: heading, product rows, closing row with the total. */
 export function convertData_2(rows: Rows): unknown[][] {
   const list = (Array.isArray(rows) ? rows : []) as Row[]

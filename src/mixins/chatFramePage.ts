@@ -101,6 +101,7 @@ export function chatFramePage(dialogs: ChatDialogName[]) {
           list: h.messageList,
           follow: h.chatFollowing,
           identification: h.identification,
+          busy: h.ImageGeneration,
           onMeasured: (found: ChatLayoutMeasure) => h.handleChatLayoutMeasured(found),
           onSurfaceTap: () => h.handleChatSurfaceTap(),
           onUserScrollMove: () => h.handleChatUserScrollMove(),

@@ -137,7 +137,9 @@ describe('sign-in page', () => {
     // a wrong number: drawn disabled, a tap only explains
     await visible(page, 'input[aria-label="手机号"]').fill('12912345678')
     expect(await codeBtn.getAttribute('class')).toContain('--disabled')
-    await codeBtn.click()
+    expect(await codeBtn.getAttribute('aria-disabled')).toBe('true')
+    // greyed out, yet a tap says why: the finger's tap, past the driver's check for disabled controls
+    await codeBtn.click({ force: true })
     await waitToast(page, '请输入正确的手机号')
     expect(await control.posts('1005-105-07')).toHaveLength(0)
 

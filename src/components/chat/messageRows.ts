@@ -4,6 +4,7 @@
 // pages share their row and keep their own look.
 import { toRaw } from 'vue'
 import type { ChatMessage } from '@/constants/types'
+import { quotationPictureText } from '@/api/pictureRows'
 
 export type RowItem = Partial<ChatMessage> & Record<string, unknown>
 
@@ -50,6 +51,8 @@ function fullAnswer(item: RowItem, at: RowPlace): Props {
     textMessage: item.price_file,
     titleMessage: item.bottom_top,
     photoUrl: item.all_photo,
+    // the picture's words: only a picture needs them
+    pictureText: item.all_photo ? quotationPictureText(item.price) : '',
     detailedPrice: item.detailedPrice,
     fileUrl: item.filePath,
     fileName: item.fileName,

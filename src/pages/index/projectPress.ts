@@ -35,6 +35,12 @@ export function newPressState(): PressState {
   return { pending: null, longPressed: false }
 }
 
+function showProjectMenu(host: PressHost, row: Row): void {
+  for (const r of host.information) r.handle = 0
+  host.promptMessage = uiTexts.text.indexDelete
+  row.handle = 1
+}
+
 export const projectPressMethods = {
   onAnyTouchStart(this: PressHost) {
     this.press.longPressed = false
@@ -77,9 +83,13 @@ export const projectPressMethods = {
     this.press.longPressed = true
     // no click after the long press: it would land on the dialog's overlay and close it
     if (e.cancelable) e.preventDefault()
-    for (const r of this.information) r.handle = 0
-    this.promptMessage = uiTexts.text.indexDelete
-    row.handle = 1
+    showProjectMenu(this, row)
+  },
+
+  /** The long press's question, from the keyboard's menu key. */
+  openProjectMenu(this: PressHost, item: Row) {
+    const row = this.information.find((r) => r === item || r.uuid === item.uuid)
+    if (row) showProjectMenu(this, row)
   },
 
   openProjectRow(this: PressHost, item: Row) {
