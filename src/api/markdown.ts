@@ -251,22 +251,27 @@ function mdNormalize(src: string): string {
   return src
 }
 
+const DEFINITION_START = /^ {0,3}\[/
+
 /** The top-level blocks of `src` (markdown-it's block parse) with the offset where each starts. */
 function splitWithOffsets(src: string): Array<[string, number]> {
   if (!src) return []
   const tokens: any[] = []
   md.block.parse(src, md, {}, tokens)
+  const lineOffsets = [0]
+  for (let i = src.indexOf('\n'); i >= 0; i = src.indexOf('\n', i + 1)) lineOffsets.push(i + 1)
   const starts = [0]
   let prev: any = null
   for (const t of tokens) {
     if (t.level !== 0 || t.nesting < 0 || !t.map) continue
-    // a line right after a definition is parsed in the definition's wake: no cut there
-    const afterDefinition = prev && prev.type === 'reference_definition' && prev.map[1] === t.map[0]
+    // A line right after a definition is parsed in the definition's wake: no cut there,
+    // unless it is the next definition of a list of them, indented too little to be code.
+    const afterDefinition =
+      prev && prev.type === 'reference_definition' && prev.map[1] === t.map[0] &&
+      !(t.type === 'reference_definition' && DEFINITION_START.test(src.slice(lineOffsets[t.map[0]], lineOffsets[t.map[0]] + 4)))
     if (!afterDefinition && t.map[0] > starts[starts.length - 1]) starts.push(t.map[0])
     prev = t
   }
-  const lineOffsets = [0]
-  for (let i = src.indexOf('\n'); i >= 0 && lineOffsets.length <= starts[starts.length - 1]; i = src.indexOf('\n', i + 1)) lineOffsets.push(i + 1)
   const blocks: Array<[string, number]> = []
   for (let i = 0; i < starts.length; i++) {
     const from = lineOffsets[starts[i]]
@@ -311,7 +316,7 @@ function splitGrowing(src: string): Array<[string, number]> {
 
 // ------------------------------------------------------- reference definitions
 
-const DEFS_CACHE_LIMIT = 600
+const DEFS_CACHE_LIMIT = 4000
 const defsCache = new Map<string, Refs | null>()
 
 /** The definitions a block makes (first one of a label wins), or null. */
@@ -393,8 +398,10 @@ interface RenderedBlock {
   refused: boolean
 }
 
-const BLOCK_CACHE_LIMIT = 600
-// finished blocks only (the last block of a text is the one still growing); oldest out first
+// Finished blocks only (the last block of a text is the one still growing); oldest out first.
+// Room for a few long answers: a 30 KB answer has some 600 blocks, and one that fell out
+// would be rendered again at every step.
+const BLOCK_CACHE_LIMIT = 4000
 const blockCache = new Map<string, RenderedBlock>()
 
 // a language that arrives changes how its fences render: no cached block keeps the plain code

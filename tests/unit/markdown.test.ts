@@ -272,7 +272,7 @@ describe('a growing answer re-renders only its tail', () => {
 
   it('does not split a list across a blank line, nor a line that follows a definition', () => {
     expect(splitMarkdownBlocks('- a\n\n- b\n\npara')).toEqual(['- a\n\n- b\n\n', 'para'])
-    expect(splitMarkdownBlocks('[a]: /u\n[b]: /v\n    缩进\n\n段')).toEqual(['[a]: /u\n[b]: /v\n    缩进\n\n', '段'])
+    expect(splitMarkdownBlocks('[a]: /u\n[b]: /v\n    缩进\n\n段')).toEqual(['[a]: /u\n', '[b]: /v\n    缩进\n\n', '段'])
   })
 
   it('parses only the last block again when text is appended', () => {

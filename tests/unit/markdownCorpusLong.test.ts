@@ -2,7 +2,8 @@ import { longAnswersStream } from './markdownCorpus'
 
 // seed, blocks, largest chunk
 longAnswersStream([
-  [1, 30, 12],
+  [1, 24, 30],
   [2, 40, 60],
-  [3, 20, 3],
+  [3, 12, 5],
+  [4, 70, 240],
 ])
