@@ -104,6 +104,8 @@ function getPurifier(): Purifier {
       el.setAttribute('rel', 'noopener noreferrer')
     }
   })
+  // set once: a config passed to every call is parsed again at every call
+  p.setConfig({ FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false })
   purifier = p
   return p
 }
@@ -115,13 +117,13 @@ export function sanitizeMessageHtml(html: unknown): string {
   const purify = getPurifier()
   // without a DOM nothing can be sanitised: the markup goes out as text
   if (!purify.isSupported) return escapeHtml(text)
-  const config = { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false }
   // Sanitising clean HTML gives it back unchanged. Passes go on until that holds, so no node
   // that a DOM's walk skipped (children lifted out of a removed element) slips through;
-  // markup that never settles goes out as text.
-  let out = String(purify.sanitize(text, config))
+  // markup that never settles goes out as text. A pass that removed nothing lifted nothing.
+  let out = String(purify.sanitize(text))
   for (let pass = 0; pass < MAX_SANITIZE_PASSES && /<[a-z]/i.test(out); pass++) {
-    const again = String(purify.sanitize(out, config))
+    if (purify.removed.length === 0) return out
+    const again = String(purify.sanitize(out))
     if (again === out) return out
     out = again
   }

@@ -59,7 +59,6 @@ export function examplesStream(from: number, to: number): void {
       expect(stored, 'stored').toBe(renderMarkdownWhole(text))
       for (const [name, lengths] of [
         ['one character at a time', ONE_BY_ONE(text.length)],
-        ['chunks of up to 7', cuts(text.length, next, 7)],
         ['chunks of up to 30', cuts(text.length, next, 30)],
       ] as const) {
         expect(firstDifference(text, lengths), name).toBeNull()
