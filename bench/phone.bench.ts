@@ -7,7 +7,10 @@
 // - opening a 1 000-message conversation from the home page: newest messages shown ≤ 1 s,
 //   no task over 200 ms; then scrolling back through it: frames under 50 ms;
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
-// ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half;
+// - the generic agent page (销售管理) taking an answer frame by frame, 6 characters a frame
+//   (one every 120 ms: each reaches the page) at 400 characters and near the end of 18 000 that end with a citation list: main-thread
+//   time per frame; limit ≤ reference + 8 ms.
+// ROUNDS=n repeats the whole run (default 2); PARTS=typeout, PARTS=category or PARTS=open runs one part;
 // TYPEOUT=start or TYPEOUT=end measures one window of the type-out;
 // CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
 // TRACE=1 adds where the main thread's time went in each type-out window, in the opening's
@@ -352,6 +355,92 @@ async function typeOut(browser: Browser, base: string, user: User, shownChars: n
   }
 }
 
+// ---- the generic agent page, answer frame by frame ----------------------------------------
+
+const CATEGORY = '/pages/Category/Category'
+const CITATIONS = 30
+// the gap between two frames: the store writes a box 80 ms after its last frame, so each
+// frame here reaches the page (FRAME_MS=50 gives frames that the store coalesces)
+const FRAME_MS = Number(process.env.FRAME_MS) || 120
+
+/** The long answer ending with a citation list of "[n]: https://…" definitions, cited above. */
+function citedAnswer(): string {
+  const cites = Array.from({ length: CITATIONS }, (_, i) => `[${i + 1}]: https://example.com/source/${i + 1} "来源 ${i + 1}"`).join('\n')
+  const body = longAnswer().replace(/PoE\+ optional\./g, (m, at: number) => `${m} 参见 [${(at % CITATIONS) + 1}]。`)
+  return body.slice(0, ANSWER_CHARS - cites.length - 2) + '\n\n' + cites
+}
+
+/**
+ * The Sales agent's page with `shownChars` of the answer stored, then WINDOW_STEPS frames of
+ * 6 characters, one every FRAME_MS, as the service sends them for its conversation.
+ */
+async function categoryFrames(browser: Browser, base: string, user: User, shownChars: number): Promise<TypeOutFigures> {
+  const uuid = `${user.userid}-1015-101-03-1`
+  const text = citedAnswer()
+  const entry = { id: 7, identification: 'Sales', description: '销售管理', introduce: '示例智能体', imageUrl: '/files/sample.png', uuid }
+  const box = [
+    message(uuid, 1, { mine: true, price_file: '请给出完整的园区网络方案', msg: '请给出完整的园区网络方案' }),
+    message(uuid, 2, { price_file: text.slice(0, shownChars), msg: '' }),
+  ]
+  const s = await phone(browser, base, user, [])
+  const push = (msg: string, end = '') =>
+    fetch(`${base}/__control/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userid: user.userid, traceId: `${uuid}-2`, status: 200, data: { msg, end, mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] } }),
+    })
+  try {
+    await s.page.goto('/')
+    await putBoxes(s.page, { [uuid]: box })
+    await s.page.goto(`${CATEGORY}?param=${encodeURIComponent(JSON.stringify(entry))}`)
+    await s.page.locator('.page-layout--agent').first().waitFor({ timeout: 8000 })
+    await sleep(1500)
+    await throttle(s.cdp, CPU_SLOWDOWN)
+    let at = shownChars
+    const step = 6
+    // a few frames first, so the window starts with the page typing
+    for (let i = 0; i < 10; i++, at += step) {
+      await push(text.slice(at, at + step))
+      await sleep(FRAME_MS)
+    }
+    if (tracing) await startTrace(browser, s)
+    const m0 = await metrics(s.cdp)
+    const t0 = await now(s.page)
+    let frames = 0
+    const began = Date.now()
+    for (; frames < WINDOW_STEPS && at < text.length; frames++, at += step) {
+      await push(text.slice(at, at + step))
+      // one frame every 50 ms, whatever the push itself took
+      await sleep(Math.max(0, began + (frames + 1) * FRAME_MS - Date.now()))
+    }
+    const m1 = await metrics(s.cdp)
+    const t1 = await now(s.page)
+    const rawProfile = process.env.TRACE === 'profile' ? (await s.cdp.send('Profiler.stop')).profile : undefined
+    if (rawProfile) await keepTrace(`category-${shownChars}.cpuprofile`, JSON.stringify(rawProfile))
+    const traceBuf = tracing ? await browser.stopTracing() : undefined
+    if (traceBuf) await keepTrace(`category-${shownChars}.json`, traceBuf)
+    const shown = await s.page.evaluate(() => {
+      const rows = document.querySelectorAll('.page-layout--agent')
+      return (rows[rows.length - 1]?.textContent ?? '').length
+    })
+    const { loafs } = await perf(s.page)
+    await throttle(s.cdp, 1)
+    return {
+      step: ((m1.TaskDuration - m0.TaskDuration) * 1000) / frames,
+      layout: ((m1.LayoutDuration - m0.LayoutDuration) * 1000) / frames,
+      script: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / frames,
+      longFrames: loafs.filter((f) => f.start >= t0 && f.start <= t1 && f.duration > 50).length,
+      steps: frames,
+      typed: shown,
+      pace: 1,
+      trace: traceBuf ? mainThreadSelfTimes(traceBuf) : undefined,
+      profile: rawProfile ? profileSelfTimes(rawProfile) : undefined,
+    }
+  } finally {
+    await s.close()
+  }
+}
+
 // ---- opening and scrolling ----------------------------------------------------------------
 
 interface OpenFigures {
@@ -576,7 +665,7 @@ export default async function run(): Promise<void> {
     fetch(`${base}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
   const rounds = Math.max(1, Number(process.env.ROUNDS) || 2)
-  const parts = (process.env.PARTS || 'typeout,open').split(',')
+  const parts = (process.env.PARTS || 'typeout,category,open').split(',')
   try {
     await control('heartbeat', { intervalMs: 0 })
     for (let r = 1; r <= rounds; r++) {
@@ -606,6 +695,17 @@ export default async function run(): Promise<void> {
         }
       }
       if (start && end) console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
+      }
+      if (parts.includes('category')) {
+        for (const [name, shown] of [['at 400 characters', 400], ['near the end of 18 000 with definitions', ANSWER_CHARS - (WINDOW_STEPS + 20) * 6]] as const) {
+          const t = await categoryFrames(browser, base, user, shown)
+          console.log(
+            `generic agent page, frame by frame ${name}: ${f(t.step)} ms per frame (layout ${f(t.layout)}, script ${f(t.script)}), ` +
+              `${f(t.step - reference)} ms above reference (limit ≤ 8); ${t.longFrames} frames over 50 ms in ${t.steps}; ${t.typed} characters shown`,
+          )
+          if (t.trace) printSelfTimes(`category ${shown}`, t.trace, t.steps)
+          if (t.profile) printSelfTimes(`category ${shown} script`, t.profile, t.steps)
+        }
       }
       if (!parts.includes('open')) continue
       const open = await openings(browser, base, user)

@@ -104,6 +104,8 @@ function getPurifier(): Purifier {
       el.setAttribute('rel', 'noopener noreferrer')
     }
   })
+  // set once: a config passed to every call is parsed again at every call
+  p.setConfig({ FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false })
   purifier = p
   return p
 }
@@ -115,13 +117,13 @@ export function sanitizeMessageHtml(html: unknown): string {
   const purify = getPurifier()
   // without a DOM nothing can be sanitised: the markup goes out as text
   if (!purify.isSupported) return escapeHtml(text)
-  const config = { FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false }
   // Sanitising clean HTML gives it back unchanged. Passes go on until that holds, so no node
   // that a DOM's walk skipped (children lifted out of a removed element) slips through;
-  // markup that never settles goes out as text.
-  let out = String(purify.sanitize(text, config))
+  // markup that never settles goes out as text. A pass that removed nothing lifted nothing.
+  let out = String(purify.sanitize(text))
   for (let pass = 0; pass < MAX_SANITIZE_PASSES && /<[a-z]/i.test(out); pass++) {
-    const again = String(purify.sanitize(out, config))
+    if (purify.removed.length === 0) return out
+    const again = String(purify.sanitize(out))
     if (again === out) return out
     out = again
   }
@@ -237,83 +239,171 @@ export function styleMessageHtml(html: unknown): string {
 
 // ---------------------------------------------------------------- rendering
 
-// Block split points: a blank line outside a fence, followed by a line that
-// starts at column 0 and cannot continue the block before it (not a list item).
-// Rendered apart, such blocks give exactly the HTML of the whole text, so a
-// growing answer re-renders only its last block.
-const FENCE = /^ {0,3}(`{3,}|~{3,})(.*)$/
-const LIST_MARKER = /^(?:[*+-]|\d{1,9}[.)])(?:[ \t]|$)/
-const REFERENCE_DEFINITION = /^ {0,3}\[[^\]\n]+\]:/m
+// A growing answer is cut into its top-level blocks as markdown-it itself parses them;
+// rendered apart (with the reference definitions of the whole text), the blocks give
+// exactly the HTML of the whole text, so each step renders only its last blocks again.
 
-/** The blocks of `src` with the offset where each starts. */
+type Ref = { href: string; title: string }
+type Refs = Record<string, Ref>
+
+/** What markdown-it's own normalisation does before it parses. */
+function mdNormalize(src: string): string {
+  if (src.indexOf('\r') >= 0) src = src.replace(/\r\n?/g, '\n')
+  if (src.indexOf('\0') >= 0) src = src.replace(/\0/g, '\uFFFD')
+  return src
+}
+
+const DEFINITION_START = /^ {0,3}\[/
+
+/** The top-level blocks of `src` (markdown-it's block parse) with the offset where each starts. */
 function splitWithOffsets(src: string): Array<[string, number]> {
-  if (REFERENCE_DEFINITION.test(src)) return src ? [[src, 0]] : []
-  const lines = src.split('\n')
-  const blocks: Array<[string, number]> = []
-  let start = 0
-  let startOffset = 0
-  let offset = 0
-  let fence: { ch: string; len: number } | null = null
-  for (let i = 0; i < lines.length; offset += lines[i].length + 1, i++) {
-    const line = lines[i]
-    const m = FENCE.exec(line)
-    if (fence) {
-      if (m && m[1][0] === fence.ch && m[1].length >= fence.len && m[2].trim() === '') fence = null
-      continue
-    }
-    if (m && !(m[1][0] === '`' && m[2].includes('`'))) {
-      fence = { ch: m[1][0], len: m[1].length }
-      continue
-    }
-    if (line === '' && i > start && i + 1 < lines.length) {
-      const next = lines[i + 1]
-      if (next !== '' && !/^\s/.test(next) && !LIST_MARKER.test(next)) {
-        blocks.push([lines.slice(start, i).join('\n'), startOffset])
-        start = i + 1
-        startOffset = offset + 1
-      }
-    }
+  if (!src) return []
+  const tokens: any[] = []
+  md.block.parse(src, md, {}, tokens)
+  const lineOffsets = [0]
+  for (let i = src.indexOf('\n'); i >= 0; i = src.indexOf('\n', i + 1)) lineOffsets.push(i + 1)
+  const starts = [0]
+  let prev: any = null
+  for (const t of tokens) {
+    if (t.level !== 0 || t.nesting < 0 || !t.map) continue
+    // A line right after a definition is parsed in the definition's wake: no cut there,
+    // unless it is the next definition of a list of them, indented too little to be code.
+    const afterDefinition =
+      prev && prev.type === 'reference_definition' && prev.map[1] === t.map[0] &&
+      !(t.type === 'reference_definition' && DEFINITION_START.test(src.slice(lineOffsets[t.map[0]], lineOffsets[t.map[0]] + 4)))
+    if (!afterDefinition && t.map[0] > starts[starts.length - 1]) starts.push(t.map[0])
+    prev = t
   }
-  if (start < lines.length) blocks.push([lines.slice(start).join('\n'), startOffset])
-  return blocks.filter((b) => b[0] !== '')
+  const blocks: Array<[string, number]> = []
+  for (let i = 0; i < starts.length; i++) {
+    const from = lineOffsets[starts[i]]
+    const to = i + 1 < starts.length ? lineOffsets[starts[i + 1]] : src.length
+    // the line feeds stay: a fence left open in a quote keeps its last one
+    const text = src.slice(from, to)
+    if (text) blocks.push([text, from])
+  }
+  return blocks
 }
 
 export function splitMarkdownBlocks(src: string): string[] {
-  return splitWithOffsets(src).map((b) => b[0])
+  return splitWithOffsets(mdNormalize(src)).map((b) => b[0])
 }
 
-// The last split, so that a text that grows at its end is scanned again only from its
-// second-to-last block: every earlier split point depends on lines that are complete.
-let lastSplit: { src: string; blocks: Array<[string, number]> } | null = null
+// The last splits, so that a text that grows at its end is parsed again only from its
+// second-to-last block: every earlier block ends on lines that are complete and unchanged.
+// A few are kept, for several answers growing side by side.
+const SPLITS_KEPT = 8
+let lastSplits: Array<{ src: string; blocks: Array<[string, number]> }> = []
 
 function splitGrowing(src: string): Array<[string, number]> {
-  const prev = lastSplit
   let blocks: Array<[string, number]> | null = null
-  if (prev && prev.blocks.length > 2) {
-    const from = prev.blocks[prev.blocks.length - 2][1]
-    // the first line of the block scanned again decides the split point before it
-    const lineEnd = prev.src.indexOf('\n', from)
-    const keep = lineEnd < 0 ? prev.src.length : lineEnd + 1
-    if (lineEnd >= 0 && src.length >= keep && src.startsWith(prev.src.slice(0, keep))) {
-      const rest = src.slice(from)
-      if (!REFERENCE_DEFINITION.test(rest)) {
-        blocks = prev.blocks.slice(0, -2).concat(splitWithOffsets(rest).map(([b, o]) => [b, o + from] as [string, number]))
-      }
-    }
+  let found = -1
+  for (let k = lastSplits.length - 1; k >= 0 && !blocks; k--) {
+    const prev = lastSplits[k]
+    const n = prev.blocks.length
+    if (n < 2) continue
+    const from = prev.blocks[n - 2][1]
+    const keep = prev.blocks[n - 1][1]
+    if (src.length < keep || !src.startsWith(prev.src.slice(0, keep))) continue
+    const tail = splitWithOffsets(src.slice(from)).map(([b, o]) => [b, o + from] as [string, number])
+    blocks = prev.blocks.slice(0, -2).concat(tail)
+    found = k
   }
   if (!blocks) blocks = splitWithOffsets(src)
-  lastSplit = { src, blocks }
+  if (found >= 0) lastSplits.splice(found, 1)
+  lastSplits.push({ src, blocks })
+  if (lastSplits.length > SPLITS_KEPT) lastSplits = lastSplits.slice(-SPLITS_KEPT)
   return blocks
 }
+
+// ------------------------------------------------------- reference definitions
+
+const DEFS_CACHE_LIMIT = 4000
+const defsCache = new Map<string, Refs | null>()
+
+/** The definitions a block makes (first one of a label wins), or null. */
+function definitionsOf(src: string): Refs | null {
+  // a definition's label always ends with "]:"
+  if (src.indexOf(']:') < 0) return null
+  const hit = defsCache.get(src)
+  if (hit !== undefined) return hit
+  const env: { references?: Refs } = {}
+  md.block.parse(src, md, env, [])
+  const refs = env.references && Object.keys(env.references).length ? env.references : null
+  if (defsCache.size >= DEFS_CACHE_LIMIT) defsCache.delete(defsCache.keys().next().value as string)
+  defsCache.set(src, refs)
+  return refs
+}
+
+/** The whole text's definitions: the first of a label wins, in text order. */
+function mergeDefinitions(blocks: Array<[string, number]>): Refs {
+  const all: Refs = Object.create(null)
+  for (const [b] of blocks) {
+    const own = definitionsOf(b)
+    if (!own) continue
+    for (const label in own) if (!(label in all)) all[label] = own[label]
+  }
+  return all
+}
+
+const refKey = (r: Ref | undefined) => (r ? `${r.href}\u0000${r.title}` : '')
+// markdown-it allows the links of one text to expand to this many characters in all
+const referenceBudgetOf = (src: string) => Math.max(1e5, src.length)
+
+/**
+ * An env for markdown-it that resolves links with the whole text's definitions and notes
+ * which labels the block looked up, and how much of the text's link budget it spent.
+ * While blocks are parsed, a block's own definitions go nowhere (the whole text's are known).
+ */
+function blockEnv(refs: Refs, budget: number) {
+  const lookups = new Map<string, string>()
+  let inline = false
+  let left = budget
+  let lastCost = 0
+  const note = { refused: false }
+  const references = new Proxy({} as Refs, {
+    get(_t, label) {
+      if (typeof label !== 'string' || !inline) return undefined
+      const r = refs[label]
+      lookups.set(label, refKey(r))
+      lastCost = r ? r.href.length + (r.title?.length ?? 0) : 0
+      return r
+    },
+    set: () => true,
+  })
+  const env = {
+    references,
+    // the inline stage sets the budget once, then spends from it
+    get referenceBudget() {
+      if (lastCost > left) note.refused = true
+      return left
+    },
+    set referenceBudget(v: number) {
+      if (inline) left = v
+      else inline = true
+    },
+  }
+  return { env, lookups, note, spent: () => budget - left }
+}
+
+// ---------------------------------------------------------------- block cache
 
 interface RenderedBlock {
   html: string
   /** element names with an opening tag whose bottom margin the last-block rule may zero */
   margins: Set<string>
+  /** labels looked up while rendering, with the definition each had */
+  lookups: Map<string, string>
+  /** the link budget it was rendered with, what it spent of it, and whether a link went over it */
+  budget: number
+  spent: number
+  refused: boolean
 }
 
-const BLOCK_CACHE_LIMIT = 600
-// finished blocks only (the last block of a text is the one still growing); oldest out first
+// Finished blocks only (the last block of a text is the one still growing); oldest out first.
+// Room for a few long answers: a 30 KB answer has some 600 blocks, and one that fell out
+// would be rendered again at every step.
+const BLOCK_CACHE_LIMIT = 4000
 const blockCache = new Map<string, RenderedBlock>()
 
 // a language that arrives changes how its fences render: no cached block keeps the plain code
@@ -324,14 +414,22 @@ export function onRenderingChange(cb: () => void): () => void {
   return onLanguageLoaded(() => cb())
 }
 
+function stillValid(b: RenderedBlock, refs: Refs, budget: number): boolean {
+  for (const [label, key] of b.lookups) if (refKey(refs[label]) !== key) return false
+  return b.refused ? budget === b.budget : budget >= b.spent
+}
+
 /** One Markdown block → sanitised, cleaned and styled HTML (no end-of-text rules). */
-function renderBlock(src: string, keep: boolean): RenderedBlock {
+function renderBlock(src: string, keep: boolean, refs: Refs, budget: number): RenderedBlock {
   const hit = blockCache.get(src)
-  if (hit !== undefined) return hit
-  const html = styleTags(cleanBody(sanitizeMessageHtml(md.render(src))).trim())
+  if (hit !== undefined && stillValid(hit, refs, budget)) return hit
+  const run = blockEnv(refs, budget)
+  const raw = md.render(src, run.env)
+  const html = styleTags(cleanBody(sanitizeMessageHtml(raw)).trim())
   const margins = new Set(LAST_BLOCK_NAMES.filter((name) => marginTagPattern(name).test(html)))
-  const block = { html, margins }
+  const block: RenderedBlock = { html, margins, lookups: run.lookups, budget, spent: run.spent(), refused: run.note.refused }
   if (keep) {
+    blockCache.delete(src)
     if (blockCache.size >= BLOCK_CACHE_LIMIT) blockCache.delete(blockCache.keys().next().value as string)
     blockCache.set(src, block)
   }
@@ -354,8 +452,14 @@ function finishParts(parts: string[], margins?: Array<Set<string>>): string[] {
 export function renderMarkdownParts(text: unknown): string[] {
   const src = normalizeMessageText(text)
   if (!src) return []
-  const split = splitGrowing(src)
-  const blocks = split.map(([b], i) => renderBlock(b, i < split.length - 1))
+  const split = splitGrowing(mdNormalize(src))
+  const refs = mergeDefinitions(split)
+  let budget = referenceBudgetOf(src)
+  const blocks = split.map(([b], i) => {
+    const block = renderBlock(b, i < split.length - 1, refs, budget)
+    budget -= block.spent
+    return block
+  })
   return finishParts(blocks.map((b) => b.html), blocks.map((b) => b.margins))
 }
 

@@ -256,14 +256,23 @@ describe('a growing answer re-renders only its tail', () => {
     // thousands of whole renders: slow on a loaded machine, not a speed check
   }, 30_000)
 
-  it('renders the whole text at once when a reference definition could reach back', () => {
-    const text = 'see [doc][d]\n\nmore\n\n[d]: https://example.com'
-    expect(splitMarkdownBlocks(text)).toEqual([text])
-    expect(renderMarkdown(text)).toContain('href="https://example.com"')
+  it('links a finished block to a definition typed later, and renders again only the blocks that cite it', () => {
+    const head = '见 [文档][d]。\n\n无引用的段落。\n\n'
+    const def = '[d]: https://example.com/a'
+    for (let n = 1; n <= def.length; n++) renderMarkdownParts(head + def.slice(0, n))
+    expect(renderMarkdownParts(head + def).join('')).toContain('href="https://example.com/a"')
+    const spy = vi.spyOn(md, 'render')
+    const changed = head + def + 'b'
+    expect(renderMarkdownParts(changed).join('')).toBe(renderMarkdownWhole(changed))
+    // the citing paragraph and the growing definition, not the paragraph without a link
+    expect(spy.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(['见 [文档][d]。\n\n', def + 'b']))
+    expect(spy.mock.calls.map((c) => c[0])).not.toContain('无引用的段落。\n\n')
+    spy.mockRestore()
   })
 
-  it('does not split a list across a blank line', () => {
-    expect(splitMarkdownBlocks('- a\n\n- b\n\npara')).toEqual(['- a\n\n- b', 'para'])
+  it('does not split a list across a blank line, nor a line that follows a definition', () => {
+    expect(splitMarkdownBlocks('- a\n\n- b\n\npara')).toEqual(['- a\n\n- b\n\n', 'para'])
+    expect(splitMarkdownBlocks('[a]: /u\n[b]: /v\n    缩进\n\n段')).toEqual(['[a]: /u\n', '[b]: /v\n    缩进\n\n', '段'])
   })
 
   it('parses only the last block again when text is appended', () => {

@@ -1,0 +1,3 @@
+import { examplesStream } from './markdownCorpus'
+
+examplesStream(1, 110)

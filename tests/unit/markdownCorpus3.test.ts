@@ -1,0 +1,3 @@
+import { examplesStream } from './markdownCorpus'
+
+examplesStream(221, 330)

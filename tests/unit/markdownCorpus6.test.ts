@@ -1,0 +1,3 @@
+import { examplesStream } from './markdownCorpus'
+
+examplesStream(551, Number.MAX_SAFE_INTEGER)
