@@ -91,6 +91,11 @@ async function signIn(page: Page, phone = '13912345678') {
   await waitTop(page, MINE)
   await onTop(page, '.mine__header').click()
   await waitTop(page, 'pages/Login/Login')
+  await signInHere(page, phone)
+}
+
+/** From the sign-in page: phone number and SMS code → home. */
+async function signInHere(page: Page, phone: string) {
   await onTop(page, '.login__btn--phone').click()
   await page.locator('.van-dialog:visible .van-dialog__confirm').click()
   await waitTop(page, 'pages/Login/PhoneLogin')
@@ -355,5 +360,44 @@ describe('a stopped answer', () => {
     expect(shown[1]).toContain(after[1].price_file.slice(0, 4))
     await waitFor(async () => !(await toasts(page)).some((t) => t.includes('正在登录中')), { message: 'the sign-in overlay gone' })
     await screenshot(page, 'new-user-stopped-answer')
+  })
+})
+
+describe('after the service restarts', () => {
+  it('says the sign-in expired; another phone gets its own id and none of the old conversations; the same phone its old id', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 50 })
+    const { page } = await home()
+    await signIn(page, '13912345678')
+    const first = String(await kvGet(page, 'userId'))
+    await onTop(page, '.agent-strip__tile[data-agent="StoreFiles"]').click()
+    await waitTop(page, STOCK)
+    await ask(page, 'YL-S2400 现在有货吗')
+    const uuid = `${first}-1011-101-00-1`
+    await waitFor(async () => (await rawBox(page, uuid))?.[1]?.load === false, { message: 'the answer stored' })
+    await tapBack(page, HOME)
+
+    // a restart forgets every sign-in: the socket comes back with an unknown token
+    await control.reset()
+    await control.setHeartbeat(0)
+    await waitTop(page, 'pages/Login/Login')
+    await waitToast(page, 'token失效，请重新登录')
+    await screenshot(page, 'new-user-signin-expired')
+
+    await signInHere(page, '13800001111')
+    const second = String(await kvGet(page, 'userId'))
+    expect(second).not.toBe(first)
+    await onTop(page, '.agent-strip__tile[data-agent="StoreFiles"]').click()
+    await waitTop(page, STOCK)
+    await onTop(page, '.welcome__care').last().waitFor()
+    expect((await onTop(page, '.page-layout--agent').allInnerTexts()).join('\n')).not.toContain('YL-S2400')
+    expect(await rawBox(page, `${second}-1011-101-00-1`)).toBeFalsy()
+    await tapBack(page, HOME)
+
+    // the first phone, after one more restart, is the same user again
+    await control.reset()
+    await control.setHeartbeat(0)
+    await waitTop(page, 'pages/Login/Login')
+    await signInHere(page, '13912345678')
+    expect(String(await kvGet(page, 'userId'))).toBe(first)
   })
 })
