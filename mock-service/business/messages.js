@@ -9,6 +9,7 @@ import { SAMPLE_AGENTS, SAMPLE_PRODUCTS } from '../sample-data.js'
 import { putFile } from '../files.js'
 import { quotationSvg } from '../quotationPicture.js'
 import { bucket } from '../state.js'
+import { uploadedFile } from './upload.js'
 
 const OK = 200
 
@@ -105,12 +106,36 @@ function stream(ctx, answerId, text, final) {
   })
 }
 
+/** The file a file question ("F") names: its picked name and address; null for a typed one. */
+function questionFile(ctx) {
+  const d = ctx.data ?? {}
+  if (d.operate !== 'F' && !(d.fileid && !d.query)) return null
+  const fileid = String(d.fileid ?? '')
+  const held = uploadedFile(ctx.state, { contentHash: d.contentHash, fileid })
+  if (held) return held
+  const last = fileid.split('?')[0].split('/').pop() ?? ''
+  let name = last
+  try {
+    name = decodeURIComponent(last)
+  } catch {}
+  return { fileName: name, url: fileid }
+}
+
+/**
+ * Records the question in the history, a file question as the file it was (name and address,
+ * as the app shows it); returns what it asks about: the typed text or the file's name.
+ */
 function recordQuestion(ctx) {
   const user = userData(ctx.state, ctx.user.userid)
   const d = ctx.data ?? {}
-  const text = d.query || d.fileid || ''
-  record(user, ctx.op.raw, emptyChunk({ msg: String(text), mine: true, end: 'message_end' }))
-  return String(d.query ?? '')
+  const file = questionFile(ctx)
+  if (file) {
+    record(user, ctx.op.raw, emptyChunk({ msg: '', mine: true, end: 'message_end', fileName: file.fileName, urlAdress: file.url }))
+    return { query: '', file }
+  }
+  const query = String(d.query ?? '')
+  record(user, ctx.op.raw, emptyChunk({ msg: query, mine: true, end: 'message_end' }))
+  return { query, file: null }
 }
 
 // ---------------------------------------------------------------- quotation answers
@@ -163,8 +188,10 @@ function quotationAnswer(ctx, query) {
 }
 
 registerDispatch('1004-101-04', (ctx) => {
-  const query = recordQuestion(ctx)
-  const { text, final } = quotationAnswer(ctx, query)
+  const { query, file } = recordQuestion(ctx)
+  const { text, final } = file
+    ? { text: `关于“${file.fileName}”：已收到文件，我会按其中的清单核对型号并给出报价。`, final: { acceptList: SUGGESTIONS(ctx.user.userid) } }
+    : quotationAnswer(ctx, query)
   stream(ctx, answerIdOf(ctx.op.raw), text, final)
   return { message: 'ok' }
 })
@@ -182,7 +209,8 @@ const TEXT_AGENTS = {
 }
 for (const [code, answerCode] of Object.entries(TEXT_AGENTS)) {
   registerDispatch(code, (ctx) => {
-    const query = recordQuestion(ctx)
+    const { query: typed, file } = recordQuestion(ctx)
+    const query = typed || file?.fileName || ''
     const text =
       code === '1006-101-03'
         ? `**${query.slice(0, 20) || '网络知识'}**\n\n- 先确认需求与规模\n- 再选择合适的设备型号`

@@ -108,6 +108,25 @@ async function signInHere(page: Page, phone: string) {
   await waitFor(async () => (await kvGet(page, 'IntelligentData'))?.length === 12, { message: 'the service agent list stored' })
 }
 
+/** 我的 → 退出登录 → the sign-in page. */
+async function signOut(page: Page) {
+  await onTop(page, '.home-header__profile').click()
+  await waitTop(page, MINE)
+  await onTop(page, '[data-row="退出登录"]').click()
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+  await waitTop(page, 'pages/Login/Login')
+}
+
+const FILE = { name: '园区需求清单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n交换机 24 口 × 2\n%%EOF\n', 'utf8') }
+
+/** The composer's + → 文件 → the file. */
+async function pickFile(page: Page, file = FILE) {
+  await onTop(page, '.chat-composer__action--idle').click()
+  const chooser = page.waitForEvent('filechooser')
+  await onTop(page, '.chat-composer__item:has-text("文件")').click()
+  await (await chooser).setFiles(file)
+}
+
 async function ask(page: Page, text: string) {
   const input = onTop(page, '.chat-composer__textarea')
   await input.click()
@@ -399,5 +418,46 @@ describe('after the service restarts', () => {
     await waitTop(page, 'pages/Login/Login')
     await signInHere(page, '13912345678')
     expect(String(await kvGet(page, 'userId'))).toBe(first)
+  })
+})
+
+describe('an uploaded file', () => {
+  it('comes back from the history after a sign-out and sign-in as its file card, and the answer names it', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 30 })
+    const { page } = await home()
+    await signIn(page)
+    await onTop(page, '.agent-strip__tile[data-agent="inquiry"]').click()
+    await waitTop(page, QUOTATION)
+    await pickFile(page)
+    const [question] = await waitFor(async () => {
+      const q = (await control.posts('1004-101-04')).filter((p) => p.body?.data?.operate === 'F')
+      return q.length ? q : null
+    }, { message: 'the file question' })
+    const uuid = question.traceId!.replace(/-\d+$/, '')
+    const answered = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b?.length === 2 && b[1].load === false && b[1].price_file ? b : null
+    }, { message: 'the answer stored' })
+    expect(answered[1].price_file).toContain(`“${FILE.name}”`)
+    await onTop(page, '.chat-composer__action--stop').waitFor({ state: 'detached' })
+    await tapBack(page, HOME)
+
+    await signOut(page)
+    await signInHere(page, '13912345678')
+    const restored = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b?.[0]?.mine && b[0].fileStatus === 'success' ? b : null
+    }, { message: 'the file back from the history' })
+    expect(restored[0]).toMatchObject({ mine: true, url: true, fileName: FILE.name, price_file: '' })
+    expect(restored[0].urlAdress).toMatch(/\/files\/upload-/)
+
+    await onTop(page, `.project-row[data-uuid="${uuid}"]`).click()
+    await waitTop(page, QUOTATION)
+    await onTop(page, '.quotation-conversation--ready').waitFor()
+    const card = onTop(page, '.file-explays--own')
+    await card.waitFor()
+    expect(await card.locator('.file-explays__name').innerText()).toBe(FILE.name)
+    expect(await onTop(page, '.quotation-row').first().innerText()).not.toContain('http')
+    await screenshot(page, 'new-user-file-restored')
   })
 })
