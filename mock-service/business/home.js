@@ -84,14 +84,13 @@ function seed(state, userid) {
   return history
 }
 
-// After a sign-in the service sends the agents, the customers and the projects. The message
+// After a sign-in the service sends the customers and the projects (the agents go with the profile). The message
 // module's history frame goes out before this hook runs (it is registered first), so a user
 // seeded just now also gets the sample projects' own history here, after their list.
 registerSocketText(({ state, text, userid, push }) => {
   if (text !== 'Loading') return
   const seededHistory = seed(state, userid)
   const user = userData(state, userid)
-  push({ traceId: `${userid}-1005-100-11-0-0`, data: structuredClone(SAMPLE_AGENTS), status: OK })
   push({ traceId: `${userid}-1003-100-00-0-0`, data: { status: OK, message: 'ok', value: structuredClone(user.customers) }, status: OK })
   push({ traceId: `${userid}-1002-100-00-0-0`, data: { status: OK, message: 'ok', value: structuredClone(user.projects) }, status: OK })
   if (seededHistory.length) {

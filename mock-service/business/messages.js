@@ -308,11 +308,13 @@ export function historyFrame(state, userid, { sample = 40 } = {}) {
   }
 }
 
-// The service sends the chat history once a fresh sign-in's socket says "Loading".
+// The service sends the chat history once a fresh sign-in's socket says "Loading"; the agent
+// list and then the profile (whose frame makes the home page take the stored list) on every
+// opening, a reconnection or a reload included (unless a test holds the profile back).
 registerSocketText(({ state, text, userid, host, push }) => {
-  if (text !== 'Loading') return
-  push(historyFrame(state, userid))
-  // and the profile, as the service pushes it to a fresh sign-in (unless a test holds it back)
+  if (text !== 'Loading' && text !== 'Reconnectline') return
+  if (text === 'Loading') push(historyFrame(state, userid))
+  if (!profileHold(state).agents) push({ traceId: `${userid}-1005-100-11-0-0`, data: structuredClone(SAMPLE_AGENTS), status: OK })
   const user = state.users.get(userid)
   if (user && !profileHeldBack(state)) push({ traceId: `${userid}-1001-105-00-0-0`, data: { status: OK, message: 'ok', value: profileOf({ state, user, headers: { host } }) }, status: OK })
 })
@@ -328,11 +330,13 @@ registerControl('history', ({ state, hub, body }) => {
   if (!userid) return { sent: 0 }
   return hub.push({ ...historyFrame(state, userid, { sample: body.sample ?? 40 }), userid })
 })
-// Tests: a fresh sign-in gets no profile frame ({ hold: true }) or gets it again ({ hold: false }).
-const profileHold = (state) => bucket(state, 'profileHold', () => ({ hold: false }))
+// Tests: an opening socket gets no profile frame ({ hold: true }), nor the agent list
+// ({ hold: true, agents: true }), or gets them again ({ hold: false }).
+const profileHold = (state) => bucket(state, 'profileHold', () => ({ hold: false, agents: false }))
 const profileHeldBack = (state) => profileHold(state).hold
 registerControl('hold-profile', ({ state, body }) => {
   profileHold(state).hold = body.hold !== false
+  profileHold(state).agents = body.hold !== false && body.agents === true
   return { ...profileHold(state) }
 })
 registerControl('stream-timing', ({ state, body }) => {

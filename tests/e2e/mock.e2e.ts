@@ -300,7 +300,8 @@ describe('master socket', () => {
           // the page's own WebSocket (a bare name would be the imported ws module here)
           const ws: any = new (globalThis as any).WebSocket(url)
           ws.onopen = () => ws.send('Reconnectline')
-          ws.onmessage = (e: any) => resolve(String(e.data))
+          // the opening's own frames (agent list, profile) may come first
+          ws.onmessage = (e: any) => String(e.data).includes('"智能体"') && resolve(String(e.data))
           ws.onclose = (e: any) => reject(new Error(`closed ${e.code}`))
         }),
       `${wsBaseURL}/inform/websocket/${user.mastuuid}?satoken=${user.token}`,

@@ -156,6 +156,11 @@ describe('signing in as a new user', () => {
     expect(names.every((n) => n.length <= 4)).toBe(true)
     expect(await clipped(page, '.agent-strip__name')).toEqual([])
     await screenshot(page, 'new-user-home-signed-in')
+    // a reload opens the socket again, and the strip gets the service's list again
+    await page.reload()
+    await waitTop(page, HOME)
+    await waitFor(async () => (await onTop(page, '.agent-strip__tile').count()) === 12, { message: 'the service agents after a reload' })
+    expect(await control.socketTexts()).toContain('Reconnectline')
 
     await onTop(page, '.home-header__profile').click()
     await waitTop(page, MINE)
