@@ -466,3 +466,24 @@ describe('an uploaded file', () => {
     await screenshot(page, 'new-user-file-restored')
   })
 })
+
+describe('the sample projects', () => {
+  it('open with the price table and the quotation file their card promises', async () => {
+    const { page } = await home()
+    await signIn(page)
+    const user = String(await kvGet(page, 'userId'))
+    const uuid = `${user}-1004-101-04-3`
+    const row = onTop(page, `.project-row[data-uuid="${uuid}"]`)
+    await row.waitFor()
+    await waitFor(async () => (await rawBox(page, uuid))?.[1]?.fileStatus === 'success', { message: 'the sample quotation file saved' })
+    await row.click()
+    await waitTop(page, QUOTATION)
+    await onTop(page, '.quotation-conversation--ready').waitFor()
+    const answer = onTop(page, '.quotation-row').nth(1)
+    await answer.locator('.photo-explay-msg img').waitFor()
+    expect(await answer.locator('.file-explays__name').innerText()).toBe('星河软件园园区网改造报价单.xlsx')
+    const box = (await rawBox(page, uuid))!
+    expect(box[1].price.at(-1).totals).toBe(box[1].price.slice(0, -1).reduce((s: number, r: any) => s + r.count, 0))
+    await screenshot(page, 'new-user-sample-project')
+  })
+})
