@@ -456,6 +456,9 @@ registerDispatch('1002-102-00', (ctx) => {
 
 const CUSTOMER_FIELDS = ['name', 'company', 'position', 'weixin', 'phone', 'email']
 
+const DUPLICATE_PHONE = '该手机号已是您的客户'
+const phoneKey = (phone) => String(phone ?? '').replace(/\D/g, '')
+
 function newCustomer(user, src) {
   const c = { id: String(user.nextCustomerId++) }
   for (const f of CUSTOMER_FIELDS) c[f] = src?.[f] ?? null
@@ -472,8 +475,17 @@ registerDispatch('1003-101-00', (ctx) => {
   const user = userData(ctx.state, ctx.user.userid)
   const d = ctx.data ?? {}
   const incoming = Array.isArray(d.cusList) && d.cusList.length ? d.cusList : [d]
-  const fresh = incoming.filter((c) => c && (c.name || c.phone))
-  if (!fresh.length) return answer(ctx, { status: 400, message: '客户姓名不能为空', value: user.customers }, 400)
+  const named = incoming.filter((c) => c && (c.name || c.phone))
+  if (!named.length) return answer(ctx, { status: 400, message: '客户姓名不能为空', value: user.customers }, 400)
+  // one customer per phone number: an import skips the numbers already held, a single add is refused
+  const phones = new Set(user.customers.map((c) => phoneKey(c.phone)).filter(Boolean))
+  const fresh = named.filter((c) => {
+    const key = phoneKey(c.phone)
+    if (key && phones.has(key)) return false
+    if (key) phones.add(key)
+    return true
+  })
+  if (!fresh.length) return answer(ctx, { status: 400, message: DUPLICATE_PHONE, value: user.customers }, 400)
   for (const c of fresh) user.customers.push(newCustomer(user, c))
   // the answer carries the whole list: the handler replaces the stored one with it
   return answer(ctx, { status: OK, message: 'ok', value: user.customers })
@@ -494,6 +506,10 @@ registerDispatch('1003-103-00', (ctx) => {
   const d = ctx.data ?? {}
   const c = user.customers.find((x) => String(x.id) === String(d.id))
   if (!c) return answer(ctx, { status: 404, message: '客户不存在' }, 404)
+  const key = phoneKey(d.phone)
+  if (key && user.customers.some((x) => x !== c && phoneKey(x.phone) === key)) {
+    return answer(ctx, { status: 400, message: DUPLICATE_PHONE }, 400)
+  }
   for (const f of CUSTOMER_FIELDS) if (d[f] !== undefined) c[f] = d[f]
   return answer(ctx, { status: OK, message: 'ok', value: c })
 })

@@ -131,6 +131,34 @@ describe('dispatch envelope checks', () => {
     const { logs } = await control.received()
     expect(logs.filter((l) => l.message.includes('duplicate'))).toHaveLength(1)
   })
+
+  it('answers a retried add on the socket again; a refused add posted again is a new try; one customer per phone', async () => {
+    const c = track(connect(user.mastuuid, { query: user.token }))
+    await c.opened
+    const add = (name: string, phone: string) => ({ traceId: `${user.userid}-1003-101-00-0-0`, mastuuid: user.mastuuid, data: { cusList: [{ name, phone }] } })
+    const answers = () => c.messages.map((m) => JSON.parse(m)).filter((f) => f.traceId === `${user.userid}-1003-101-00-0-0`)
+    const post = (env: unknown) => dispatch(env, { satoken: user.token })
+
+    await post(add('李雷', '13800000009'))
+    await post(add('李雷', '13800000009'))
+    await waitFor(() => answers().length === 2, { message: 'the add answered twice' })
+    expect(answers().map((f) => [f.data.status, f.data.value.length])).toEqual([[200, 1], [200, 1]])
+
+    // the same phone under another name is refused, again when posted again, and nothing is added
+    await post(add('韩梅梅', '138 0000 0009'))
+    await post(add('韩梅梅', '138 0000 0009'))
+    await waitFor(() => answers().length === 4, { message: 'the refusals' })
+    expect(answers().slice(2).map((f) => [f.data.status, f.data.message, f.data.value.length])).toEqual([
+      [400, '该手机号已是您的客户', 1],
+      [400, '该手机号已是您的客户', 1],
+    ])
+    expect((await control.posts('1003-101-00')).map((p) => p.duplicate)).toEqual([false, true, false, false])
+
+    // an import adds the new numbers and skips the held one
+    await post({ ...add('', ''), data: { cusList: [{ name: '王五', phone: '13800000009' }, { name: '赵六', phone: '13800000010' }] } })
+    await waitFor(() => answers().length === 5, { message: 'the import' })
+    expect(answers()[4].data.value.map((x: any) => x.name)).toEqual(['李雷', '赵六'])
+  })
 })
 
 describe('sign-in by SMS code', () => {

@@ -487,3 +487,36 @@ describe('the sample projects', () => {
     await screenshot(page, 'new-user-sample-project')
   })
 })
+
+describe('a customer whose phone is already a customer', () => {
+  it('is refused with the reason, again when saved again, and the counter keeps the list', async () => {
+    const { page } = await home()
+    await signIn(page)
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, MINE)
+    await onTop(page, '[data-row="我的客户"]').click()
+    await waitTop(page, 'pages/Customer/Customer')
+    await waitFor(async () => (await onTop(page, '.customer-list__item').count()) > 0, { message: 'the sample customers' })
+    const listed = await onTop(page, '.customer-list__item').count()
+    await onTop(page, '[data-row="add"]').click()
+    await waitTop(page, 'pages/AddCustomer/AddCustomer')
+    await onTop(page, 'input[aria-label="姓名(必填)"]').fill('林晓')
+    // the first sample customer's number
+    await onTop(page, 'input[aria-label="电话号码(必填)"]').fill('13800000001')
+    for (const round of [1, 2]) {
+      await onTop(page, '.customer-form__save:not([disabled])').click()
+      const dialog = page.locator('.van-dialog:visible')
+      await dialog.waitFor()
+      expect(await dialog.locator('.van-dialog__message').innerText()).toBe('该手机号已是您的客户')
+      if (round === 1) await screenshot(page, 'new-user-customer-refused')
+      await dialog.locator('.van-dialog__confirm').click()
+      await dialog.waitFor({ state: 'hidden' })
+      expect(await onTop(page, '.customer-form__save .van-loading').count()).toBe(0)
+    }
+    expect((await control.posts('1003-101-00')).map((p) => p.duplicate)).toEqual([false, false])
+    await tapBack(page, 'pages/Customer/Customer')
+    expect(await onTop(page, '.customer-list__item').count()).toBe(listed)
+    await tapBack(page, MINE)
+    expect(await onTop(page, '[data-counter="customers"] b').innerText()).toBe(String(listed))
+  })
+})
