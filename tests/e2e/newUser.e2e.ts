@@ -250,7 +250,15 @@ describe('the team page', () => {
       await onTop(page, `.team-row[data-agent="${agent}"]`).click()
       await waitTop(page, route)
       if (route === QUOTATION) expect(await onTop(page, '.quotation-header__subtitle').innerText()).toBe(name)
-      else expect(await onTop(page, '.top-head__description').innerText()).toBe(name)
+      else {
+        expect(await onTop(page, '.top-head__description').innerText()).toBe(name)
+        // every agent greets with a picture that loads, an animated one or its own
+        await waitFor(
+          () => onTop(page, '.photo-explay-welcome img').evaluateAll((imgs) => imgs.length === 1 && imgs.every((i) => (i as HTMLImageElement).getAttribute('src') && (i as HTMLImageElement).naturalWidth > 0)),
+          { message: `the welcome picture of ${agent}` },
+        )
+        if (agent === 'default') await screenshot(page, 'new-user-encyclopedia-welcome')
+      }
       await tapBack(page, TEAM)
     }
     // the launcher has no page for the tools: the tap says so and the team page stays
