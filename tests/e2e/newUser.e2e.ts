@@ -528,3 +528,33 @@ describe('a customer whose phone is already a customer', () => {
     expect(await onTop(page, '[data-counter="customers"] b').innerText()).toBe(String(listed))
   })
 })
+
+describe('a project read in the chat', () => {
+  it('has no unread badge on the home list; one answered after leaving has', async () => {
+    await control.custom('stream-timing', { firstMs: 100, gapMs: 30 })
+    const { page } = await home()
+    await signIn(page)
+    await ask(page, '园区交换机报价')
+    await waitTop(page, QUOTATION)
+    const uuid = (await waitFor(async () => (await control.posts('1004-101-04'))[0], { message: 'question sent' })).traceId!.replace(/-\d+$/, '')
+    await waitFor(async () => (await rawBox(page, uuid))?.[1]?.load === false, { message: 'the answer stored' })
+    await onTop(page, '.chat-composer__action--stop').waitFor({ state: 'detached' })
+    await tapBack(page, HOME)
+    const row = onTop(page, `.project-row[data-uuid="${uuid}"]`)
+    await row.waitFor()
+    expect(await row.locator('.project-row__badge').count()).toBe(0)
+    expect((await kvGet(page, `${await kvGet(page, 'userId')}ChatSession`)).find((r: any) => r.uuid === uuid).messageNums).toBe(0)
+    await screenshot(page, 'new-user-home-read-project')
+
+    // an answer that streams in after the user left is unread
+    await control.custom('stream-timing', { firstMs: 600, gapMs: 30 })
+    await row.click()
+    await waitTop(page, QUOTATION)
+    await onTop(page, '.quotation-conversation--ready').waitFor()
+    await ask(page, '再来一份交换机报价')
+    await waitFor(async () => (await control.posts('1004-101-04')).length === 2, { message: 'second question sent' })
+    await tapBack(page, HOME)
+    await waitFor(async () => (await rawBox(page, uuid))?.length === 4 && (await rawBox(page, uuid))![3].load === false, { message: 'the second answer stored' })
+    await row.locator('.project-row__badge').waitFor()
+  })
+})
