@@ -1,7 +1,7 @@
 // The roads a new user takes, each from the home page in a fresh browser and by taps only:
 // the SMS sign-in, the agents of the home strip and of the team page, 我的 and its menu,
 // the facilities a browser lacks, and an answer stopped before a sign-out.
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor } from './harness'
 
@@ -125,6 +125,22 @@ async function pickFile(page: Page, file = FILE) {
   const chooser = page.waitForEvent('filechooser')
   await onTop(page, '.chat-composer__item:has-text("文件")').click()
   await (await chooser).setFiles(file)
+}
+
+/** A finger held on the element's middle, once the list has stopped moving it. */
+async function longPress(page: Page, target: Locator) {
+  const box = await waitFor(async () => {
+    const a = await target.boundingBox()
+    await page.waitForTimeout(100)
+    const b = await target.boundingBox()
+    return a && b && a.x === b.x && a.y === b.y ? b : null
+  }, { message: 'the message in place' })
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(600)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 async function ask(page: Page, text: string) {
@@ -472,6 +488,34 @@ describe('an uploaded file', () => {
     expect(await card.locator('.file-explays__name').innerText()).toBe(FILE.name)
     expect(await onTop(page, '.quotation-row').first().innerText()).not.toContain('http')
     await screenshot(page, 'new-user-file-restored')
+
+    // the first message of the conversation (the first of its block of rows): its bar shows
+    // whole, below the card since above it lies the header, and takes a tap
+    const list = (await onTop(page, '.chat-message-list').first().boundingBox())!
+    await longPress(page, onTop(page, '.file-explays--own .file-explays__card'))
+    const bar = onTop(page, '.file-explays__bar .checkbox-text')
+    await bar.waitFor()
+    const barBox = (await bar.boundingBox())!
+    const cardBox = (await onTop(page, '.file-explays--own .file-explays__card').boundingBox())!
+    expect(barBox.y).toBeGreaterThanOrEqual(list.y)
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(list.y + list.height)
+    expect(barBox.y).toBeGreaterThan(cardBox.y)
+    await screenshot(page, 'new-user-file-bar')
+    const del = (await bar.locator('.checkbox-text__button--delete').boundingBox())!
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.checkbox-text__button--delete'), [del.x + del.width / 2, del.y + del.height / 2])).toBe(true)
+    await page.mouse.click(del.x + del.width / 2, del.y + del.height / 2)
+    const confirm = page.locator('.van-dialog:visible .van-dialog__confirm')
+    await confirm.click()
+    await waitFor(async () => (await control.posts('1004-102-04')).length === 1, { message: 'the delete sent' })
+
+    // the answer is now the first message: its bar too stays clear of the header and of the text
+    await longPress(page, onTop(page, '.quotation-row .quotation-text__bubble').first())
+    const textBar = onTop(page, '.quotation-text__bar .checkbox-text')
+    await textBar.waitFor()
+    const bubble = (await onTop(page, '.quotation-row .quotation-text__bubble').first().boundingBox())!
+    const t = (await textBar.boundingBox())!
+    expect(t.y).toBeGreaterThanOrEqual(list.y)
+    expect(t.y + t.height <= bubble.y + 1 || t.y >= bubble.y + bubble.height - 1).toBe(true)
   })
 })
 
