@@ -537,6 +537,17 @@ describe('the sample projects', () => {
     const box = (await rawBox(page, uuid))!
     expect(box[1].price.at(-1).totals).toBe(box[1].price.slice(0, -1).reduce((s: number, r: any) => s + r.count, 0))
     await screenshot(page, 'new-user-sample-project')
+
+    // the picture opens in the viewer; back closes the viewer and stays in the chat
+    await answer.locator('.photo-explay-msg img').first().click()
+    const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor()
+    await page.goBack()
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await top(page)).toBe(QUOTATION)
+    expect(await stack(page)).toEqual([HOME, QUOTATION])
+    await page.goBack()
+    await waitTop(page, HOME)
   })
 })
 
