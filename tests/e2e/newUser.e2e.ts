@@ -143,6 +143,13 @@ async function longPress(page: Page, target: Locator) {
   await cdp.detach()
 }
 
+/** Waits until the finite animations (fades) have ended, for a screenshot of what stays. */
+const settled = (page: Page) =>
+  waitFor(
+    () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)),
+    { message: 'the fades over' },
+  )
+
 async function ask(page: Page, text: string) {
   const input = onTop(page, '.chat-composer__textarea')
   await input.click()
@@ -273,7 +280,10 @@ describe('the team page', () => {
           () => onTop(page, '.photo-explay-welcome img').evaluateAll((imgs) => imgs.length === 1 && imgs.every((i) => (i as HTMLImageElement).getAttribute('src') && (i as HTMLImageElement).naturalWidth > 0)),
           { message: `the welcome picture of ${agent}` },
         )
-        if (agent === 'default') await screenshot(page, 'new-user-encyclopedia-welcome')
+        if (agent === 'default') {
+          await settled(page)
+          await screenshot(page, 'new-user-encyclopedia-welcome')
+        }
       }
       await tapBack(page, TEAM)
     }
@@ -487,6 +497,7 @@ describe('an uploaded file', () => {
     await card.waitFor()
     expect(await card.locator('.file-explays__name').innerText()).toBe(FILE.name)
     expect(await onTop(page, '.quotation-row').first().innerText()).not.toContain('http')
+    await settled(page)
     await screenshot(page, 'new-user-file-restored')
 
     // the first message of the conversation (the first of its block of rows): its bar shows
@@ -534,8 +545,17 @@ describe('the sample projects', () => {
     const answer = onTop(page, '.quotation-row').nth(1)
     await answer.locator('.photo-explay-msg img').waitFor()
     expect(await answer.locator('.file-explays__name').innerText()).toBe('星河软件园园区网改造报价单.xlsx')
+    // one bubble: text, table and file share their edges
+    const edges = await Promise.all(
+      ['.quotation-text__bubble', '.photo-explay-msg__bubble', '.file-explays__card'].map(async (css) => {
+        const b = (await answer.locator(css).first().boundingBox())!
+        return [Math.round(b.x), Math.round(b.x + b.width)]
+      }),
+    )
+    expect(new Set(edges.map(String)).size).toBe(1)
     const box = (await rawBox(page, uuid))!
     expect(box[1].price.at(-1).totals).toBe(box[1].price.slice(0, -1).reduce((s: number, r: any) => s + r.count, 0))
+    await settled(page)
     await screenshot(page, 'new-user-sample-project')
 
     // the picture opens in the viewer; back closes the viewer and stays in the chat
