@@ -124,7 +124,10 @@ async function pickFile(page: Page, file = FILE) {
   await onTop(page, '.chat-composer__action--idle').click()
   const chooser = page.waitForEvent('filechooser')
   await onTop(page, '.chat-composer__item:has-text("文件")').click()
-  await (await chooser).setFiles(file)
+  const picker = await chooser
+  // the picker offers only the kinds the composer takes
+  expect(await picker.element().getAttribute('accept')).toBe('.xlsx,.docx,.pdf')
+  await picker.setFiles(file)
 }
 
 /** A finger held on the element's middle, once the list has stopped moving it. */
