@@ -152,7 +152,60 @@ function priceRow(p, quantity, i) {
   return { id: `row-${i + 1}`, chsName: p.chsName, des: `型号 ${p.number}`, number: quantity, unitPrice: p.unitPrice }
 }
 
+/** A quotation's table picture and file for these rows, stored for this run. */
+function quotationFiles(ctx, rows) {
+  const userid = ctx.user.userid
+  const s = store(ctx.state)
+  const seq = ++s.fileSeq
+  const name = `quote-${userid}-${seq}.xlsx`
+  putFile(ctx.state, name, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', quotationXlsx(rows))
+  // the answer's picture shows its own price table
+  const picture = putFile(ctx.state, `quote-${userid}-${seq}.svg`, 'image/svg+xml', quotationSvg(rows))
+  return { fileName: '项目报价单.xlsx', urlAdress: fileUrl(ctx, `/files/${name}`), svgUrl: fileUrl(ctx, picture), svg_urlsort: fileUrl(ctx, picture) }
+}
+
+const cents = (n) => Math.round(n * 100) / 100
+const totalOf = (rows) => cents(rows.reduce((sum, r) => sum + r.number * r.unitPrice, 0))
+
+/**
+ * A price change from the board ("<product>价格调整为<amount>" or "总价价格调整为<amount>",
+ * with `messageid` the adjusted answer's number): that answer's rows with the new prices, and
+ * a total that follows them. Null when the question is no such change.
+ */
+function priceChangeAnswer(ctx, query) {
+  const m = /^(.*)价格调整为\s*(\d+(?:\.\d+)?)\s*$/.exec(query)
+  const number = String(ctx.data?.messageid ?? '')
+  if (!m || !number) return null
+  const uuid = ctx.op.raw.slice(0, ctx.op.raw.lastIndexOf('-'))
+  const user = userData(ctx.state, ctx.user.userid)
+  const before = [...user.history].reverse().find((r) => r.opponent_id === uuid && r.id === `${uuid}-${number}` && r.data?.price?.length)
+  if (!before) return null
+  const rows = before.data.price.filter((r) => r && r.totals === undefined).map((r) => ({ ...r }))
+  const [, name, amountText] = m
+  const amount = Number(amountText)
+  if (name.trim() === '总价') {
+    const factor = totalOf(rows) > 0 ? amount / totalOf(rows) : 1
+    for (const r of rows) r.unitPrice = cents(r.unitPrice * factor)
+    // the last row takes the rounding, so the total is the one asked for
+    const last = rows.at(-1)
+    const rest = totalOf(rows.slice(0, -1))
+    if (last && last.number > 0) last.unitPrice = cents((amount - rest) / last.number)
+  } else {
+    const row = rows.find((r) => r.chsName === name.trim()) ?? rows.find((r) => name.includes(r.chsName))
+    if (!row || !(row.number > 0)) return null
+    row.unitPrice = cents(amount / row.number)
+  }
+  const total = totalOf(rows)
+  const files = rows.length > 1 || before.data.urlAdress ? quotationFiles(ctx, rows) : {}
+  return {
+    text: `已按您的调整更新报价：${name.trim()}调整为 ${amount} 元，调整后总价 ${total} 元。`,
+    final: { ...files, price: rows, acceptList: SUGGESTIONS(ctx.user.userid) },
+  }
+}
+
 function quotationAnswer(ctx, query) {
+  const changed = priceChangeAnswer(ctx, query)
+  if (changed) return changed
   const userid = ctx.user.userid
   const single = SAMPLE_PRODUCTS.find((p) => query.toUpperCase().includes(p.number.split('-').slice(0, 2).join('-')))
   if (single) {
@@ -163,22 +216,9 @@ function quotationAnswer(ctx, query) {
   }
   if (/报价|价格|交换机|方案|清单/.test(query)) {
     const rows = [priceRow(SAMPLE_PRODUCTS[0], 4, 0), priceRow(SAMPLE_PRODUCTS[2], 10, 1), priceRow(SAMPLE_PRODUCTS[5], 8, 2)]
-    const s = store(ctx.state)
-    const seq = ++s.fileSeq
-    const name = `quote-${userid}-${seq}.xlsx`
-    putFile(ctx.state, name, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', quotationXlsx(rows))
-    // the answer's picture shows its own price table
-    const picture = putFile(ctx.state, `quote-${userid}-${seq}.svg`, 'image/svg+xml', quotationSvg(rows))
     return {
       text: '已根据您的需求生成配置报价，详见下方清单与报价单文件。',
-      final: {
-        fileName: '项目报价单.xlsx',
-        urlAdress: fileUrl(ctx, `/files/${name}`),
-        svgUrl: fileUrl(ctx, picture),
-        svg_urlsort: fileUrl(ctx, picture),
-        price: rows,
-        acceptList: SUGGESTIONS(userid),
-      },
+      final: { ...quotationFiles(ctx, rows), price: rows, acceptList: SUGGESTIONS(userid) },
     }
   }
   return {

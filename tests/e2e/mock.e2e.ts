@@ -246,6 +246,32 @@ describe('master socket', () => {
     await waitFor(() => answers(c).length > 0, { message: 'answer after the reset' })
   })
 
+  it.each([
+    ['the total', '24口交换机报价', (rows: any[]) => `总价价格调整为50000`, 50000],
+    ['one product', '24口交换机报价', (rows: any[]) => `${rows[1].chsName}价格调整为20000`, null],
+    ['the one product of a single answer', 'YL-S2400 多少钱', (rows: any[]) => `${rows[0].chsName}价格调整为22788`, 22788],
+  ])('answers a price change of %s with the new prices and a total that follows them', async (_n, asked, change, total) => {
+    await control.custom('stream-timing', { firstMs: 10, gapMs: 5 })
+    const c = track(connect(user.mastuuid, { query: user.token }))
+    await c.opened
+    const uuid = `${user.userid}-1004-101-04-7`
+    const finals = () => c.messages.map((m) => JSON.parse(m)).filter((f) => f.traceId?.startsWith(`${uuid}-`) && f.data?.end === 'message_end')
+    const post = (n: number, data: object) =>
+      dispatch({ traceId: `${uuid}-${n}`, mastuuid: user.mastuuid, data: { operate: 'T', messageid: '', ...data } }, { satoken: user.token })
+    await post(1, { query: asked })
+    await waitFor(() => finals().length === 1, { message: 'the first answer' })
+    const rows = finals()[0].data.price
+    const sum = (rs: any[]) => Math.round(rs.reduce((s, r) => s + r.number * r.unitPrice, 0) * 100) / 100
+    await post(3, { query: change(rows), messageid: 2 })
+    await waitFor(() => finals().length === 2, { message: 'the changed answer' })
+    const after = finals()[1].data
+    expect(after.price.map((r: any) => r.chsName)).toEqual(rows.map((r: any) => r.chsName))
+    const expected = total ?? sum(rows) - rows[1].number * rows[1].unitPrice + 20000
+    expect(sum(after.price)).toBeCloseTo(expected, 2)
+    expect(sum(after.price)).not.toBe(sum(rows))
+    expect(after.msg).toContain(`调整后总价 ${sum(after.price)} 元`)
+  })
+
   it('pushes frames whose md5 is the digest of the UTF-8 JSON of data.value', async () => {
     const c = track(connect(user.mastuuid, { query: user.token }))
     await c.opened
