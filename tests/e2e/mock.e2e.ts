@@ -9,6 +9,7 @@ import WebSocket from 'ws'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startMock, startMockOnFreePort } from '../../mock-service/server.js'
 import net from 'node:net'
+import { spawn } from 'node:child_process'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { baseURL, wsBaseURL, control, newPhonePage, waitFor, type SignedInUser } from './harness'
 
@@ -557,6 +558,25 @@ describe('serving the app', () => {
     expect(r.status).toBe(404)
     expect(r.type).toContain('text/html')
     expect(r.body).toContain('npm run build')
+  })
+
+  it.each([
+    ['without a build, says what to run instead of where to open it', false, /npm start/, /open it/],
+    ['with a build, says where to open it', true, /open it/, /not built/],
+  ])('started from the command line %s', async (_n, built, says, never) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'norvik-cli-'))
+    if (built) await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Norvik</title>')
+    const child = spawn(process.execPath, [path.resolve('mock-service/server.js'), '--serve', dir, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    try {
+      await waitFor(() => /http:\/\/127\.0\.0\.1:\d+\//.test(out), { message: 'the printed address' })
+      expect(out).toMatch(says)
+      expect(out).not.toMatch(never)
+    } finally {
+      child.kill('SIGTERM')
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 
   it('serves sample files with GET and HEAD', async () => {
