@@ -692,6 +692,12 @@ describe('profile page', () => {
     expect(vm.nickName).toBe('点击登录')
     await nextTick()
     expect(w.find('.mine__hint').text()).toBe('登录后解锁更多功能')
+    // nothing to sign out of; a signed-in user has the row
+    expect(w.findAll('.mine__menu-name').map((n) => n.text())).toEqual(['关于我们', '我的客户', '我的团队', '微信分享'])
+    vm.isLoggedIn = true
+    await nextTick()
+    expect(w.findAll('.mine__menu-name').map((n) => n.text()).at(-1)).toBe('退出登录')
+    vm.isLoggedIn = false
     vm.startEditName()
     await flush()
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/Login' })
