@@ -636,3 +636,22 @@ describe('a project read in the chat', () => {
     await row.locator('.project-row__badge').waitFor()
   })
 })
+
+describe('a question typed as a guest', () => {
+  it('leads to the sign-in and is in the box again after it', async () => {
+    const { page } = await home()
+    // a guest's 我的 offers no sign-out
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, MINE)
+    expect(await onTop(page, '.mine__menu-name').allInnerTexts()).toEqual(['关于我们', '我的客户', '我的团队', '微信分享'])
+    await tapBack(page, HOME)
+
+    await ask(page, '园区需要48口交换机')
+    await waitToast(page, '请登录')
+    await waitTop(page, 'pages/Login/Login')
+    await signInHere(page, '13912345678')
+    await waitFor(async () => (await onTop(page, '.chat-composer__textarea').inputValue()) === '园区需要48口交换机', { message: 'the question back in the box' })
+    expect(await control.posts('1004-101-04')).toHaveLength(0)
+    await screenshot(page, 'new-user-guest-question-kept')
+  })
+})
