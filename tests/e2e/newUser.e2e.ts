@@ -172,7 +172,20 @@ describe('signing in as a new user', () => {
     const { page } = await home()
     // before sign-in the strip holds the built-in agents
     expect(await onTop(page, '.agent-strip__name').allInnerTexts()).toEqual(['销售管理', '库存定价', '配置报价', '售前方案', '售后技术'])
+    // every frame of the sign-in shows at most one toast: the loading overlay and the status
+    // toasts take each other's place, none stands over another one fading out
+    await page.evaluate(() => {
+      const w = window as any
+      w.__mostToasts = 0
+      const sample = () => {
+        const shown = [...document.querySelectorAll('.van-toast')].filter((e) => getComputedStyle(e).display !== 'none' && Number(getComputedStyle(e).opacity) > 0)
+        w.__mostToasts = Math.max(w.__mostToasts, shown.length)
+        requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
     await signIn(page)
+    expect(await page.evaluate(() => (window as any).__mostToasts)).toBe(1)
     const user = String(await kvGet(page, 'userId'))
 
     // the profile frame puts the service's list into the strip: short names, none cut off
