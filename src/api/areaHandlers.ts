@@ -376,6 +376,20 @@ export function customerModify(data: unknown, ctx: HandlerCtx, status: unknown):
 
 const AGENT_RANK: Record<string, number> = { Sales: 0, StoreFiles: 1, inquiry: 2, DataReport: 3, HuaweiCloud: 4 }
 
+function keepPhoneFields(next: Array<AgentEntry | null>, stored: unknown): void {
+  if (!Array.isArray(stored)) return
+  const before = new Map<string, Record<string, unknown>>()
+  for (const e of stored) if (e && typeof e === 'object') before.set(String((e as AgentEntry).identification), e as Record<string, unknown>)
+  for (const entry of next) {
+    if (!entry || typeof entry !== 'object') continue
+    const old = before.get(String(entry.identification))
+    if (!old) continue
+    const e = entry as unknown as Record<string, unknown>
+    for (const [k, v] of Object.entries(old)) if (e[k] === undefined) e[k] = v
+    if (Number(old.messageNums) > 0 && !(Number(e.messageNums) > 0)) e.messageNums = old.messageNums
+  }
+}
+
 export function LoadIntelligentData(data: unknown, ctx: HandlerCtx): void {
   if (!Array.isArray(data)) {
     logger.error('智能体列表不是列表', data)
@@ -383,6 +397,9 @@ export function LoadIntelligentData(data: unknown, ctx: HandlerCtx): void {
   }
   const rank = (a: AgentEntry | null) => AGENT_RANK[String(a?.identification)] ?? 999
   const sorted = [...(data as Array<AgentEntry | null>)].sort((a, b) => rank(a) - rank(b))
+  // the list comes at every opening of the socket: what the phone added to its entries (a
+  // page's scroll place, the unread count the service knows nothing of) stays
+  keepPhoneFields(sorted, kv.get('IntelligentData'))
   // the list can land after sign-in prepared the agents' uuids: give a signed-in user's agents theirs
   // again, or a tap would open an agent with no conversation
   if (kv.get('token')) {

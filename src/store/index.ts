@@ -14,6 +14,8 @@ import { loadDigest, withDigest } from '@/store/frameLog'
 import { tokenDetection, LOGIN_PAGE } from '@/api/interface'
 import { BASE_URL, WebSocket_URL } from '@/store/config'
 import { classificationActions } from '@/store/classification'
+import { showToast } from '@/api/toast'
+import { uiTexts } from '@/constants/uiTexts'
 import type { AnswerGroup, LastAnswer, PageRender, ServiceFrame } from '@/constants/types'
 
 export type { LastAnswer } from '@/constants/types'
@@ -179,6 +181,8 @@ export const useStore = defineStore('main', {
         const code = res ? res.code : undefined
         logger.log('WebSocket关闭', code)
         if (code === 1008) {
+          // the service no longer knows the sign-in (expired, or the service restarted): say so
+          showToast(uiTexts.prompt.websocket10404)
           this.loginOut()
           return
         }

@@ -47,6 +47,8 @@ async function openPage(path: string, fallback: Record<string, unknown>): Promis
   await page.goto('/')
   await page.locator('section.page[data-route="pages/index/index"]').waitFor()
   await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
+  // the opening brings the service's agent list: the page opens with the stored entry
+  await waitFor(async () => Array.isArray(await kvGet(page, 'IntelligentData')), { message: 'the agent list stored' })
   const kept = ((await kvGet(page, 'IntelligentData')) || []).find((a: any) => a?.identification === fallback.identification)
   const entry = kept ? { ...fallback, ...kept, uuid: fallback.uuid } : fallback
   await page.goto(route(path, entry))
@@ -65,7 +67,8 @@ describe('local replies', () => {
   it('sales: question and loading reply at once, the sales text a second later, kept after a reload', async () => {
     const entry = agent(user, 'Sales', '1015-101-03')
     const page = await openPage('/pages/salesVue/salesVue', entry)
-    await page.getByText(entry.detailedIntroduction).waitFor()
+    const stored = ((await kvGet(page, 'IntelligentData')) || []).find((a: any) => a?.identification === 'Sales')
+    await page.getByText(stored?.detailedIntroduction ?? entry.detailedIntroduction).waitFor()
     await control.clearReceived()
     await ask(page, '有什么优惠')
     await page.getByText('有什么优惠').waitFor()

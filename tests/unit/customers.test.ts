@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -491,6 +491,7 @@ import EditPersonalInformation from '@/pages/EditPersonalInformation/EditPersona
 import Mine from '@/pages/mine/mine.vue'
 import { installWeixin } from '@/platform/weixin'
 import { useStore } from '@/store'
+import { ANSWER_WAIT_MS } from '@/api/answerWait'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const sentBodies = (code: string) =>
@@ -634,6 +635,48 @@ describe('customer edit page', () => {
   })
 })
 
+describe('a form page whose answer never comes', () => {
+  afterEach(() => vi.useRealTimers())
+  const editRecord = { id: '7', name: '林晓峰', phone: '138', company: '星河', position: null, weixin: null, email: null }
+  it.each([
+    ['the new-customer page', AddCustomer, (vm: any) => Object.assign(vm, { name: '李四', telephone: '13912345678' })],
+    ['the customer edit page', EditPersonalInformation, (vm: any) => {
+      vm.$options.onLoad?.call?.(vm, { param: encodeURIComponent(JSON.stringify(editRecord)) })
+      vm.handleCompanyInput('新公司')
+    }],
+  ])('%s stops waiting after a while, says so, and a late answer closes nothing', async (_n, Page, fill) => {
+    vi.useFakeTimers()
+    const w = pageMount(Page)
+    const vm = w.vm as any
+    fill(vm)
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)
+    expect(vm.load).toBe(true)
+    expect(toasts()).not.toContain('网络开小差了~')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(vm.load).toBe(false)
+    expect(toasts()).toContain('网络开小差了~')
+    customerAddition({ value: [] }, { state: useStore() }, 200)
+    customerModify({}, { state: useStore() }, 200)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('an answer in time ends the wait: no late text afterwards', async () => {
+    vi.useFakeTimers()
+    const w = pageMount(AddCustomer)
+    const vm = w.vm as any
+    Object.assign(vm, { name: '李四', telephone: '13912345678' })
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(100)
+    customerAddition({ value: [], message: '该手机号已是您的客户' }, { state: useStore() }, 400)
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS * 2)
+    expect(toasts()).not.toContain('网络开小差了~')
+    w.unmount()
+  })
+})
+
 describe('profile page', () => {
   const open = (signedIn = true) => {
     if (!signedIn) kv.remove('token')
@@ -649,6 +692,12 @@ describe('profile page', () => {
     expect(vm.nickName).toBe('点击登录')
     await nextTick()
     expect(w.find('.mine__hint').text()).toBe('登录后解锁更多功能')
+    // nothing to sign out of; a signed-in user has the row
+    expect(w.findAll('.mine__menu-name').map((n) => n.text())).toEqual(['关于我们', '我的客户', '我的团队', '微信分享'])
+    vm.isLoggedIn = true
+    await nextTick()
+    expect(w.findAll('.mine__menu-name').map((n) => n.text()).at(-1)).toBe('退出登录')
+    vm.isLoggedIn = false
     vm.startEditName()
     await flush()
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/Login' })
