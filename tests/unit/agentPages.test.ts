@@ -230,6 +230,16 @@ describe('quotation project', () => {
     expect([label(3), label('3'), label(7), label(''), label(9)]).toEqual(['张三丰', '张三丰', '李四', '', ''])
   })
 
+  it('a reload shows the name, customer and colour stored since the page opened, not its address', () => {
+    const vm = projectVm({ shouldCheckDirty: false, numberModify: 0, entryname: '', projectNameId: '' })
+    kv.set(sessionKey, [{ uuid: vm.uuid, from: '', projectName: '园区网改造', customerName: 7, colorss: '#a691dc', version: '2', stage: 3 }])
+    vm.adoptCreatedProject()
+    expect([vm.entryname, vm.projectNameId, vm.colorss, vm.version, vm.stage]).toEqual(['园区网改造', 7, '#a691dc', '2', 3])
+    kv.set(sessionKey, [{ uuid: vm.uuid, from: '', projectName: '请输入项目名称', customerName: '' }])
+    vm.adoptCreatedProject()
+    expect(vm.entryname).toBe('')
+  })
+
   it('a reload of a created project treats it as existing', () => {
     const vm = projectVm()
     kv.set(sessionKey, [{ uuid: vm.uuid, from: '' }])
