@@ -125,3 +125,99 @@ describe('the quotation chat', () => {
     expect(await rowNames(page)).toContain('园区网改造')
   })
 })
+
+const GENERIC = '/pages/Category/Category'
+const LOCAL_ANSWER = '内测中，受邀使用'
+const STOPPED = '此消息已经终止'
+
+/** 销售管理 from the home strip, a question asked: its conversation uuid. */
+async function askSales(page: Page, text: string): Promise<string> {
+  await onTop(page, '.agent-strip__tile[data-agent="Sales"]').click()
+  await waitTop(page, GENERIC)
+  const uuid = JSON.parse(new URL(page.url()).searchParams.get('param')!).uuid as string
+  await ask(page, text)
+  await onTop(page, '.page-layout__loading').waitFor()
+  await waitFor(async () => (await rawBox(page, uuid))?.[1]?.load === true, { message: 'the placeholder stored' })
+  return uuid
+}
+
+const answerOf = async (page: Page, uuid: string) => (await rawBox(page, uuid))?.[1]
+
+describe('the generic agent page', () => {
+  it.each(['reload', 'kill'])('gives the answer after a %s two seconds after asking', async (how) => {
+    let page = await home()
+    const uuid = await askSales(page, '有什么优惠')
+    await page.waitForTimeout(2000)
+    const route = new URL(page.url())
+    if (how === 'reload') await page.reload()
+    else page = await kill(page, route.pathname + route.search)
+    await waitTop(page, GENERIC)
+    await page.locator('section.page:visible').getByText(LOCAL_ANSWER).waitFor({ timeout: 6000 })
+    await waitFor(async () => (await answerOf(page, uuid))?.load === false, { message: 'the answer stored' })
+    expect(await answerOf(page, uuid)).toMatchObject({ load: false, price_file: LOCAL_ANSWER })
+    await expect(onTop(page, '.chat-composer__action--stop').count()).resolves.toBe(0)
+  })
+
+  it('stores the answer when the user goes back within the five seconds', async () => {
+    const page = await home()
+    const uuid = await askSales(page, '有什么优惠')
+    await onTop(page, '.top-head__back').first().click()
+    await waitTop(page, HOME)
+    await waitFor(async () => (await answerOf(page, uuid))?.load === false, { message: 'the answer stored' })
+    expect(await answerOf(page, uuid)).toMatchObject({ load: false, price_file: LOCAL_ANSWER })
+    await onTop(page, '.agent-strip__tile[data-agent="Sales"]').click()
+    await waitTop(page, GENERIC)
+    await page.locator('section.page:visible').getByText(LOCAL_ANSWER).waitFor()
+    await expect(onTop(page, '.page-layout__loading').count()).resolves.toBe(0)
+  })
+
+  it('stops the answer at the tap when the stop request fails, and after a reload', async () => {
+    const page = await home()
+    await control.failPosts({ code: '1004-103-44', count: 50, drop: true })
+    const uuid = await askSales(page, '有什么优惠')
+    await onTop(page, '.chat-composer__action--stop').click()
+    await page.locator('section.page:visible').getByText(STOPPED).waitFor()
+    await waitFor(async () => (await answerOf(page, uuid))?.stopped === true, { message: 'the stop stored' })
+    await page.waitForTimeout(5500)
+    const stops = await control.posts('1004-103-44')
+    expect(stops.length).toBeGreaterThan(0)
+    expect(stops.every((p) => p.injected === 'drop')).toBe(true)
+    expect(await answerOf(page, uuid)).toMatchObject({ load: false, stopped: true, price_file: STOPPED })
+    await page.reload()
+    await waitTop(page, GENERIC)
+    await page.locator('section.page:visible').getByText(STOPPED).waitFor()
+    await page.waitForTimeout(300)
+    await expect(page.locator('section.page:visible').getByText(LOCAL_ANSWER).count()).resolves.toBe(0)
+  })
+})
+
+describe('a stop on a slow connection', () => {
+  it('stops the quotation answer at the tap, though the stop request answers 2.5 s late', async () => {
+    await control.custom('stream-timing', { firstMs: 300, gapMs: 400 })
+    const page = await home()
+    await onTop(page, '.agent-strip__tile[data-agent="inquiry"]').click()
+    await waitTop(page, QUOTATION)
+    await ask(page, '园区交换机报价')
+    const [q] = await waitFor(async () => {
+      const p = await control.posts('1004-101-04')
+      return p.length ? p : null
+    }, { message: 'question sent' })
+    const uuid = q.traceId!.replace(/-\d+$/, '')
+    await waitFor(async () => (await rawBox(page, uuid))?.[1]?.price_file, { message: 'the answer begun', timeout: 8000 })
+    await control.delayPosts({ code: '1004-103-44', ms: 2500 })
+    await onTop(page, '.chat-composer__action--stop').click()
+    const atTap = await waitFor(async () => {
+      const m = (await rawBox(page, uuid))?.[1]
+      return m?.stopped === true ? m : null
+    }, { message: 'stopped in the box before the reply', timeout: 1500 })
+    expect((await control.posts('1004-103-44')).every((p) => p.reply === null)).toBe(true)
+    // the rest of the answer streams meanwhile: neither the screen nor the box grows
+    await waitFor(async () => (await control.posts('1004-103-44')).some((p) => p.reply !== null), { message: 'the late reply', timeout: 6000 })
+    await page.waitForTimeout(1000)
+    expect((await rawBox(page, uuid))![1].price_file).toBe(atTap.price_file)
+    await page.reload()
+    await waitTop(page, QUOTATION)
+    await page.waitForTimeout(500)
+    expect((await rawBox(page, uuid))![1].price_file).toBe(atTap.price_file)
+  })
+})
