@@ -1,12 +1,11 @@
 // What the user typed, chose or received survives a reload and a kill (the browser closed
 // and opened again on the same storage), walked from the home page by taps.
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   baseURL,
   control,
   kvGet,
-  launchBrowser,
   newPhonePage,
   onTop,
   pageErrors,
@@ -15,6 +14,7 @@ import {
   waitTop,
   type SignedInUser,
 } from './harness'
+import { killAndReopen } from './kill'
 
 const HOME = '/pages/index/index'
 const QUOTATION = '/pages/communicationBusiness1/communicationBusiness1'
@@ -48,21 +48,8 @@ async function home(): Promise<Page> {
 
 /** The browser closed and opened again on what it had stored. */
 async function kill(page: Page, route: string): Promise<Page> {
-  const state = await page.context().storageState({ indexedDB: true })
-  await page.context().close()
-  const b = await launchBrowser()
-  const context: BrowserContext = await b.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    storageState: state,
-  })
-  const next = await context.newPage()
+  const next = await killAndReopen(page, route)
   pages.push(next)
-  await next.goto(baseURL + route)
   return next
 }
 

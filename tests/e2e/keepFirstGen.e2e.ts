@@ -1,0 +1,169 @@
+// The first-generation chat pages keep their box written as it changes: a kill (the browser
+// gone without unload or hide) and the app opened again at the page's route loses nothing
+// that was typed, chosen or received.
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, waitFor, type SignedInUser } from './harness'
+import { killAndReopen } from './kill'
+
+const SHEET = path.resolve(__dirname, '../fixtures/names.xlsx')
+const PRICE = '/pages/DatabasePersonal/DatabasePersonal'
+const SEARCH = '/pages/OnlineSearch/OnlineSearch'
+const RELAY = '/pages/dataRelay/dataRelay'
+const QUOTE = '/pages/CommunicationBusiness/CommunicationBusiness'
+const at = (route: string, record: unknown) => `${route}?param=${encodeURIComponent(JSON.stringify(record))}`
+
+let user: SignedInUser
+const pages: Page[] = []
+const errors = new Map<Page, string[]>()
+
+beforeEach(async () => {
+  await control.reset()
+  await control.setHeartbeat(0)
+  user = await control.createUser()
+})
+
+afterEach(async () => {
+  for (const page of pages.splice(0)) {
+    expect(errors.get(page) ?? pageErrors(page)).toEqual([])
+    await page.context().close().catch(() => {})
+  }
+})
+
+async function open(route: string, storage: Record<string, unknown> = {}): Promise<Page> {
+  const page = await newPhonePage({ signedIn: user, storage })
+  pages.push(page)
+  await page.goto(baseURL + route)
+  return page
+}
+
+async function kill(page: Page, route: string): Promise<Page> {
+  const list: string[] = []
+  const next = await killAndReopen(page, route, (p) => p.on('pageerror', (e) => list.push(String(e?.message ?? e))))
+  errors.set(next, list)
+  pages.push(next)
+  return next
+}
+
+const pageSocketOpen = (uuid: string) =>
+  waitFor(async () => (await control.received()).connections.some((c: any) => c.page && c.uuid === uuid && c.outcome === 'open'), {
+    message: 'page socket open',
+    timeout: 20_000,
+  })
+
+async function askBar(page: Page, text: string) {
+  await page.locator('[data-test="input-text"]').fill(text)
+  await page.locator('[data-test="input-send"]').click()
+}
+
+describe('a kill on a first-generation page', () => {
+  it('price file: the uploaded file and the row edited to stock 7 / price 9999 are back', async () => {
+    await control.custom('price-file', { stageMs: 300 })
+    const entry = { uuid: `${user.userid}-price-9`, description: '定价助手', introduce: '上传价格表', imageUrl: '', detailedIntroduction: '你好，请上传你的定价Excel文件。', height: 0 }
+    const route = at(PRICE, entry)
+    let page = await open(route, { IntelligentData: [entry] })
+    await page.locator('[data-test="price-title"]').waitFor()
+    await pageSocketOpen(entry.uuid)
+    await page.locator('[data-test="input-plus"]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test="input-panel-file"]').click()
+    await (await chooser).setFiles(SHEET)
+    const rows = page.locator('[data-test="price-table"] .excel-table__row')
+    await rows.first().waitFor({ timeout: 10_000 })
+    await rows.nth(0).click()
+    await page.locator('[data-test="price-new-price"]').fill('9999')
+    await page.locator('[data-test="price-new-stock"]').fill('7')
+    await page.locator('[data-test="price-save"]').click()
+    await page.getByText('修改提交成功！').waitFor()
+    // written without a hide or an unload
+    await waitFor(async () => (await rawBox(page, entry.uuid))?.[1]?.price?.[0]?.[1] === '7', { message: 'the edit stored' })
+
+    page = await kill(page, route)
+    await page.locator('[data-test="price-file-card"]').getByText('names.xlsx').waitFor()
+    const back = page.locator('[data-test="price-table"] .excel-table__row').first()
+    await back.waitFor()
+    expect(await back.textContent()).toMatch(/华为交换机S5735\s*7\s*9999\s*修改/)
+    const box = (await rawBox(page, entry.uuid))!
+    expect(box[0]).toMatchObject({ mine: true, fileName: 'names.xlsx' })
+    expect(box[1].price[0]).toEqual(['华为交换机S5735', '7', '9999', '修改'])
+  })
+
+  it('online search: the question and the answer are back', async () => {
+    const entry = { uuid: `${user.userid}-search-9`, description: '联网搜索', introduce: '实时检索', imageUrl: '', detailedIntroduction: '你好，我可以帮你搜索。', identification: 'search' }
+    const route = at(SEARCH, entry)
+    let page = await open(route)
+    await pageSocketOpen(entry.uuid)
+    await page.locator('[data-test="search-input"]').fill('今天的天气')
+    await page.locator('[data-test="search-input"]').press('Enter')
+    await page.getByText('第二条要点').waitFor({ timeout: 15_000 })
+    const stored = await waitFor(async () => {
+      const b = await rawBox(page, entry.uuid)
+      return b && b.length === 2 && JSON.stringify(b[1]).includes('第二条要点') ? b : null
+    }, { message: 'the answer stored' })
+    page = await kill(page, route)
+    await page.locator('[data-test="search-question"]').getByText('今天的天气').waitFor()
+    await page.getByText('第二条要点').waitFor()
+    expect((await rawBox(page, entry.uuid))!.length).toBe(stored.length)
+  })
+
+  it('relay: the question and the table answer are back', async () => {
+    const rec = { uuid: `${user.userid}-relay-9`, name: '', projectName: '', colorss: '#879ffa', detailedIntroduction: '您好，请告诉我产品与数量。' }
+    const route = at(RELAY, rec)
+    let page = await open(route, { ChatSession: [rec] })
+    await pageSocketOpen(rec.uuid)
+    await askBar(page, '三台服务器报价')
+    await page.locator('[data-test="relay-table"]').getByText('根据您提供的产品信息，我们提供的推荐报价如下表所示：').waitFor({ timeout: 10_000 })
+    await waitFor(async () => (await rawBox(page, rec.uuid))?.length === 2, { message: 'the answer stored' })
+    page = await kill(page, route)
+    await page.locator('[data-test="relay-question"]').getByText('三台服务器报价').waitFor()
+    await page.locator('[data-test="relay-table"]').waitFor()
+  })
+
+  it('first-generation quotation: an answer still typing out is stored whole, and comes back whole', async () => {
+    const rec = { uuid: `${user.userid}-1008-101-04-90`, name: '', projectName: '点击', colorss: '#ff8a3d', detailedIntroduction: '您好，我是报价助手。', version: 'V1', stage: 1, height: 0, identification: 'inquiry', introduce: '' }
+    const route = at(QUOTE, rec)
+    let page = await open(route, { ChatSession: [rec] })
+    await pageSocketOpen(rec.uuid)
+    await askBar(page, '需要一台服务器')
+    const answer = page.locator('[data-test="cb-answer"]').first()
+    await waitFor(async () => ((await answer.count()) ? (await answer.innerText()).length > 0 : false), { interval: 20, message: 'typing begun' })
+    const whole = await waitFor(async () => {
+      const m = (await rawBox(page, rec.uuid))?.find((x: any) => x.mine === false)
+      return typeof m?.msg === 'string' && m.msg.endsWith('数量。') ? m.msg : null
+    }, { interval: 20, message: 'the whole answer stored' })
+    // the screen is still typing while the box holds the whole text
+    expect((await answer.innerText()).length).toBeLessThan(whole.length)
+    page = await kill(page, route)
+    await page.locator('[data-test="cb-answer"]').getByText('可继续描述型号与数量。', { exact: false }).waitFor()
+    expect((await rawBox(page, rec.uuid))!.find((x: any) => x.mine === false).msg).toBe(whole)
+  })
+
+  it('first-generation quotation: a customer picked in the picker stays in the header the quotation picture is drawn with', async () => {
+    const rec = { uuid: `${user.userid}-1008-101-04-91`, name: '', projectName: '点击', colorss: '#ff8a3d', detailedIntroduction: '您好，我是报价助手。', version: 'V1', stage: 1, height: 0, identification: 'inquiry', introduce: '' }
+    const route = at(QUOTE, rec)
+    let page = await open(route, { ChatSession: [rec], isLogin: 'Loading' })
+    await waitFor(async () => ((await kvGet(page, `${user.userid}itemArr`)) ?? []).length >= 2, { message: 'stored customers' })
+    const input = page.locator('[data-test="cb-project"]')
+    await input.click()
+    await input.fill('数据中心')
+    await page.locator('[data-test="cb-intro"]').click()
+    await page.locator('[data-test="cb-customer"]').click()
+    await page.waitForURL((u) => u.pathname === '/pages/CustmoerExample/CustmoerExample')
+    const picked = page.locator('section.page:visible .customer-list__item').first()
+    await picked.waitFor()
+    const name = (await picked.locator('.customer-list__name').innerText()).trim()
+    await picked.click()
+    await page.waitForURL((u) => u.pathname === QUOTE)
+    await waitFor(async () => (await kvGet(page, rec.uuid + 'submit'))?.UserA === name, { message: 'the header kept' })
+    // past the show's 50 ms step: the header still names the customer
+    await page.waitForTimeout(300)
+    const header = await kvGet(page, rec.uuid + 'submit')
+    expect(header).toMatchObject({ UserA: name, ProjectA: '数据中心' })
+    expect(header.PhoneA).not.toBe('')
+    page = await kill(page, route)
+    await page.locator('[data-test="cb-head"]').waitFor()
+    await page.waitForTimeout(300)
+    expect(await kvGet(page, rec.uuid + 'submit')).toMatchObject({ UserA: name, PhoneA: header.PhoneA, CompanyA: header.CompanyA })
+  })
+})
