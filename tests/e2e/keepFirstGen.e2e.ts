@@ -167,3 +167,42 @@ describe('a kill on a first-generation page', () => {
     expect(await kvGet(page, rec.uuid + 'submit')).toMatchObject({ UserA: name, PhoneA: header.PhoneA, CompanyA: header.CompanyA })
   })
 })
+
+describe('a price-file card whose local copy is gone', () => {
+  it('says the download failed, fetches nothing and keeps its path', async () => {
+    const entry = { uuid: `${user.userid}-price-10`, description: '定价助手', introduce: '上传价格表', imageUrl: '', detailedIntroduction: '你好', height: 0 }
+    const gone = 'local://files/expired/names.xlsx'
+    const page = await open('/pages/aboutUs/aboutUs', { IntelligentData: [entry] })
+    await page.locator('section.page').first().waitFor()
+    // a box as an upload of this page left it: no link, a local copy that no longer exists
+    await page.evaluate(
+      ({ uuid, box }) =>
+        new Promise<void>((resolve, reject) => {
+          const req = indexedDB.open('norvik-msgbox')
+          req.onsuccess = () => {
+            const tx = req.result.transaction('boxes', 'readwrite')
+            tx.objectStore('boxes').put(JSON.stringify(box), uuid)
+            tx.oncomplete = () => resolve()
+            tx.onerror = () => reject(tx.error)
+          }
+          req.onerror = () => reject(req.error)
+        }),
+      {
+        uuid: entry.uuid,
+        box: [{ mine: true, url: true, msg: '', filePath: gone, fileName: 'names.xlsx', fileType: 'xlsx', fileSize: '9.2kb', isDownload: 2, progress: 100, titleOfpeople: '文件上传成功', similarUuid: 1, date: Date.now() }],
+      },
+    )
+    await page.goto(baseURL + at(PRICE, entry))
+    const card = page.locator('[data-test="price-file-card"]')
+    await card.waitFor()
+    const fetched: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).origin === baseURL && r.resourceType() !== 'websocket') fetched.push(new URL(r.url()).pathname)
+    })
+    await card.click()
+    await page.getByText('文件下载失败').waitFor()
+    await page.waitForTimeout(300)
+    expect(fetched.filter((p) => p === '/' || p.endsWith('.html'))).toEqual([])
+    expect((await rawBox(page, entry.uuid))![0].filePath).toBe(gone)
+  })
+})
