@@ -206,3 +206,28 @@ describe('a price-file card whose local copy is gone', () => {
     expect((await rawBox(page, entry.uuid))![0].filePath).toBe(gone)
   })
 })
+
+describe('the after-sales page', () => {
+  it('a stop stops the answer: what arrives after it is not carried over, on screen or in the box', async () => {
+    await control.custom('stream-timing', { firstMs: 300, gapMs: 500 })
+    const entry = { id: 1, identification: 'HuaweiCloud', description: '售后技术', introduce: '示例', detailedIntroduction: '您好，我是售后助手。', imageUrl: '/files/sample.png', uuid: `${user.userid}-1014-101-03-1` }
+    const page = await open('/')
+    await page.locator('section.page[data-route="pages/index/index"]').waitFor()
+    await page.goto(baseURL + at('/pages/huaweiCloudSales/huaweiCloudSales', entry))
+    await askBar(page, '交换机无法开机')
+    const reply = async () => (await rawBox(page, entry.uuid))?.find((m: any) => m.mine === false)
+    // the first pieces are carried over, then the stop
+    await waitFor(async () => ((await reply())?.price_file ?? '').length > 0, { message: 'the answer begun', timeout: 8000 })
+    await page.locator('[data-test="input-stop"]').click()
+    const atStop = await waitFor(async () => {
+      const m = await reply()
+      return m?.stopped === true ? m : null
+    }, { message: 'the stop stored' })
+    // the service goes on streaming to its end
+    await page.waitForTimeout(4000)
+    const after = await reply()
+    expect(after.price_file).toBe(atStop.price_file)
+    expect(after.price_file).not.toContain('请先检查设备电源与链路。')
+    await expect(page.getByText('请先检查设备电源与链路。', { exact: false }).count()).resolves.toBe(0)
+  })
+})

@@ -246,6 +246,19 @@ describe('after-sales question', () => {
     expect(vm.msgBox[1]).toMatchObject({ load: false, kinds: '1', price_file: '请检查电源' })
     expect(storedList(HW)[1].price_file).toBe('请检查电源')
   })
+
+  it('a stopped answer carries nothing that arrives after the stop', async () => {
+    const vm = pageVm(afterSalesMethods, HW)
+    await vm.handleSendData({ message: '无法开机' })
+    const target = answerTarget(USER, '-1-', 2)
+    const seeded = storedList(target.box)
+    // what the stop marks on the reply
+    Object.assign(vm.msgBox[1], { stopped: true, load: false, kinds: '1', price_file: '此消息已经终止' })
+    fake.data.set(target.box, JSON.stringify([{ ...seeded[0], load: false, price_file: '请检查电源，再按住开机键十秒' }]))
+    vm.carryAnswers()
+    vm.carryAnswers()
+    expect(vm.msgBox[1]).toMatchObject({ stopped: true, price_file: '此消息已经终止' })
+  })
 })
 
 describe('painting', () => {
