@@ -231,3 +231,28 @@ describe('the after-sales page', () => {
     await expect(page.getByText('请先检查设备电源与链路。', { exact: false }).count()).resolves.toBe(0)
   })
 })
+
+describe('the first-generation input bar', () => {
+  it('keeps the typed question when the page says "网络未连接"; it goes once the socket is up', async () => {
+    const rec = { uuid: `${user.userid}-1008-101-04-92`, name: '', projectName: '点击', colorss: '#ff8a3d', detailedIntroduction: '您好，我是报价助手。', version: 'V1', stage: 1, height: 0, identification: 'inquiry', introduce: '' }
+    const page = await newPhonePage({ signedIn: user, storage: { ChatSession: [rec] } })
+    pages.push(page)
+    // the page socket is refused until the test lets it through
+    let refuse = true
+    await page.routeWebSocket(/^wss?:\/\/[^/]+\/websocket\//, (ws) => {
+      if (refuse) ws.close()
+      else ws.connectToServer()
+    })
+    await page.goto(baseURL + at(QUOTE, rec))
+    await page.locator('[data-test="cb-intro"]').waitFor()
+    await askBar(page, '需要一台服务器')
+    await page.getByText('网络未连接').waitFor()
+    expect(await page.locator('[data-test="input-text"]').inputValue()).toBe('需要一台服务器')
+    await expect(page.locator('[data-test="cb-question"]').count()).resolves.toBe(0)
+    refuse = false
+    await pageSocketOpen(rec.uuid)
+    await page.locator('[data-test="input-send"]').click()
+    await page.locator('[data-test="cb-question"]').getByText('需要一台服务器').waitFor()
+    expect(await page.locator('[data-test="input-text"]').inputValue()).toBe('')
+  })
+})

@@ -7,6 +7,7 @@ import { addProjectNameFormat, createSimilarUuid, promptBox } from '@/api/messag
 import { showToast } from '@/api/tools'
 import { request } from '@/platform/http'
 import { kv } from '@/platform/storage'
+import { refuseInput } from '@/components/Input/inputRules'
 import { isFileAccepted, ownFileMessage, ownTextMessage, questionBody, waitingPlaceholder, type SendRequest } from './quoteChat'
 import type { ChatSession } from '@/constants/types'
 import type { QuoteFile, QuoteHost } from './quoteHost'
@@ -31,6 +32,7 @@ export const quoteSendingMethods = {
       const check = inputType(req, (list && typeof list === 'object' ? list : {}) as Record<string, unknown>, this.entryname)
       if (!check.isTrue) {
         showToast(check.message, REFUSAL_TOAST_MS)
+        refuseInput(req)
         return
       }
     }
@@ -39,6 +41,7 @@ export const quoteSendingMethods = {
     this.donghua = true
     if (this.isConnected !== true) {
       showToast('网络未连接')
+      refuseInput(req)
       this.ImageGeneration = false
       return
     }
