@@ -199,8 +199,10 @@ export function personalModify(data: unknown, ctx: HandlerCtx, status: unknown):
   bump(ctx, 'userFrom')
 }
 
-export function companyNameModify(_data: unknown, ctx: HandlerCtx, status: unknown): void {
-  if (isOk(status)) bump(ctx, 'userFrom')
+export function companyNameModify(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  // a refusal is answered too: the page puts the stored name back and says why
+  answered(ctx, businessID.companyName, status, field(data, 'message'))
+  bump(ctx, 'userFrom')
 }
 
 // ------------------------------------------------------------------ projects

@@ -11,6 +11,7 @@ import {
   pageErrors,
   rawBox,
   waitFor,
+  waitToast,
   waitTop,
   type SignedInUser,
 } from './harness'
@@ -206,5 +207,44 @@ describe('a stop on a slow connection', () => {
     await waitTop(page, QUOTATION)
     await page.waitForTimeout(500)
     expect((await rawBox(page, uuid))![1].price_file).toBe(atTap.price_file)
+  })
+})
+
+describe('the profile', () => {
+  const company = (page: Page) => onTop(page, '.mine__company-input')
+
+  it.each([
+    ['refuses', async () => control.custom('refuse-answers', { code: '1001-103-45', message: '公司名称含敏感词' }), '公司名称修改失败：公司名称含敏感词'],
+    ['cannot take', async () => control.failPosts({ code: '1001-103-45', count: 10, bodyStatus: 400, message: '请求过于频繁' }), '公司名称修改失败：请求过于频繁'],
+  ])('keeps the stored company name when the service %s the new one, over a reload too', async (_n, arrange, toast) => {
+    const page = await home()
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, '/pages/mine/mine')
+    await waitFor(async () => (await company(page).inputValue()) === '示例网络科技有限公司', { message: 'the stored company' })
+    await arrange()
+    await company(page).click()
+    await company(page).fill('星河科技')
+    await onTop(page, '.mine__total').click()
+    await waitFor(async () => (await control.posts('1001-103-45')).length > 0, { message: 'the change posted' })
+    await waitToast(page, toast)
+    await waitFor(async () => (await company(page).inputValue()) === '示例网络科技有限公司', { message: 'the stored name back' })
+    expect((await kvGet(page, 'personal')).companyName).toBe('示例网络科技有限公司')
+    await page.reload()
+    await waitTop(page, '/pages/mine/mine')
+    await waitFor(async () => (await company(page).inputValue()) === '示例网络科技有限公司', { message: 'the stored name after the reload' })
+  })
+
+  it('stores the company name the service takes', async () => {
+    const page = await home()
+    await onTop(page, '.home-header__profile').click()
+    await waitTop(page, '/pages/mine/mine')
+    await waitFor(async () => (await company(page).inputValue()) !== '', { message: 'the stored company' })
+    await company(page).click()
+    await company(page).fill('星河科技')
+    await onTop(page, '.mine__total').click()
+    await waitFor(async () => (await kvGet(page, 'personal'))?.companyName === '星河科技', { message: 'stored once taken' })
+    await page.reload()
+    await waitTop(page, '/pages/mine/mine')
+    await waitFor(async () => (await company(page).inputValue()) === '星河科技', { message: 'the new name after the reload' })
   })
 })
