@@ -256,3 +256,30 @@ describe('the first-generation input bar', () => {
     expect(await page.locator('[data-test="input-text"]').inputValue()).toBe('')
   })
 })
+
+describe('the account-notes search page', () => {
+  it('brings earlier searches back after a reload, with an agent entry that has no conversation', async () => {
+    // as the service's agent list has it
+    const entry = { description: '账号密码', introduce: '帮你记住账号和密码', imageUrl: '', detailedIntroduction: '输入描述即可查找。', uuid: '', identification: 'AccountPassword' }
+    const page = await open(at('/pages/passwordCollection/passwordCollection', entry), { debugPageHooks: 1 })
+    const top = (css: string) => page.locator(`section.page:visible ${css}`)
+    await top('.notes-search__float--add').click()
+    await top('.note-editor__input--decribe').fill('QQ邮箱')
+    await top('.note-editor__input--number').fill('alice@example.com')
+    await top('.note-editor__input--password').fill('Secr3t-Pass!')
+    await top('.note-editor__input--decribe').click()
+    await top('.note-editor__save').click()
+    await page.getByText('添加成功').waitFor()
+    await top('.notes-search__name').waitFor()
+    await top('[data-test="input-text"]').fill('qq邮箱')
+    await top('[data-test="input-send"]').click()
+    await waitFor(async () => (await top('.notes-search .note-card').count()) === 1, { message: 'the result card' })
+    // written at the search, not only when the page is left
+    await waitFor(async () => (await rawBox(page, `${user.userid}AccountPasswordBox`))?.length === 2, { message: 'the search stored' })
+    await page.reload()
+    await top('.notes-search__name').waitFor()
+    await waitFor(async () => (await top('.notes-search .note-card').count()) === 1, { message: 'the search back' })
+    expect(await top('.notes-search__query-text').innerText()).toBe('qq邮箱')
+    expect(await top('.notes-search .note-card__password').innerText()).toBe('密码：Se********s!')
+  })
+})
