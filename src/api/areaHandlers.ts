@@ -6,6 +6,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
+import { clearIdPhotoResults } from '@/api/idPhotoResults'
 import { renderMarkdown } from '@/api/renderer'
 import { dispatchById } from '@/api/request'
 import { getLocalResource, networkToLocal, urlTolocalpath } from '@/api/resources'
@@ -437,6 +438,7 @@ export function loginOut(data: unknown, ctx: HandlerCtx, status: unknown): void 
     kv.remove(STORAGE_KEYS.CHAT_SESSION)
     kv.remove(STORAGE_KEYS.ITEM_ARR)
     for (const key of ['objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']) kv.remove(key)
+    clearIdPhotoResults()
   } else {
     setError(ctx, { message: field(data, 'message'), code: status })
   }

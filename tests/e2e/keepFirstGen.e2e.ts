@@ -283,3 +283,32 @@ describe('the account-notes search page', () => {
     expect(await top('.notes-search .note-card__password').innerText()).toBe('密码：Se********s!')
   })
 })
+
+describe('an ID photo after a sign-out', () => {
+  it('is gone: a guest opening it by its id sees that it has expired', async () => {
+    const PORTRAIT = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==', 'base64')
+    const page = await open('/pages/beautySize/beautySize', { debugPageHooks: 1, isLogin: 'Loading' })
+    const top = (css: string) => page.locator(`section.page:visible ${css}`)
+    await top('.size-list__row').first().click()
+    await page.waitForURL((u) => u.pathname === '/pages/beautyCamera/beautyCamera')
+    await top('[data-color="#628bce"]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await top('button:has-text("相册选择")').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PORTRAIT })
+    await page.waitForURL((u) => u.pathname === '/pages/beautyCameraDisplay/beautyCameraDisplay')
+    await top('.result__photo').waitFor()
+    const result = new URL(page.url())
+
+    await page.evaluate(() => (window as any).__pageStack.navigateTo({ url: '/pages/mine/mine' }))
+    await page.waitForURL((u) => u.pathname === '/pages/mine/mine')
+    await top('[data-row="退出登录"]').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await page.waitForURL((u) => u.pathname === '/pages/Login/Login')
+    await waitFor(async () => (await kvGet(page, 'token')) === null, { message: 'signed out' })
+    expect(await kvGet(page, 'idPhotoResults')).toBeNull()
+
+    await page.goto(baseURL + result.pathname + result.search)
+    await page.getByText('证件照已失效，请重新生成').waitFor()
+    await expect(top('.result__photo').count()).resolves.toBe(0)
+  })
+})
