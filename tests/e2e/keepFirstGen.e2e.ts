@@ -89,18 +89,19 @@ describe('a kill on a first-generation page', () => {
     expect(box[1].price[0]).toEqual(['华为交换机S5735', '7', '9999', '修改'])
   })
 
-  it('online search: the question and the answer are back', async () => {
+  it('online search: the question and an answer still typing out are back, whole', async () => {
     const entry = { uuid: `${user.userid}-search-9`, description: '联网搜索', introduce: '实时检索', imageUrl: '', detailedIntroduction: '你好，我可以帮你搜索。', identification: 'search' }
     const route = at(SEARCH, entry)
     let page = await open(route)
     await pageSocketOpen(entry.uuid)
     await page.locator('[data-test="search-input"]').fill('今天的天气')
     await page.locator('[data-test="search-input"]').press('Enter')
-    await page.getByText('第二条要点').waitFor({ timeout: 15_000 })
+    // the whole answer that has come is stored while the screen still types it
     const stored = await waitFor(async () => {
       const b = await rawBox(page, entry.uuid)
-      return b && b.length === 2 && JSON.stringify(b[1]).includes('第二条要点') ? b : null
-    }, { message: 'the answer stored' })
+      return b && b.length === 2 && String(b[1].content).includes('第二条要点') ? b : null
+    }, { interval: 20, message: 'the answer stored', timeout: 15_000 })
+    expect(await page.getByText('第二条要点').count()).toBe(0)
     page = await kill(page, route)
     await page.locator('[data-test="search-question"]').getByText('今天的天气').waitFor()
     await page.getByText('第二条要点').waitFor()

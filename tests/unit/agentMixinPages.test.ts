@@ -151,7 +151,7 @@ describe('replies made on the phone', () => {
     expect(pendingReplyCount(vm)).toBe(0)
     expect(vm.msgBox[1]).toMatchObject({ load: false, price_file: SALES_REPLY })
     expect(storedList(SALES)[1]).toMatchObject({ load: false, price_file: SALES_REPLY })
-    expect(storedList(SALES)[1].localReply).toBeUndefined()
+    expect((storedList(SALES)[1] as Rec).localReply).toBeUndefined()
     const writes = vm.persisted.length
     vi.advanceTimersByTime(5 * LOCAL_REPLY_MS)
     expect(vm.persisted).toHaveLength(writes)
