@@ -4,7 +4,7 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, waitFor, type SignedInUser } from './harness'
+import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
 import { killAndReopen } from './kill'
 
 const SHEET = path.resolve(__dirname, '../fixtures/names.xlsx')
@@ -202,6 +202,7 @@ describe('a price-file card whose local copy is gone', () => {
     })
     await card.click()
     await page.getByText('文件下载失败').waitFor()
+    await screenshot(page, 'keep-price-card-no-link')
     await page.waitForTimeout(300)
     expect(fetched.filter((p) => p === '/' || p.endsWith('.html'))).toEqual([])
     expect((await rawBox(page, entry.uuid))![0].filePath).toBe(gone)
@@ -249,6 +250,7 @@ describe('the first-generation input bar', () => {
     await askBar(page, '需要一台服务器')
     await page.getByText('网络未连接').waitFor()
     expect(await page.locator('[data-test="input-text"]').inputValue()).toBe('需要一台服务器')
+    await screenshot(page, 'keep-input-bar-refused')
     await expect(page.locator('[data-test="cb-question"]').count()).resolves.toBe(0)
     refuse = false
     await pageSocketOpen(rec.uuid)

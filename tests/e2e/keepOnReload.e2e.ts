@@ -10,6 +10,7 @@ import {
   onTop,
   pageErrors,
   rawBox,
+  screenshot,
   waitFor,
   waitToast,
   waitTop,
@@ -103,6 +104,7 @@ describe('the quotation chat', () => {
     await waitTop(page, QUOTATION)
     await waitFor(async () => (await onTop(page, '.quotation-header__name').inputValue()) === '园区网改造', { message: 'the name back' })
     await waitFor(async () => (await onTop(page, '.quotation-header__badge').textContent())?.trim() === '周雨桐', { message: 'the badge back' })
+    await screenshot(page, `keep-quotation-header-${how}`)
     await onTop(page, '.quotation-header__back').click()
     await waitTop(page, HOME)
     const uuid = JSON.parse(route.searchParams.get('param')!).uuid
@@ -144,6 +146,7 @@ describe('the generic agent page', () => {
     await waitFor(async () => (await answerOf(page, uuid))?.load === false, { message: 'the answer stored' })
     expect(await answerOf(page, uuid)).toMatchObject({ load: false, price_file: LOCAL_ANSWER })
     await expect(onTop(page, '.chat-composer__action--stop').count()).resolves.toBe(0)
+    await screenshot(page, `keep-generic-answer-${how}`)
   })
 
   it('stores the answer when the user goes back within the five seconds', async () => {
@@ -227,6 +230,7 @@ describe('the profile', () => {
     await onTop(page, '.mine__total').click()
     await waitFor(async () => (await control.posts('1001-103-45')).length > 0, { message: 'the change posted' })
     await waitToast(page, toast)
+    await screenshot(page, `keep-profile-${_n.replace(/\s/g, '-')}`)
     await waitFor(async () => (await company(page).inputValue()) === '示例网络科技有限公司', { message: 'the stored name back' })
     expect((await kvGet(page, 'personal')).companyName).toBe('示例网络科技有限公司')
     await page.reload()
