@@ -315,3 +315,28 @@ describe('an ID photo after a sign-out', () => {
     await expect(top('.result__photo').count()).resolves.toBe(0)
   })
 })
+
+describe('a stop on the first-generation quotation chat', () => {
+  it('while the answer is awaited: the answer that comes later is not shown, and the stop stays after a reload', async () => {
+    const rec = { uuid: `${user.userid}-1008-101-04-93`, name: '', projectName: '点击', colorss: '#ff8a3d', detailedIntroduction: '您好，我是报价助手。', version: 'V1', stage: 1, height: 0, identification: 'inquiry', introduce: '' }
+    const route = at(QUOTE, rec)
+    const page = await open(route, { ChatSession: [rec] })
+    await pageSocketOpen(rec.uuid)
+    await control.delayPosts({ count: 1, ms: 1200, path: '/api/qianfan' })
+    await askBar(page, '需要一台服务器')
+    await page.locator('[data-test="cb-waiting"]').waitFor()
+    await page.locator('[data-test="input-stop"]').click()
+    await page.getByText('此消息已经终止').waitFor()
+    await waitFor(async () => (await control.posts()).some((p) => p.path === '/api/qianfan' && p.reply !== null), { message: 'the question answered' })
+    // the answer the service sends meanwhile
+    await page.waitForTimeout(3000)
+    await expect(page.getByText('可继续描述型号与数量。', { exact: false }).count()).resolves.toBe(0)
+    await expect(page.locator('[data-test="cb-waiting"]').count()).resolves.toBe(0)
+    const slot = (await rawBox(page, rec.uuid))!.find((m: any) => m.mine === false)
+    expect(slot).toMatchObject({ stopped: true, msg: '此消息已经终止' })
+    await page.reload()
+    await page.getByText('此消息已经终止').waitFor()
+    await page.waitForTimeout(500)
+    await expect(page.getByText('可继续描述型号与数量。', { exact: false }).count()).resolves.toBe(0)
+  })
+})

@@ -238,6 +238,11 @@ export function typeOut(
   }
   const handle = setInterval(() => {
     const t = getTarget()
+    // a stopped answer keeps what it shows
+    if (t?.stopped === true) {
+      end()
+      return
+    }
     if (!t || i >= chars.length) {
       end()
       if (t) onDone?.()

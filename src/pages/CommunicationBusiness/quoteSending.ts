@@ -16,6 +16,8 @@ const logger = createLogger('pages/CommunicationBusiness')
 
 // a refused quick command stays readable for three seconds
 const REFUSAL_TOAST_MS = 3000
+// what a stopped answer that had not begun says
+const STOPPED_TEXT = '此消息已经终止'
 
 export const quoteSendingMethods = {
   async addData(this: QuoteHost, req: SendRequest) {
@@ -134,8 +136,23 @@ export const quoteSendingMethods = {
       this.ImageGeneration = false
     }
   },
+  /** The answer of the last question stops here: what it shows stays, what comes later is dropped. */
   stopData(this: QuoteHost) {
     this.ImageGeneration = false
+    let q = -1
+    for (let i = this.msgBox.length - 1; i >= 0; i--) {
+      if (this.msgBox[i]?.mine === true) {
+        q = i
+        break
+      }
+    }
+    const slot = q >= 0 ? this.msgBox[q + 1] : undefined
+    if (!slot || slot.mine !== false || slot.stopped === true) return
+    slot.stopped = true
+    if (slot.zhuangtai === 'wait for' || (!slot.msg && !slot.price_file && !slot.bottom_top && !slot.all_photo)) {
+      Object.assign(slot, { zhuangtai: '', load: false, msg: STOPPED_TEXT, similarUuid: this.msgBox[q].similarUuid })
+    }
+    this.save()
   },
   async postProject(this: QuoteHost, name: string, customer: unknown, stage: unknown) {
     try {
