@@ -108,17 +108,27 @@ describe('a kill on a first-generation page', () => {
     expect((await rawBox(page, entry.uuid))!.length).toBe(stored.length)
   })
 
-  it('relay: the question and the table answer are back', async () => {
+  it('relay: the question, the table answer, the typed project name and the picked customer are back', async () => {
     const rec = { uuid: `${user.userid}-relay-9`, name: '', projectName: '', colorss: '#879ffa', detailedIntroduction: '您好，请告诉我产品与数量。' }
     const route = at(RELAY, rec)
-    let page = await open(route, { ChatSession: [rec] })
+    const customers = [{ id: 1, name: '赵六', phone: '13800000000', company: '样例公司' }]
+    let page = await open(route, { ChatSession: [rec], [`${user.userid}itemArr`]: customers })
     await pageSocketOpen(rec.uuid)
     await askBar(page, '三台服务器报价')
     await page.locator('[data-test="relay-table"]').getByText('根据您提供的产品信息，我们提供的推荐报价如下表所示：').waitFor({ timeout: 10_000 })
+    const field = page.locator('[data-test="relay-project"]')
+    await field.click()
+    await field.fill('园区改造')
+    await page.locator('[data-test="relay-customer"]').click()
+    await page.locator('.van-picker-column__item').getByText('赵六').waitFor()
+    await page.locator('.van-picker__confirm').click()
+    await page.locator('[data-test="relay-customer"]').getByText('赵六').waitFor()
     await waitFor(async () => (await rawBox(page, rec.uuid))?.length === 2, { message: 'the answer stored' })
+    await waitFor(async () => (await kvGet(page, 'ChatSession'))?.[0]?.projectName === '赵六', { message: 'the entry kept' })
     page = await kill(page, route)
     await page.locator('[data-test="relay-question"]').getByText('三台服务器报价').waitFor()
     await page.locator('[data-test="relay-table"]').waitFor()
+    expect((await kvGet(page, 'ChatSession'))[0]).toMatchObject({ uuid: rec.uuid, name: '园区改造', projectName: '赵六' })
   })
 
   it('first-generation quotation: an answer still typing out is stored whole, and comes back whole', async () => {
