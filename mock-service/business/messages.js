@@ -400,7 +400,7 @@ function answer(ctx, data, status = OK) {
 
 // tests: the next posts of a business code are taken (HTTP 200) but answered on the socket
 // with a refusal, and nothing changes; { code, status?, message?, value?, count? }
-const REFUSABLE = ['1001-103-00', '1003-101-00', '1003-102-00', '1003-103-00']
+const REFUSABLE = ['1001-103-00', '1001-103-45', '1003-101-00', '1003-102-00', '1003-103-00']
 
 function refusals(state) {
   return bucket(state, 'refuseAnswers', () => [])
@@ -445,6 +445,8 @@ registerDispatch('1001-103-00', (ctx) => {
   return answer(ctx, { status: OK, message: '修改成功', value: p })
 })
 registerDispatch('1001-103-45', (ctx) => {
+  const no = refused(ctx)
+  if (no) return no
   const name = String(ctx.data?.companyName ?? '').trim()
   if (!name) return answer(ctx, { status: 400, message: '公司名称不能为空' }, 400)
   profileOf(ctx).companyName = name

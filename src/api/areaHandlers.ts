@@ -6,6 +6,7 @@ import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
+import { clearIdPhotoResults } from '@/api/idPhotoResults'
 import { renderMarkdown } from '@/api/renderer'
 import { dispatchById } from '@/api/request'
 import { getLocalResource, networkToLocal, urlTolocalpath } from '@/api/resources'
@@ -199,8 +200,10 @@ export function personalModify(data: unknown, ctx: HandlerCtx, status: unknown):
   bump(ctx, 'userFrom')
 }
 
-export function companyNameModify(_data: unknown, ctx: HandlerCtx, status: unknown): void {
-  if (isOk(status)) bump(ctx, 'userFrom')
+export function companyNameModify(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  // a refusal is answered too: the page puts the stored name back and says why
+  answered(ctx, businessID.companyName, status, field(data, 'message'))
+  bump(ctx, 'userFrom')
 }
 
 // ------------------------------------------------------------------ projects
@@ -452,6 +455,7 @@ export function loginOut(data: unknown, ctx: HandlerCtx, status: unknown): void 
     kv.remove(STORAGE_KEYS.CHAT_SESSION)
     kv.remove(STORAGE_KEYS.ITEM_ARR)
     for (const key of ['objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']) kv.remove(key)
+    clearIdPhotoResults()
   } else {
     setError(ctx, { message: field(data, 'message'), code: status })
   }

@@ -7,6 +7,7 @@ import { kv, msgBoxStore } from '@/platform/storage'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
 import { createLogger } from '@/api/logger'
+import { clearIdPhotoResults } from '@/api/idPhotoResults'
 import { methods } from '@/api/api'
 import { dispatchById } from '@/api/request'
 import { deliverFrame } from '@/api/renderer'
@@ -281,6 +282,7 @@ export const useStore = defineStore('main', {
         kv.remove('IntelligentData')
         kv.remove('personal')
         kv.remove('userId')
+        clearIdPhotoResults()
         msgBoxStore.flush().catch((e: unknown) => logger.warn('消息盒写入失败', e))
         this.isControlPanel(CLOSE_TEXT)
         navigateTo({ url: LOGIN_PAGE }).catch((e: unknown) => logger.error('sotre退出登录报错信息是：', e))

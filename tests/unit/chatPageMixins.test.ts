@@ -362,6 +362,22 @@ describe('stop', () => {
     expect(vm.ImageGeneration).toBe(false)
   })
 
+  it.each([
+    ['its reply is late', () => new Promise(() => {})],
+    ['its post fails', () => Promise.reject(new Error('offline'))],
+  ])('the answer is stopped at the tap when %s: on screen and in the store, not left loading', async (_n, reply) => {
+    const vm = await openPage([])
+    vm.publicText({ message: '报价', chatidNext: '' })
+    vm.publicWait(1)
+    vm.startReplyRunner(2, 'text')
+    net.allAddMessage.mockImplementationOnce(reply)
+    void vm.stopData(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.msgBox[1]).toMatchObject({ stopped: true, load: false, price_file: '此消息已经终止' })
+    expect(storedBox()[1]).toMatchObject({ stopped: true, load: false, price_file: '此消息已经终止' })
+    expect(vm.ImageGeneration).toBe(false)
+  })
+
   it('a type-out running during the stop shows its whole text at once', async () => {
     const vm = await openPage([msg(1, true), msg(2, false)])
     void vm.textExplay('ABCDEFGHIJ', 1, 2)

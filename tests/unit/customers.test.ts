@@ -193,7 +193,7 @@ import { kv, msgBoxStore } from '@/platform/storage'
 import { storage } from '@/constants/storageKeys'
 import { allDeleteMessage } from '@/api/senders'
 import { eventBus } from '@/api/eventBus'
-import { customerAddition, customerDelete, customerModify, customerQuery, personalModify } from '@/api/areaHandlers'
+import { companyNameModify, customerAddition, customerDelete, customerModify, customerQuery, personalModify } from '@/api/areaHandlers'
 
 const rec = (id: string, name: string, phone: string, more: Record<string, unknown> = {}) =>
   ({ id, name, phone, src: '#a691dc', company: '', position: '', weixin: '', email: '', isExit: 0, ...more }) as any
@@ -761,6 +761,33 @@ describe('profile page', () => {
     expect(vm.nickName).toBe('小王')
     expect(kv.get('personal')).toMatchObject({ username: '小王', nickName: '小王' })
     expect(toasts()).toContain('昵称修改失败：昵称含敏感词')
+    w.unmount()
+  })
+
+  it.each([
+    ['taken', () => companyNameModify({ message: 'ok' }, { state: useStore() }, 200), '星河科技', null],
+    ['refused', () => companyNameModify({ message: '公司名称含敏感词' }, { state: useStore() }, 400), '诺维克', '公司名称修改失败：公司名称含敏感词'],
+    ['not posted', () => {}, '诺维克', '公司名称修改失败：请求过于频繁'],
+  ])('a company name the service has %s: stored only when taken, else the stored one back with the reason', async (how, answer, kept, toast) => {
+    kv.set('personal', { username: '小王', nickName: '小王', companyName: '诺维克' })
+    const { w, vm } = open()
+    if (how === 'not posted') net.requestSend.mockImplementationOnce(() => Promise.reject({ statusCode: 200, data: { status: 400, message: '请求过于频繁' } }))
+    vm.onCompanyFocus()
+    vm.value = '星河科技'
+    vm.blurData()
+    await flush()
+    if (how !== 'not posted') {
+      // sent, not yet answered: shown as typed, the stored one unchanged
+      expect(sentBodies('1001-103-45')[0].data).toEqual({ companyName: '星河科技' })
+      expect(vm.value).toBe('星河科技')
+      expect(kv.get('personal').companyName).toBe('诺维克')
+    }
+    answer()
+    await flush()
+    await flush()
+    expect(kv.get('personal').companyName).toBe(kept)
+    expect(vm.value).toBe(kept)
+    if (toast) expect(toasts()).toContain(toast)
     w.unmount()
   })
 
