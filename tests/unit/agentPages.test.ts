@@ -43,7 +43,8 @@ import { kv } from '@/platform/storage'
 import { eventBus } from '@/api/eventBus'
 import { deleteItem } from '@/api/deleteUtil'
 import { DeleteType } from '@/constants/deleteConfig'
-import { _msgBoxCache } from '@/api/messageBox'
+import { _msgBoxCache, _getMsgBox } from '@/api/messageBox'
+import { dataReception } from '@/api/streamReception'
 import { projectComputed, projectMethods, buildProjectPayload } from '@/pages/communicationBusiness1/projectRecord'
 import { commandMethods, latestQuotation } from '@/pages/communicationBusiness1/commands'
 import { askingMethods } from '@/pages/communicationBusiness1/asking'
@@ -762,5 +763,45 @@ describe('generic agent page', () => {
     storeBox(CUUID, [{ id: `${CUUID}-2`, similarUuid: 2, mine: false, price_file: 'b' }])
     vm.initExplay()
     expect(vm.msgBox.map((m: Rec) => m.id)).toEqual([`${CUUID}-2`])
+  })
+
+  it('a streamed frame brings its own message up to date in place; the store keeps its own copies', async () => {
+    vi.useFakeTimers()
+    const vm = categoryVm()
+    const question = { id: `${CUUID}-1`, similarUuid: 1, mine: true, price_file: '问', date: Date.now() }
+    const answer = { id: `${CUUID}-2`, similarUuid: 2, mine: false, price_file: '', load: true, acceptList: [] }
+    storeBox(CUUID, [question, answer])
+    vm.msgBox = JSON.parse(JSON.stringify([question, answer]))
+    const [shownQuestion, shownAnswer] = vm.msgBox
+    const ctx = { state: { pageRender: { pageRendering: { render: 0, id: '' }, project: { render1: 0 } } } }
+    const chunk = (msg: string, end = '') => ({ msg, end, mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] })
+    const frame = async (msg: string, end = '') => {
+      await dataReception(chunk(msg, end), ctx, 200, '', 2, `${CUUID}-2`)
+      vi.advanceTimersByTime(200)
+      vm.initExplay(ctx.state.pageRender.pageRendering.id)
+    }
+
+    await frame('第一段，')
+    await frame('第二段')
+    expect(vm.msgBox[0]).toBe(shownQuestion)
+    expect(vm.msgBox[1]).toBe(shownAnswer)
+    expect(shownAnswer).toMatchObject({ price_file: '第一段，第二段', load: false, streaming: true })
+    // the shown message is never the store's own: changing it leaves the stored box alone
+    const stored = (_getMsgBox(CUUID) as Rec[])[1]
+    expect(stored).not.toBe(shownAnswer)
+    shownAnswer.acceptList.push({ id: 'x' })
+    expect(stored.acceptList).toEqual([])
+
+    // the last frame drops the streaming mark: the shown message loses it too
+    await frame('第一段，第二段。', 'message_end')
+    expect(vm.msgBox[1]).toBe(shownAnswer)
+    expect(shownAnswer.price_file).toBe('第一段，第二段。')
+    expect('streaming' in shownAnswer).toBe(false)
+    expect(JSON.parse(fake.data.get(CUUID)!)[1].price_file).toBe('第一段，第二段。')
+
+    // a box written by someone else, with another message, replaces the shown list
+    storeBox(CUUID, [question, { ...answer, price_file: '答', load: false }, { id: `${CUUID}-3`, similarUuid: 3, mine: true, price_file: '再问' }])
+    vm.initExplay()
+    expect(vm.msgBox.map((m: Rec) => m.price_file)).toEqual(['问', '答', '再问'])
   })
 })

@@ -819,6 +819,27 @@ describe('an answer cut off', () => {
     expect(storedBox()[1].cut).toBeUndefined()
   })
 
+  it('a long answer whose frames still come past the waiting time is not cut until they stop', async () => {
+    await begun()
+    vi.setSystemTime(T0 + 100_000)
+    const vm = await openPage()
+    // frames every 20 s, each with its time, well past the question's waiting time
+    for (let at = 120_000; at <= 200_000; at += 20_000) {
+      vi.setSystemTime(T0 + at)
+      await dataReception(chunk('。', { date: T0 + at }), ctx(), 200, U, 2, `${U}-2`)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(vm.msgBox[1].cut).toBeUndefined()
+      expect(storedBox()[1]).toMatchObject({ streaming: true })
+      expect(storedBox()[1].cut).toBeUndefined()
+    }
+    // no frame since T0 + 200 s: cut once the waiting time after it is over
+    await vi.advanceTimersByTimeAsync(137_000)
+    expect(storedBox()[1].cut).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(storedBox()[1]).toMatchObject({ cut: true, streaming: false })
+    expect(vm.msgBox[1].cut).toBe(true)
+  })
+
   it('asks its question again once, below it, and not while another answer runs', async () => {
     await begun()
     vi.setSystemTime(T0 + 140_000)
