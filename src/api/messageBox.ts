@@ -33,6 +33,9 @@ export const _msgBoxCache = new Map<string, MsgBox>()
 export const _dirtyUuids = new Set<string>()
 export const _streamTimers = new Map<string, Timer>()
 export const _downloadFlushTimers = new Map<string, Timer>()
+// uuid → the stored text a clean working array was read from or written as: while the store
+// still holds that very text, the array is its parse and need not be parsed again
+const _cleanText = new Map<string, string>()
 let _renderTimer: Timer | null = null
 let _renderCtx: HandlerCtx | null = null
 let _hydrateDepth = 0
@@ -112,8 +115,14 @@ export function _getMsgBox(uuid: string): MsgBox {
     const cached = _msgBoxCache.get(uuid)
     if (cached !== undefined) return cached
   }
+  const raw = msgBoxStore.get(uuid)
+  const cached = _msgBoxCache.get(uuid)
+  if (cached !== undefined && raw && _cleanText.get(uuid) === raw) return cached
   const box = parseStored(uuid)
   _msgBoxCache.set(uuid, box)
+  const now = msgBoxStore.get(uuid)
+  if (now && now === raw) _cleanText.set(uuid, now)
+  else _cleanText.delete(uuid)
   return box
 }
 
@@ -121,10 +130,15 @@ export function _markDirty(uuid: string): void {
   _dirtyUuids.add(uuid)
 }
 
-/** A page wrote this box itself: its array becomes the working copy, clean. */
-export function primeMsgBoxCache(uuid: string, box: unknown): void {
+/**
+ * A page wrote this box itself: its array becomes the working copy, clean. `text`, when
+ * given, is the text the page wrote, of which the array is a copy: it is then not read again.
+ */
+export function primeMsgBoxCache(uuid: string, box: unknown, text?: string): void {
   _msgBoxCache.set(uuid, Array.isArray(box) ? (box as ChatMessage[]) : [])
   _dirtyUuids.delete(uuid)
+  if (text && Array.isArray(box) && msgBoxStore.get(uuid) === text) _cleanText.set(uuid, text)
+  else _cleanText.delete(uuid)
 }
 
 /** Index of the message with that id in the cached box; -1 when none (so nothing is signalled). */
@@ -146,8 +160,11 @@ export function _flushMsgBoxToStorage(uuids?: string[]): void {
     const box = _msgBoxCache.get(uuid)
     if (!Array.isArray(box)) continue // nothing to write; a dirty mark stays
     box.sort((a, b) => sortKey(a) - sortKey(b)) // Array#sort is stable
-    msgBoxStore.set(uuid, JSON.stringify(box))
+    const text = JSON.stringify(box)
+    msgBoxStore.set(uuid, text)
     _dirtyUuids.delete(uuid)
+    if (msgBoxStore.get(uuid) === text) _cleanText.set(uuid, text)
+    else _cleanText.delete(uuid)
   }
 }
 
@@ -261,6 +278,7 @@ export async function endHydrate(_ctx?: HandlerCtx): Promise<void> {
 /** Drops one conversation's working copy and pending writes (its box was replaced outside). */
 export function _forgetMsgBox(uuid: string): void {
   _msgBoxCache.delete(uuid)
+  _cleanText.delete(uuid)
   _dirtyUuids.delete(uuid)
   const t = _downloadFlushTimers.get(uuid)
   if (t !== undefined) clearTimeout(t)
@@ -287,6 +305,7 @@ export function cancelPendingFlushes(): void {
   _renderTimer = null
   _renderCtx = null
   _msgBoxCache.clear()
+  _cleanText.clear()
   _dirtyUuids.clear()
   _hydrateDepth = 0
   _generation += 1
