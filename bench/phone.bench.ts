@@ -8,6 +8,9 @@
 //   no task over 200 ms; then scrolling back through it: frames under 50 ms;
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half;
+// PARTS=send sends three questions in a 1000-message conversation (longest task, box parses and
+// serialisations, whether the list followed the answer to its last line); PARTS=memory opens it
+// twice and reports the JS heap and the DOM nodes after scrolling to the top;
 // TYPEOUT=start or TYPEOUT=end measures one window of the type-out;
 // CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
 // TRACE=1 adds where the main thread's time went in each type-out window, in the opening's
@@ -39,6 +42,7 @@ interface User {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 // ---- sample data --------------------------------------------------------------------------
 
@@ -560,6 +564,149 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
   }
 }
 
+// ---- sending in a long conversation and memory --------------------------------------------
+
+// counts the page's JSON work on texts the size of a long box (a message is far shorter)
+const COUNT_BOX_JSON = `
+  (() => {
+    const big = 100000, c = (window.__boxJson = { parse: 0, stringify: 0 });
+    const parse = JSON.parse, stringify = JSON.stringify;
+    JSON.parse = function (t, r) { if (typeof t === 'string' && t.length > big) c.parse++; return parse.call(JSON, t, r) };
+    JSON.stringify = function (v, r, sp) { const out = stringify.call(JSON, v, r, sp); if (typeof out === 'string' && out.length > big) c.stringify++; return out };
+  })();
+`
+
+interface SendFigures {
+  /** tap on send → the answer's whole text shown in its bubble */
+  shown: number
+  longestTask: number
+  parses: number
+  serialisations: number
+  /** the answer's frames from the service: each may be one coalesced write */
+  frames: number
+  /** the answer's last line is in view above the composer, and the list at its end */
+  followed: boolean
+  gap: number
+}
+
+/** The conversation's quotation page, shown; the bench's own reading of where the list stands. */
+async function openBig(s: Session, base: string, user: User, uuid: string, name: string, count: number): Promise<void> {
+  const picture = `${base}/files/sample.png`
+  await s.page.goto('/')
+  await putBoxes(s.page, { [uuid]: conversation(uuid, count, picture) })
+  await s.page.goto(`${CHAT}?param=${encodeURIComponent(JSON.stringify(project(uuid, name)))}`)
+  await s.page.locator('.quotation-conversation--ready').waitFor({ timeout: 20_000 })
+}
+
+/** A question typed and sent in a 1000-message conversation at 4× CPU, until its answer is whole. */
+async function sending(browser: Browser, base: string, user: User, round: number): Promise<SendFigures> {
+  const uuid = `${user.userid}-1004-101-04-${20 + round}`
+  const s = await phone(browser, base, user, [project(uuid, '千条会话')])
+  try {
+    await s.page.context().addInitScript(COUNT_BOX_JSON)
+    await openBig(s, base, user, uuid, '千条会话', 1000)
+    await sleep(2500)
+    await throttle(s.cdp, CPU_SLOWDOWN)
+    const input = s.page.locator('.chat-composer__textarea')
+    await input.tap()
+    await input.fill('请给出 S5735 交换机的报价方案')
+    await s.page.evaluate(() => Object.assign((window as any).__boxJson, { parse: 0, stringify: 0 }))
+    const send = s.page.locator('.chat-composer__action--send')
+    const b = (await send.boundingBox())!
+    if (tracing) await startTrace(browser, s)
+    const t0 = await now(s.page)
+    await s.page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+    // the mock's answer to a price question: its text typed out, then its file and the
+    // suggestions, which show once the text is whole
+    const answer = '分享报价单'
+    let shownAt = 0
+    for (let i = 0; i < 600 && !shownAt; i++) {
+      shownAt = await s.page.evaluate((t) => {
+        const rows = document.querySelectorAll('.quotation-row')
+        const last = rows[rows.length - 1]
+        return last && (last.textContent ?? '').includes(t) ? performance.now() : 0
+      }, answer)
+      if (!shownAt) await sleep(50)
+    }
+    if (!shownAt) {
+      await s.page.screenshot({ path: '/tmp/bench-send.png' })
+      const tail = await s.page.evaluate(() => [...document.querySelectorAll('.quotation-row')].slice(-3).map((r) => r.textContent))
+      throw new Error(`the answer was not shown whole; the last rows: ${JSON.stringify(tail)}`)
+    }
+    if (tracing) {
+      const profile = process.env.TRACE === 'profile' ? (await s.cdp.send('Profiler.stop')).profile : undefined
+      const buf = await browser.stopTracing()
+      await keepTrace(`send-${round}.json`, buf)
+      printSelfTimes(`send ${round}, its longest task, main-thread self time in all`, mainThreadSelfTimes(buf, true), 1)
+      if (profile) {
+        await keepTrace(`send-${round}.cpuprofile`, JSON.stringify(profile))
+        printSelfTimes(`send ${round}, its longest task, script self time in all`, profileSelfTimes(profile, longestTaskWindow), 1)
+      }
+    }
+    // its picture and file come in after the text: the list then settles
+    await sleep(2500)
+    const where = await s.page.evaluate(() => {
+      const view = document.querySelector('.chat-message-viewport') as HTMLElement
+      const rows = document.querySelectorAll('.quotation-row')
+      const last = rows[rows.length - 1] as HTMLElement
+      const bubble = (last.querySelector('.quotation-text__bubble') ?? last) as HTMLElement
+      const v = view.getBoundingClientRect()
+      const r = bubble.getBoundingClientRect()
+      return { gap: view.scrollHeight - view.clientHeight - view.scrollTop, textBottom: r.bottom, viewBottom: v.bottom }
+    })
+    const { longtasks } = await perf(s.page)
+    const counted = await s.page.evaluate(() => (window as any).__boxJson as { parse: number; stringify: number })
+    await throttle(s.cdp, 1)
+    return {
+      shown: shownAt - t0,
+      longestTask: Math.max(0, ...longtasks.filter((t) => t.start >= t0 - 5 && t.start <= shownAt + 2500).map((t) => t.duration)),
+      parses: counted.parse,
+      serialisations: counted.stringify,
+      // the mock streams its answer in pieces of six characters, then the last chunk
+      frames: Math.ceil([...'已根据您的需求生成配置报价，详见下方清单与报价单文件。'].length / 6) + 1,
+      followed: where.gap <= 2 && where.textBottom <= where.viewBottom + 1,
+      gap: where.gap,
+    }
+  } finally {
+    await s.close()
+  }
+}
+
+interface MemoryFigures {
+  heap: number[]
+  nodes: number[]
+}
+
+/** The JS heap (after a collection) and the DOM nodes with 1000 messages opened and scrolled to the top, twice. */
+async function memory(browser: Browser, base: string, user: User): Promise<MemoryFigures> {
+  const uuid = `${user.userid}-1004-101-04-30`
+  const s = await phone(browser, base, user, [project(uuid, '千条会话')])
+  const out: MemoryFigures = { heap: [], nodes: [] }
+  try {
+    await s.page.goto('/')
+    await putBoxes(s.page, { [uuid]: conversation(uuid, 1000, `${base}/files/sample.png`) })
+    await s.page.reload()
+    for (let open = 0; open < 2; open++) {
+      await s.page.locator('.project-row', { hasText: '千条会话' }).tap()
+      await s.page.locator('.quotation-conversation--ready').waitFor({ timeout: 20_000 })
+      const t0 = Date.now()
+      while (Date.now() - t0 < 60_000 && (await s.page.locator('.quotation-row').count()) < 1000) await sleep(300)
+      await s.page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = 0))
+      await sleep(1500)
+      await s.cdp.send('HeapProfiler.collectGarbage')
+      const m = await metrics(s.cdp)
+      out.heap.push(m.JSHeapUsedSize / 1048576)
+      out.nodes.push(m.Nodes)
+      await s.page.goBack()
+      await s.page.locator('.project-row').first().waitFor()
+      await sleep(800)
+    }
+    return out
+  } finally {
+    await s.close()
+  }
+}
+
 // ---- run ----------------------------------------------------------------------------------
 
 export default async function run(): Promise<void> {
@@ -606,6 +753,24 @@ export default async function run(): Promise<void> {
         }
       }
       if (start && end) console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
+      }
+      if (parts.includes('send')) {
+        const sends = [await sending(browser, base, user, 1), await sending(browser, base, user, 2), await sending(browser, base, user, 3)]
+        for (const [i, x] of sends.entries()) {
+          console.log(
+            `send ${i + 1} in 1000 messages: answer whole ${f(x.shown)} ms after the tap, longest task ${f(x.longestTask)} ms (limit ≤ 100); ` +
+              `box parsed ${x.parses} times (limit 0: once per open), serialised ${x.serialisations} times (limit ≤ ${x.frames} coalesced writes, never per step); ` +
+              `list followed to the last line: ${x.followed ? 'yes' : `no, ${f(x.gap)} px short`} (limit: yes)`,
+          )
+        }
+        console.log(`send median longest task ${f(median(sends.map((x) => x.longestTask)))} ms (limit ≤ 100)`)
+      }
+      if (parts.includes('memory')) {
+        const mem = await memory(browser, base, user)
+        console.log(
+          `memory, 1000 messages opened and scrolled to the top: JS heap ${mem.heap.map(f).join(' → ')} MB on the first and second open (limit: no growth, ≤ +5 %), ` +
+            `${mem.nodes.join(' → ')} DOM nodes`,
+        )
       }
       if (!parts.includes('open')) continue
       const open = await openings(browser, base, user)
