@@ -1,6 +1,7 @@
 // What a chat page keeps apart from what it shows: the stored box is the truth for the
 // agents' answers, the shown one carries display state (a half-typed text, attachments
 // held back until the text is out) that must never reach the store.
+import { toRaw } from 'vue'
 import { createLogger } from '@/api/logger'
 import { _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
 import { boxText, plainBox, plainMessage } from '@/api/boxCopy'
@@ -66,12 +67,27 @@ export function mergeStoredById(stored: Msg[], shown: Msg[], kept: string[], tar
     }
     return onto
   }
+  const keep = new Set(kept)
+  // would the copy change the shown message? Its kept fields and the display state only it
+  // carries never count, and it is read raw: a tick passes over every message of the box
+  const differs = (from: Msg, onto: Msg): boolean => {
+    const src = from as Record<string, unknown>
+    const dst = toRaw(onto) as Record<string, unknown>
+    for (const k of Object.keys(src)) {
+      if (keep.has(k)) continue
+      const a = src[k]
+      const b = dst[k]
+      if (a === b) continue
+      if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || isObjectDifferent(a, toRaw(b))) return true
+    }
+    return false
+  }
   let added = false
   for (const s of stored) {
     if (!s || typeof s !== 'object' || !s.id) continue
     const m = byId.get(String(s.id))
     if (m) {
-      if (isObjectDifferent(s, m)) copyOnto(s, m)
+      if (differs(s, m)) copyOnto(s, m)
       continue
     }
     const fresh = String(s.id) === String(targetId) ? copyOnto(s, {}) : plainMessage(s)
