@@ -3,9 +3,10 @@
 // measured in the same run (absolute numbers depend on the machine and its load):
 // - type-out of an 18 000-character answer: main-thread time per 50 ms step at its start and
 //   at its end, against the cheapest step (one character appended to a text node plus a
-//   frame); goals: ≤ reference + 8 ms, end/start ≤ 1.3, < 1 % long frames, pace within 5 %;
-// - opening a 1 000-message conversation from the home page: newest messages shown ≤ 1 s,
-//   no task over 200 ms; then scrolling back through it: frames under 50 ms;
+//   frame); limits: ≤ reference + 5 ms, end/start ≤ 1.3, < 1 % long frames, pace within 5 %;
+// - opening a 1 000-message conversation from the home page: newest messages shown ≤ 700 ms,
+//   no task over 150 ms; then scrolling back through it: no frame over 50 ms once all is
+//   rendered, at most 0.5 % right after opening;
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout or PARTS=open runs one half;
 // PARTS=send sends three questions in a 1000-message conversation (longest task, box parses and
@@ -743,7 +744,7 @@ export default async function run(): Promise<void> {
       for (const [name, t] of [['start', start], ['end', end]] as const) {
         if (!t) continue
         console.log(
-          `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (goal ≤ 8); ` +
+          `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (limit ≤ 5); ` +
             `${t.longFrames} frames over 50 ms in ${t.typed} steps; pace ${(t.pace * 100).toFixed(1)} % of one character per 50 ms`,
         )
         if (t.trace) printSelfTimes(`type-out ${name}`, t.trace, t.steps)
@@ -776,11 +777,11 @@ export default async function run(): Promise<void> {
       if (!parts.includes('open')) continue
       const open = await openings(browser, base, user)
       for (const [name, o] of [['100 messages', open.small], ['1000 messages', open.big]] as const) {
-        console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (goal ≤ 1000), longest task ${f(o.longestTask)} ms (goal ≤ 200), ${o.elements} elements`)
+        console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (limit ≤ 700), longest task ${f(o.longestTask)} ms (limit ≤ 150), ${o.elements} elements`)
       }
       console.log(`1000 messages all rendered ${f(open.big.whole)} ms after the tap`)
       for (const [name, sc] of [['right after opening', open.scroll], ['once all rendered', open.scrollWhole]] as const) {
-        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms`)
+        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms (limit: none over 50 ms once all rendered, ≤ 0.5 % right after opening)`)
       }
     }
   } finally {
