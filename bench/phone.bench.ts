@@ -781,7 +781,7 @@ export default async function run(): Promise<void> {
       }
       console.log(`1000 messages all rendered ${f(open.big.whole)} ms after the tap`)
       for (const [name, sc] of [['right after opening', open.scroll], ['once all rendered', open.scrollWhole]] as const) {
-        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms (limit: none over 50 ms once all rendered, ≤ 0.5 % right after opening)`)
+        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms (limit: ${name === 'once all rendered' ? 'none over 50 ms' : '≤ 0.5 % over 50 ms'})`)
       }
     }
   } finally {
