@@ -3,14 +3,18 @@
 // measured in the same run (absolute numbers depend on the machine and its load):
 // - type-out of an 18 000-character answer: main-thread time per 50 ms step at its start and
 //   at its end, against the cheapest step (one character appended to a text node plus a
-//   frame); goals: ≤ reference + 8 ms, end/start ≤ 1.3, < 1 % long frames, pace within 5 %;
-// - opening a 1 000-message conversation from the home page: newest messages shown ≤ 1 s,
-//   no task over 200 ms; then scrolling back through it: frames under 50 ms;
+//   frame); limits: ≤ reference + 5 ms, end/start ≤ 1.3, < 1 % long frames, pace within 5 %;
+// - opening a 1 000-message conversation from the home page: newest messages shown ≤ 700 ms,
+//   no task over 150 ms; then scrolling back through it: no frame over 50 ms once all is
+//   rendered, at most 0.5 % right after opening;
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // - the generic agent page (销售管理) taking an answer frame by frame, 6 characters a frame
 //   (one every 120 ms: each reaches the page) at 400 characters and near the end of 18 000 that end with a citation list: main-thread
 //   time per frame; limit ≤ reference + 8 ms.
-// ROUNDS=n repeats the whole run (default 2); PARTS=typeout, PARTS=category or PARTS=open runs one part;
+// ROUNDS=n repeats the whole run (default 2); PARTS=typeout, PARTS=category, PARTS=send, PARTS=memory or PARTS=open runs one part;
+// PARTS=send sends three questions in a 1000-message conversation (longest task, box parses and
+// serialisations, whether the list followed the answer to its last line); PARTS=memory opens it
+// twice and reports the JS heap and the DOM nodes after scrolling to the top;
 // TYPEOUT=start or TYPEOUT=end measures one window of the type-out;
 // CHAT=stock opens the 1000 messages on the stock-and-pricing page instead of the quotation chat.
 // TRACE=1 adds where the main thread's time went in each type-out window, in the opening's
@@ -42,6 +46,7 @@ interface User {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 // ---- sample data --------------------------------------------------------------------------
 
@@ -649,6 +654,150 @@ async function openings(browser: Browser, base: string, user: User): Promise<{ b
   }
 }
 
+// ---- sending in a long conversation and memory --------------------------------------------
+
+// counts the page's JSON work on texts the size of a long box (a message is far shorter)
+const COUNT_BOX_JSON = `
+  (() => {
+    const big = 100000, c = (window.__boxJson = { parse: 0, stringify: 0, puts: 0 });
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (v, k) { if (typeof v === 'string' && v.length > big) c.puts++; return put.call(this, v, k) };
+    const parse = JSON.parse, stringify = JSON.stringify;
+    JSON.parse = function (t, r) { if (typeof t === 'string' && t.length > big) c.parse++; return parse.call(JSON, t, r) };
+    JSON.stringify = function (v, r, sp) { const out = stringify.call(JSON, v, r, sp); if (typeof out === 'string' && out.length > big) c.stringify++; return out };
+  })();
+`
+
+interface SendFigures {
+  /** tap on send → the answer's whole text shown in its bubble */
+  shown: number
+  longestTask: number
+  parses: number
+  serialisations: number
+  /** the box's writes that reached IndexedDB (the writes of one task go in one) */
+  writes: number
+  /** the answer's last line is in view above the composer, and the list at its end */
+  followed: boolean
+  gap: number
+}
+
+/** The conversation's quotation page, shown; the bench's own reading of where the list stands. */
+async function openBig(s: Session, base: string, user: User, uuid: string, name: string, count: number): Promise<void> {
+  const picture = `${base}/files/sample.png`
+  await s.page.goto('/')
+  await putBoxes(s.page, { [uuid]: conversation(uuid, count, picture) })
+  await s.page.goto(`${CHAT}?param=${encodeURIComponent(JSON.stringify(project(uuid, name)))}`)
+  await s.page.locator('.quotation-conversation--ready').waitFor({ timeout: 20_000 })
+}
+
+/** A question typed and sent in a 1000-message conversation at 4× CPU, until its answer is whole. */
+async function sending(browser: Browser, base: string, user: User, round: number): Promise<SendFigures> {
+  const uuid = `${user.userid}-1004-101-04-${20 + round}`
+  const s = await phone(browser, base, user, [project(uuid, '千条会话')])
+  try {
+    await s.page.context().addInitScript(COUNT_BOX_JSON)
+    await openBig(s, base, user, uuid, '千条会话', 1000)
+    await sleep(2500)
+    await throttle(s.cdp, CPU_SLOWDOWN)
+    const input = s.page.locator('.chat-composer__textarea')
+    await input.tap()
+    await input.fill('请给出 S5735 交换机的报价方案')
+    await s.page.evaluate(() => Object.assign((window as any).__boxJson, { parse: 0, stringify: 0, puts: 0 }))
+    const send = s.page.locator('.chat-composer__action--send')
+    const b = (await send.boundingBox())!
+    if (tracing) await startTrace(browser, s)
+    const t0 = await now(s.page)
+    await s.page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+    // the mock's answer to a price question: its text typed out, then its file and the
+    // suggestions, which show once the text is whole
+    const answer = '分享报价单'
+    let shownAt = 0
+    for (let i = 0; i < 600 && !shownAt; i++) {
+      shownAt = await s.page.evaluate((t) => {
+        const rows = document.querySelectorAll('.quotation-row')
+        const last = rows[rows.length - 1]
+        return last && (last.textContent ?? '').includes(t) ? performance.now() : 0
+      }, answer)
+      if (!shownAt) await sleep(50)
+    }
+    if (!shownAt) {
+      await s.page.screenshot({ path: '/tmp/bench-send.png' })
+      const tail = await s.page.evaluate(() => [...document.querySelectorAll('.quotation-row')].slice(-3).map((r) => r.textContent))
+      throw new Error(`the answer was not shown whole; the last rows: ${JSON.stringify(tail)}`)
+    }
+    if (tracing) {
+      const profile = process.env.TRACE === 'profile' ? (await s.cdp.send('Profiler.stop')).profile : undefined
+      const buf = await browser.stopTracing()
+      await keepTrace(`send-${round}.json`, buf)
+      printSelfTimes(`send ${round}, its longest task, main-thread self time in all`, mainThreadSelfTimes(buf, true), 1)
+      if (profile) {
+        await keepTrace(`send-${round}.cpuprofile`, JSON.stringify(profile))
+        printSelfTimes(`send ${round}, its longest task, script self time in all`, profileSelfTimes(profile, longestTaskWindow), 1)
+      }
+    }
+    // its picture and file come in after the text: the list then settles
+    await sleep(2500)
+    const where = await s.page.evaluate(() => {
+      const view = document.querySelector('.chat-message-viewport') as HTMLElement
+      const rows = document.querySelectorAll('.quotation-row')
+      const last = rows[rows.length - 1] as HTMLElement
+      const bubble = (last.querySelector('.quotation-text__bubble') ?? last) as HTMLElement
+      const v = view.getBoundingClientRect()
+      const r = bubble.getBoundingClientRect()
+      return { gap: view.scrollHeight - view.clientHeight - view.scrollTop, textBottom: r.bottom, viewBottom: v.bottom }
+    })
+    const { longtasks } = await perf(s.page)
+    const counted = await s.page.evaluate(() => (window as any).__boxJson as { parse: number; stringify: number; puts: number })
+    await throttle(s.cdp, 1)
+    return {
+      shown: shownAt - t0,
+      longestTask: Math.max(0, ...longtasks.filter((t) => t.start >= t0 - 5 && t.start <= shownAt + 2500).map((t) => t.duration)),
+      parses: counted.parse,
+      serialisations: counted.stringify,
+      writes: counted.puts,
+      followed: where.gap <= 2 && where.textBottom <= where.viewBottom + 1,
+      gap: where.gap,
+    }
+  } finally {
+    await s.close()
+  }
+}
+
+interface MemoryFigures {
+  heap: number[]
+  nodes: number[]
+}
+
+/** The JS heap (after a collection) and the DOM nodes with 1000 messages opened and scrolled to the top, twice. */
+async function memory(browser: Browser, base: string, user: User): Promise<MemoryFigures> {
+  const uuid = `${user.userid}-1004-101-04-30`
+  const s = await phone(browser, base, user, [project(uuid, '千条会话')])
+  const out: MemoryFigures = { heap: [], nodes: [] }
+  try {
+    await s.page.goto('/')
+    await putBoxes(s.page, { [uuid]: conversation(uuid, 1000, `${base}/files/sample.png`) })
+    await s.page.reload()
+    for (let open = 0; open < 2; open++) {
+      await s.page.locator('.project-row', { hasText: '千条会话' }).tap()
+      await s.page.locator('.quotation-conversation--ready').waitFor({ timeout: 20_000 })
+      const t0 = Date.now()
+      while (Date.now() - t0 < 60_000 && (await s.page.locator('.quotation-row').count()) < 1000) await sleep(300)
+      await s.page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = 0))
+      await sleep(1500)
+      await s.cdp.send('HeapProfiler.collectGarbage')
+      const m = await metrics(s.cdp)
+      out.heap.push(m.JSHeapUsedSize / 1048576)
+      out.nodes.push(m.Nodes)
+      await s.page.goBack()
+      await s.page.locator('.project-row').first().waitFor()
+      await sleep(800)
+    }
+    return out
+  } finally {
+    await s.close()
+  }
+}
+
 // ---- run ----------------------------------------------------------------------------------
 
 export default async function run(): Promise<void> {
@@ -665,7 +814,7 @@ export default async function run(): Promise<void> {
     fetch(`${base}/__control/${name}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
   const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
   const rounds = Math.max(1, Number(process.env.ROUNDS) || 2)
-  const parts = (process.env.PARTS || 'typeout,category,open').split(',')
+  const parts = (process.env.PARTS || 'typeout,category,send,memory,open').split(',')
   try {
     await control('heartbeat', { intervalMs: 0 })
     for (let r = 1; r <= rounds; r++) {
@@ -684,7 +833,7 @@ export default async function run(): Promise<void> {
       for (const [name, t] of [['start', start], ['end', end]] as const) {
         if (!t) continue
         console.log(
-          `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (goal ≤ 8); ` +
+          `type-out ${name}: ${f(t.step)} ms per step (layout ${f(t.layout)}, script ${f(t.script)}), ${f(t.step - reference)} ms above reference (limit ≤ 5); ` +
             `${t.longFrames} frames over 50 ms in ${t.typed} steps; pace ${(t.pace * 100).toFixed(1)} % of one character per 50 ms`,
         )
         if (t.trace) printSelfTimes(`type-out ${name}`, t.trace, t.steps)
@@ -707,14 +856,32 @@ export default async function run(): Promise<void> {
           if (t.profile) printSelfTimes(`category ${shown} script`, t.profile, t.steps)
         }
       }
+      if (parts.includes('send')) {
+        const sends = [await sending(browser, base, user, 1), await sending(browser, base, user, 2), await sending(browser, base, user, 3)]
+        for (const [i, x] of sends.entries()) {
+          console.log(
+            `send ${i + 1} in 1000 messages: answer whole ${f(x.shown)} ms after the tap, longest task ${f(x.longestTask)} ms (limit ≤ 100); ` +
+              `box parsed ${x.parses} times (limit 0: once per open), serialised ${x.serialisations} times (limit ≤ ${x.writes}, the coalesced writes stored; never per step); ` +
+              `list followed to the last line: ${x.followed ? 'yes' : `no, ${f(x.gap)} px short`} (limit: yes)`,
+          )
+        }
+        console.log(`send median longest task ${f(median(sends.map((x) => x.longestTask)))} ms (limit ≤ 100)`)
+      }
+      if (parts.includes('memory')) {
+        const mem = await memory(browser, base, user)
+        console.log(
+          `memory, 1000 messages opened and scrolled to the top: JS heap ${mem.heap.map(f).join(' → ')} MB on the first and second open (limit: no growth, ≤ +5 %), ` +
+            `${mem.nodes.join(' → ')} DOM nodes`,
+        )
+      }
       if (!parts.includes('open')) continue
       const open = await openings(browser, base, user)
       for (const [name, o] of [['100 messages', open.small], ['1000 messages', open.big]] as const) {
-        console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (goal ≤ 1000), longest task ${f(o.longestTask)} ms (goal ≤ 200), ${o.elements} elements`)
+        console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (limit ≤ 700), longest task ${f(o.longestTask)} ms (limit ≤ 150), ${o.elements} elements`)
       }
       console.log(`1000 messages all rendered ${f(open.big.whole)} ms after the tap`)
       for (const [name, sc] of [['right after opening', open.scroll], ['once all rendered', open.scrollWhole]] as const) {
-        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms`)
+        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms (limit: ${name === 'once all rendered' ? 'none over 50 ms' : '≤ 0.5 % over 50 ms'})`)
       }
     }
   } finally {

@@ -146,11 +146,15 @@ export function _markDirty(uuid: string): void {
   _dirtyUuids.add(uuid)
 }
 
-/** A page wrote this box itself: its array becomes the working copy, clean. */
-export function primeMsgBoxCache(uuid: string, box: unknown): void {
+/**
+ * A page wrote this box itself: its array becomes the working copy, clean. `text`, when
+ * given, is the text the page wrote, of which the array is a copy: it is then not read again.
+ */
+export function primeMsgBoxCache(uuid: string, box: unknown, text?: string): void {
   _msgBoxCache.set(uuid, Array.isArray(box) ? (box as ChatMessage[]) : [])
   _dirtyUuids.delete(uuid)
-  _knownText.delete(uuid)
+  if (text && Array.isArray(box) && msgBoxStore.get(uuid) === text) _knownText.set(uuid, { text, box: box as ChatMessage[] })
+  else _knownText.delete(uuid)
 }
 
 /** Index of the message with that id in the cached box; -1 when none (so nothing is signalled). */

@@ -1,6 +1,7 @@
 // Tools shared by screens, widgets, mixins and the message services:
 // login redirect, request building, conversation serials, quick-command
 // checks, time and price labels, list diffing and small phone services.
+import { toRaw } from 'vue'
 import { showToast as vantToast, showDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -270,7 +271,9 @@ function messageTime(m: unknown): number | null {
 }
 
 export function shouldShowMessageTime(list: readonly unknown[], index: number, gap = 3600000): boolean {
-  if (!Array.isArray(list) || !Number.isInteger(index) || index < 0 || index >= list.length) return false
+  // the length is read raw: a label depends on its message and those before it, and a
+  // reactive list's growth at its end must not call every label of a long list again
+  if (!Array.isArray(list) || !Number.isInteger(index) || index < 0 || index >= toRaw(list).length) return false
   const t = messageTime(list[index])
   if (t === null) return false
   for (let i = index - 1; i >= 0; i--) {

@@ -1,7 +1,7 @@
 // Writes of single messages that go through the message store's working copy, so that a
 // streamed answer the store has not written yet is kept (a whole-box write from the page
 // would replace it).
-import { _flushMsgBoxToStorage, _getMsgBox, _markDirty } from '@/api/messageBox'
+import { _dirtyUuids, _flushMsgBoxToStorage, _getMsgBox, _markDirty, generation } from '@/api/messageBox'
 import type { ChatMessage } from '@/constants/types'
 
 /** A plain copy of a message, without the page's live timer handles. */
@@ -29,10 +29,24 @@ export function storedMessage(uuid: string, id: unknown): Readonly<ChatMessage> 
 }
 
 /**
- * Sets the fields on the shown messages and on their stored copies, then writes the box.
- * A shown message the store lacks is added there whole (a shown message is a whole record).
+ * Writes the box in a task of its own, right after this one: the working copy holds the
+ * change at once (frames that come meanwhile add to it), and a long box's serialisation does
+ * not lengthen the task of the tap that made the change. Nothing is written when the box was
+ * written meanwhile, or after a sign-out.
  */
-export function writeFieldsThroughStore(uuid: string, shown: Array<Partial<ChatMessage>>, fields: Partial<ChatMessage>): void {
+function writeSoon(uuid: string): void {
+  const gen = generation()
+  setTimeout(() => {
+    if (gen === generation() && _dirtyUuids.has(uuid)) _flushMsgBoxToStorage([uuid])
+  }, 0)
+}
+
+/**
+ * Sets the fields on the shown messages and on their stored copies, then writes the box (with
+ * `soon`, in the next task: see `writeSoon`). A shown message the store lacks is added there
+ * whole (a shown message is a whole record).
+ */
+export function writeFieldsThroughStore(uuid: string, shown: Array<Partial<ChatMessage>>, fields: Partial<ChatMessage>, soon = false): void {
   for (const m of shown) Object.assign(m, fields)
   if (!uuid || !shown.length) return
   const box = _getMsgBox(uuid)
@@ -44,7 +58,8 @@ export function writeFieldsThroughStore(uuid: string, shown: Array<Partial<ChatM
     else box.push(plain(m))
   }
   _markDirty(uuid)
-  _flushMsgBoxToStorage([uuid])
+  if (soon) writeSoon(uuid)
+  else _flushMsgBoxToStorage([uuid])
 }
 
 /** Removes every message of that number from the stored box and writes it. */

@@ -4,7 +4,8 @@
 import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
 import { eventBus, type EventBus } from '@/api/eventBus'
-import { _dirtyUuids, _getMsgBox, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
+import { _dirtyUuids, _getMsgBox, boxOfStoredText, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
+import { plainBox } from '@/api/boxCopy'
 import { getSpecifiedDashNumPlusOne } from '@/api/tools'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { getWindowInfo, onKeyboardHeightChange } from '@/platform/device'
@@ -283,9 +284,17 @@ export default defineComponent({
         if (_dirtyUuids.has(uuid)) {
           // unwritten changes of the message store are the newest state
           const box = _getMsgBox(uuid)
-          value = Array.isArray(box) ? JSON.parse(JSON.stringify(box)) : box
+          value = Array.isArray(box) ? plainBox(box) : box
         } else {
-          value = readStoredBoxValue(uuid)
+          const text = msgBoxStore.get(uuid)
+          // the store may have read this very text already (a check at the page's start)
+          const known = text ? boxOfStoredText(uuid, text) : undefined
+          if (known) value = plainBox(known)
+          else {
+            value = readStoredBoxValue(uuid)
+            // the one parse of this opening: the message store takes a copy of it, not a parse of its own
+            if (Array.isArray(value) && text) primeMsgBoxCache(uuid, plainBox(value), text)
+          }
         }
         if (value === '' || value === null || value === undefined || (Array.isArray(value) && !value.length)) return finish(0)
         if (!Array.isArray(value)) return finish(2)
@@ -356,7 +365,7 @@ export default defineComponent({
       if (changed && uuid) {
         const text = JSON.stringify(list)
         msgBoxStore.set(String(uuid), text)
-        primeMsgBoxCache(String(uuid), JSON.parse(text))
+        primeMsgBoxCache(String(uuid), plainBox(list), text)
       }
       return list
     },

@@ -85,8 +85,9 @@ const detailedOperationMethods = {
       if (typeof vm.enableChatAutoScroll === 'function') vm.enableChatAutoScroll()
       vm.msgBox.push(m)
       // into the message store at once: an answer that streams in before the question's
-      // reply is added to a box that holds its question, never written over it
-      writeFieldsThroughStore(vm.uuid, [vm.msgBox[vm.msgBox.length - 1]], {})
+      // reply is added to a box that holds its question, never written over it; stored in
+      // the next task, apart from the tap's own work
+      writeFieldsThroughStore(vm.uuid, [vm.msgBox[vm.msgBox.length - 1]], {}, true)
     } catch (e) {
       logger.error('publicText 执行错误', e)
     }

@@ -4,7 +4,8 @@
 import { defineComponent } from 'vue'
 import { createLogger } from '@/api/logger'
 import { eventBus } from '@/api/eventBus'
-import { primeMsgBoxCache } from '@/api/messageBox'
+import { _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
+import { boxText, plainBox } from '@/api/boxCopy'
 import { timestampToDate, shouldShowMessageTime } from '@/api/tools'
 import { msgBoxStore } from '@/platform/storage'
 import { getWindowInfo, measure } from '@/platform/device'
@@ -16,7 +17,6 @@ import { useStore } from '@/store'
 import { captionRunnerMethods } from './captionRunners'
 import { smallFileMethods } from './smallFileUpload'
 import { mergeById } from './numbering'
-import { storedBoxCopy } from './chatBoxWrites'
 import type { TypeOutRunner } from './typeOut'
 import type { ChatMessage } from '@/constants/types'
 import type { RunnerKind, WaitingRunner } from './waitingRunner'
@@ -49,7 +49,8 @@ const isOwnFile = (m: ChatMessage | undefined) => !!m && m.mine === true && m.ur
 
 /** The box as it should be stored: a text still typing out is stored whole, never its shown prefix. */
 function storableBox(box: ChatMessage[], runners: Record<string, TypeOutRunner>): ChatMessage[] {
-  const list = JSON.parse(JSON.stringify(box)) as ChatMessage[]
+  // a copy without a JSON round trip: a long box costs a walk over its fields, not a parse
+  const list = plainBox(box)
   for (const [k, runner] of Object.entries(runners || {})) {
     const index = parseInt(k, 10)
     const m = list[index] as (ChatMessage & Record<string, unknown>) | undefined
@@ -201,7 +202,9 @@ export default defineComponent({
     chatNumberingBase(): ChatMessage[] {
       const shown: ChatMessage[] = Array.isArray(hostOf(this).msgBox) ? hostOf(this).msgBox : []
       if (hostOf(this).historyRestorePending !== true || !hostOf(this).uuid) return shown
-      return mergeById(storedBoxCopy(hostOf(this).uuid), shown)
+      // only read: the numbering looks at the stored messages, it changes none
+      const stored = _getMsgBox(hostOf(this).uuid)
+      return Array.isArray(stored) ? mergeById(stored, shown) : shown
     },
 
     persistChatMsgBox(): void {
@@ -216,10 +219,15 @@ export default defineComponent({
         }
         let list = storableBox(hostOf(this).msgBox, this.textExplayRunners)
         // until the history is shown, the page holds only what it added: keep the stored rest
-        if (hostOf(this).historyRestorePending === true) list = mergeById(storedBoxCopy(hostOf(this).uuid), list, true)
-        const textOut = JSON.stringify(list)
+        if (hostOf(this).historyRestorePending === true) {
+          // the store's own messages join the copy; they stay the store's
+          const stored = _getMsgBox(hostOf(this).uuid)
+          if (Array.isArray(stored)) list = mergeById(stored, list, true)
+        }
+        const textOut = boxText(list)
         msgBoxStore.set(String(hostOf(this).uuid), textOut)
-        primeMsgBoxCache(String(hostOf(this).uuid), JSON.parse(textOut))
+        // the store's copy is the list itself: one serialisation per write, no parse
+        primeMsgBoxCache(String(hostOf(this).uuid), list, textOut)
       } catch (e) {
         logger.error('persistChatMsgBox failed', e)
       }

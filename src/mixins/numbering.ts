@@ -1,6 +1,7 @@
 // Message numbers of a conversation (`similarUuid`): own messages skip a number after an own or
 // failed message, so that every question keeps the number after it free for its answer.
 
+import { toRaw } from 'vue'
 import type { ChatMessage } from '@/constants/types'
 
 type Numbered = Partial<Pick<ChatMessage, 'id' | 'similarUuid' | 'mine' | 'sendFail'>> | null | undefined
@@ -23,8 +24,24 @@ export function answerNumberOf(question: unknown): number {
   return numberOf({ similarUuid: question }) + 1
 }
 
-/** Stable sort by number, in place (Array#sort is stable). */
+/**
+ * Stable sort by number, in place (Array#sort is stable). A list in order is left untouched
+ * and a list in order but for its last message only moves that one: a page's reactive list
+ * of a thousand messages is not written over whole for every message added.
+ */
 export function sortByNumber<T>(list: T[]): T[] {
+  const raw = toRaw(list)
+  let i = 1
+  while (i < raw.length && numberOf(raw[i - 1]) <= numberOf(raw[i])) i++
+  if (i >= raw.length) return list
+  if (i === raw.length - 1) {
+    const n = numberOf(raw[i])
+    let at = i
+    while (at > 0 && numberOf(raw[at - 1]) > n) at--
+    const [moved] = list.splice(i, 1)
+    list.splice(at, 0, moved)
+    return list
+  }
   return list.sort((a, b) => numberOf(a) - numberOf(b))
 }
 

@@ -173,6 +173,35 @@ describe('a long conversation', () => {
     expect(stored.slice(0, 1000).map((m: Rec) => m.id)).toEqual(conversation(uuid, 1000).map((m) => m.id))
     expect(pageErrors(page)).toEqual([])
   }, 120_000)
+  it('asked a price while older messages still come in: the list follows the answer, its file and suggestions to the last line', async () => {
+    const uuid = `${user.userid}-1004-101-04-7`
+    const page = await openWithBox(uuid, conversation(uuid, 400))
+    await page.waitForTimeout(300)
+    const input = page.locator('.chat-composer__textarea')
+    await input.tap()
+    await input.fill('请给出 S5735 交换机的报价方案')
+    await page.locator('.chat-composer__action--send').tap()
+    const rows = page.locator('.quotation-row')
+    // the suggestions show once the answer's text is whole, its file card with them
+    await waitFor(async () => ((await rows.last().textContent()) ?? '').includes('分享报价单'), { timeout: 20_000, message: 'the answer whole' })
+    expect(await rows.nth((await rows.count()) - 2).textContent()).toContain('请给出 S5735 交换机的报价方案')
+    // its picture lays out after the text: the list still ends at the answer's last line
+    await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list at its end' })
+    const fits = await page.evaluate(() => {
+      const view = document.querySelector('.chat-message-viewport')!.getBoundingClientRect()
+      const all = document.querySelectorAll('.quotation-row')
+      const last = all[all.length - 1].getBoundingClientRect()
+      return { bottom: last.bottom, viewBottom: view.bottom }
+    })
+    expect(fits.bottom).toBeLessThanOrEqual(fits.viewBottom + 1)
+    await screenshot(page, 'long-conversation-answer-followed')
+    const stored = await waitFor(async () => {
+      const b = await rawBox(page, uuid)
+      return b && b.length === 402 && b[401].load === false && b[401].fileName ? b : null
+    }, { message: 'the box stored' })
+    expect(stored.slice(0, 400).map((m: Rec) => m.id)).toEqual(conversation(uuid, 400).map((m) => m.id))
+    expect(pageErrors(page)).toEqual([])
+  }, 60_000)
 })
 
 describe('a long answer', () => {

@@ -680,11 +680,15 @@ describe('own message, placeholder and widget requests', () => {
   it('the own message is in the message store at once, before anything about its send is known', async () => {
     const vm = await openPage([msg(1, true), msg(2, false)])
     vm.publicText({ message: '报价', chatidNext: '' })
-    expect(storedBox().map((m: any) => [m.similarUuid, m.mine, m.price_file])).toEqual([
+    const expected = [
       [1, true, ''],
       [2, false, ''],
       [3, true, '报价'],
-    ])
+    ]
+    // the working copy at once (frames add to it), the stored box in the task right after
+    expect((_getMsgBox(U) as any[]).map((m: any) => [m.similarUuid, m.mine, m.price_file])).toEqual(expected)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(storedBox().map((m: any) => [m.similarUuid, m.mine, m.price_file])).toEqual(expected)
   })
 
   it('a placeholder whose answer is shown already is not added twice', async () => {

@@ -255,6 +255,87 @@ describe('a long conversation renders its newest messages first', () => {
     w.unmount()
   })
 
+  it('a new message renders the block it joins and the one that held the last message, no other', async () => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    vi.useFakeTimers()
+    const rendered: number[] = []
+    const lastSeen = new Map<number, number>()
+    const total = 3 * ROWS_PER_CHUNK
+    const w = mount(
+      defineComponent({
+        data: () => ({ msgBox: box(total) }),
+        render() {
+          const row = (r: any) => (rendered.push(r.index), lastSeen.set(r.index, r.last), [h('p', `${r.index}:${r.item.id}:${r.showTime ? 't' : ''}`)])
+          return (openBlock(), createBlock(ChatMessageList, { ref: 'list', messages: this.msgBox }, { default: row, _: 1 } as any, 8, ['messages']))
+        },
+      }),
+    )
+    for (let i = 0; i < 100 && queued.length; i++) {
+      queued.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      await nextTick()
+    }
+    expect(w.findAll('p')).toHaveLength(total)
+    rendered.length = 0
+    ;(w.vm as any).msgBox.push({ id: `m${total}`, similarUuid: total + 1 })
+    await nextTick()
+    expect(w.findAll('p')).toHaveLength(total + 1)
+    // the new message opens a block of its own; the block that held the last one renders again
+    expect(new Set(rendered)).toEqual(new Set([...Array.from({ length: ROWS_PER_CHUNK }, (_, i) => 2 * ROWS_PER_CHUNK + i), total]))
+    // only the last message is told it is the last (its suggestions show under it alone)
+    expect([...lastSeen].filter(([index, last]) => index === last).map(([index]) => index)).toEqual([total])
+    w.unmount()
+  })
+
+  it('a new message works out the time labels of its own block only; a change or a shrink still reaches a label', async () => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    vi.useFakeTimers()
+    const rendered: number[] = []
+    const labelled: number[] = []
+    const lastSeen = new Map<number, number>()
+    const total = 3 * ROWS_PER_CHUNK
+    const w = mount(
+      defineComponent({
+        data: () => ({ msgBox: box(total) }),
+        methods: {
+          // as the pages' time rule: reads the message and the one before it
+          showTime(i: number) {
+            labelled.push(i)
+            const list = (this as any).msgBox
+            return !!list[i] && (i === 0 || list[i].similarUuid - list[i - 1].similarUuid > 1)
+          },
+        },
+        render() {
+          const row = (r: any) => (rendered.push(r.index), lastSeen.set(r.index, r.last), [h('p', `${r.index}:${r.item.id}:${r.showTime ? 't' : ''}`)])
+          return (openBlock(), createBlock(ChatMessageList, { ref: 'list', messages: this.msgBox, showTime: this.showTime }, { default: row, _: 1 } as any, 8, ['messages']))
+        },
+      }),
+    )
+    for (let i = 0; i < 100 && queued.length; i++) {
+      queued.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      await nextTick()
+    }
+    expect(w.findAll('p')).toHaveLength(total)
+    rendered.length = 0
+    labelled.length = 0
+    ;(w.vm as any).msgBox.push({ id: `m${total}`, similarUuid: total + 1 })
+    await nextTick()
+    // the full blocks' time labels are not worked out again
+    expect(labelled).toEqual([total])
+    expect(w.findAll('p')).toHaveLength(total + 1)
+    // a changed message still changes its label, and the list shrinking under a block too
+    ;(w.vm as any).msgBox[10].similarUuid = 40
+    await nextTick()
+    expect(w.findAll('p')[10].text()).toBe('10:m10:t')
+    ;(w.vm as any).msgBox.splice(5, 1)
+    await nextTick()
+    expect(w.findAll('p')[5].text()).toBe('5:m6:t')
+    w.unmount()
+  })
+
   it('blocks whose rows are unchanged are handed back as they were', () => {
     const items = box(3 * ROWS_PER_CHUNK)
     const rows = (from: number, to = items.length) =>

@@ -25,6 +25,28 @@ describe('message numbers', () => {
     expect(sortByNumber(list).map((x: any) => x.id)).toEqual(['q', 'p', 'a', 'b'])
   })
 
+  it.each([
+    ['in order: nothing is written', [1, 2, 2, 3], [1, 2, 2, 3], 0],
+    ['a placeholder after its question', [1, 2, 3, 5, 4], [1, 2, 3, 4, 5], 6],
+    ['a last message equal to others goes after them', [1, 3, 3, 4, 3], [1, 3, 3, 3, 4], 3],
+    ['out of order elsewhere: sorted whole', [3, 1, 2, 5, 4], [1, 2, 3, 4, 5], -1],
+  ])('sorting a list %s', (_label, numbers, sorted, writes) => {
+    const items = numbers.map((n, i) => m(n, { id: `${n}-${i}` }))
+    let sets = 0
+    const list = new Proxy(items, {
+      set(t, k, v) {
+        if (k !== 'length') sets++
+        return Reflect.set(t, k, v)
+      },
+    })
+    sortByNumber(list)
+    expect(items.map((x) => x.similarUuid)).toEqual(sorted)
+    // stable: equal numbers keep the order they had
+    const ids = items.map((x: any) => x.id)
+    expect(ids).toEqual([...ids].sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || Number(a.split('-')[1]) - Number(b.split('-')[1])))
+    if (writes >= 0) expect(sets).toBeLessThanOrEqual(writes)
+  })
+
   it('merging keeps the restored list and adds, in number order, what only the page holds', () => {
     const restored = [m(1, { id: 'u-1' }), m(2, { id: 'u-2' })]
     const page = [m(3, { id: 'u-3', mine: true }), m(2, { id: 'u-2', price_file: 'page copy' })]

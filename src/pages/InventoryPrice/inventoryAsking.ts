@@ -7,6 +7,7 @@ import { showToast } from '@/api/tools'
 import { DeleteType } from '@/constants/deleteConfig'
 import { businessID } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
+import { plainBox } from '@/api/boxCopy'
 import { readStoredBox, type StoredMessage } from '@/pages/communicationBusiness1/storedBox'
 import {
   TYPED_OUT_FIELDS,
@@ -148,7 +149,7 @@ export const inventoryMethods = {
       for (const f of ATTACHMENTS) Object.assign(current, { [f]: again[f] })
       run.done()
     } catch (e) {
-      if (stored) this.msgBox = stored
+      if (stored) this.msgBox = plainBox(stored)
       logger.error('pageRender.mine watch 执行错误:', e)
       this.syncImageGenerationWithRunners()
     }

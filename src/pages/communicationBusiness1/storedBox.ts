@@ -1,10 +1,11 @@
 // What a chat page keeps apart from what it shows: the stored box is the truth for the
 // agents' answers, the shown one carries display state (a half-typed text, attachments
 // held back until the text is out) that must never reach the store.
+import { toRaw } from 'vue'
 import { createLogger } from '@/api/logger'
-import { _getMsgBox, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
+import { _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
+import { boxText, plainBox, plainMessage } from '@/api/boxCopy'
 import { isObjectDifferent } from '@/api/tools'
-import { storedBoxCopy } from '@/mixins/chatBoxWrites'
 import { mergeById, sortByNumber } from '@/mixins/numbering'
 import { msgBoxStore } from '@/platform/storage'
 import type { ChatMessage } from '@/constants/types'
@@ -27,11 +28,15 @@ export interface StoredBoxHost {
   clearFileUploadProgressTimer?: (m: Msg) => void
 }
 
-/** The conversation's stored list; null when nothing readable is stored. */
+/**
+ * The conversation's stored list, the message store's working array itself: read it, never
+ * change it (what moves onto the shown list is copied). Null when nothing readable is stored.
+ */
 export function readStoredBox(uuid: string): StoredMessage[] | null {
   if (!uuid) return null
   try {
-    const value = readStoredBoxValue(uuid)
+    // the working array: a 1 000-message box is not parsed again on every render tick
+    const value = _getMsgBox(uuid)
     // a stored box holds messages
     return Array.isArray(value) ? (value as StoredMessage[]) : null
   } catch (e) {
@@ -54,18 +59,38 @@ export function mergeStoredById(stored: Msg[], shown: Msg[], kept: string[], tar
   const copyOnto = (from: Msg, onto: Msg): Msg => {
     const src = from as Record<string, unknown>
     const dst = onto as Record<string, unknown>
-    for (const k of Object.keys(src)) if (!kept.includes(k)) dst[k] = src[k]
+    // the stored side is the message store's own array: nested values are copied
+    for (const k of Object.keys(src)) {
+      if (kept.includes(k)) continue
+      const v = src[k]
+      dst[k] = v !== null && typeof v === 'object' ? plainMessage(v) : v
+    }
     return onto
+  }
+  const keep = new Set(kept)
+  // would the copy change the shown message? Its kept fields and the display state only it
+  // carries never count, and it is read raw: a tick passes over every message of the box
+  const differs = (from: Msg, onto: Msg): boolean => {
+    const src = from as Record<string, unknown>
+    const dst = toRaw(onto) as Record<string, unknown>
+    for (const k of Object.keys(src)) {
+      if (keep.has(k)) continue
+      const a = src[k]
+      const b = dst[k]
+      if (a === b) continue
+      if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object' || isObjectDifferent(a, toRaw(b))) return true
+    }
+    return false
   }
   let added = false
   for (const s of stored) {
     if (!s || typeof s !== 'object' || !s.id) continue
     const m = byId.get(String(s.id))
     if (m) {
-      if (isObjectDifferent(s, m)) copyOnto(s, m)
+      if (differs(s, m)) copyOnto(s, m)
       continue
     }
-    const fresh = String(s.id) === String(targetId) ? copyOnto(s, {}) : { ...s }
+    const fresh = String(s.id) === String(targetId) ? copyOnto(s, {}) : plainMessage(s)
     shown.push(fresh)
     byId.set(String(s.id), fresh)
     added = true
@@ -160,16 +185,14 @@ interface TypingRunner {
   fullText?: unknown
 }
 
-// live timer handles never go into the store
-const plainValue = (k: string, v: unknown) => ((k === 'timer1' || k === 'timer') && v && typeof v === 'object' ? null : v)
-
 /**
  * The box as the page may store it: texts still typing out go in whole, answers still
  * being merged as the message store holds them, and while the history is still loading
  * the stored rest is kept.
  */
 export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook): Msg[] {
-  let list: Msg[] = JSON.parse(JSON.stringify(vm.msgBox, plainValue))
+  // a copy without a JSON round trip: a long box costs a walk over its fields, not a parse
+  let list: Msg[] = plainBox(vm.msgBox)
   const runners: Record<string, TypingRunner> = vm.textExplayRunners || {}
   for (const [k, runner] of Object.entries(runners)) {
     const i = parseInt(k, 10)
@@ -177,9 +200,15 @@ export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook): Msg[] {
       ;(list[i] as Record<string, unknown>)[runner.field] = runner.fullText
     }
   }
-  // read, not copied: storableBox makes new records of what it takes
-  if (vm.uuid) list = storableBox(list, book, _getMsgBox(vm.uuid))
-  if (vm.historyRestorePending === true) list = mergeById(storedBoxCopy(vm.uuid ?? ''), list, true)
+  // the message store's array is only read here; the copy below keeps it apart from the page's
+  const working = () => (vm.uuid ? _getMsgBox(vm.uuid) : [])
+  // also when nothing is merging: a frame the page has not merged yet must not be lost
+  if (vm.uuid) list = storableBox(list, book, working())
+  if (vm.historyRestorePending === true) {
+    const stored = working()
+    if (Array.isArray(stored)) list = mergeById(stored as Msg[], list, true)
+  }
+  // what comes from the store's array stays the store's: the page's messages are copies
   return list
 }
 
@@ -194,9 +223,11 @@ export function persistShownBox(vm: StoredBoxHost, book: MergeBook): void {
         m.progress = '100'
       }
     }
-    const text = JSON.stringify(shownBoxForStore(vm, book))
+    const list = shownBoxForStore(vm, book)
+    const text = boxText(list)
     msgBoxStore.set(String(vm.uuid), text)
-    primeMsgBoxCache(String(vm.uuid), JSON.parse(text))
+    // the store's copy is the list itself: one serialisation per write, no parse
+    primeMsgBoxCache(String(vm.uuid), list, text)
   } catch (e) {
     logger.error('persistChatMsgBox failed', e)
   }
