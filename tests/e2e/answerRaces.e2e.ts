@@ -27,6 +27,8 @@ afterEach(async () => {
 
 /** The home page of a signed-in user, its master socket open. */
 async function home(storage: Record<string, unknown> = {}): Promise<Page> {
+  // with a stored agent list the test sends the profile itself: the service's own would race it
+  if (storage.IntelligentData) await control.custom('hold-profile', { hold: true })
   const page = await newPhonePage({ signedIn: user, storage })
   pages.push(page)
   await page.goto('/')

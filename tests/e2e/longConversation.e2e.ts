@@ -49,6 +49,8 @@ async function openWithBox(uuid: string, box: Rec[]): Promise<Page> {
 
 /** The home page with the stock agent and `box` as its stored conversation. */
 async function homeWithStockBox(box: (uuid: string) => Rec[]): Promise<{ page: Page; uuid: string }> {
+  // the test sends the profile itself: the service's own, at the socket's opening, would race it
+  await control.custom('hold-profile', { hold: true })
   const uuid = `${user.userid}-1011-101-00-1`
   const stock = { id: 22, identification: 'StoreFiles', description: '库存定价', introduce: '盘库存、盘定价、盘盈利', imageUrl: '/files/sample.png', uuid, messageNums: 0 }
   const page = await newPhonePage({ signedIn: user, storage: { IntelligentData: [stock] } })

@@ -192,7 +192,14 @@ describe('signing in with a nearly full local storage', () => {
       return shown.length === 1 ? shown : null
     }, { message: 'one text on screen' })
     expect(told[0]).toMatch(/^存储空间不足，.*未能保存$/)
-    const toldSoFar = (await notices()).length
+    // the sign-in's frames come in a burst whose end a loaded machine spreads out: wait for its last text
+    let toldSoFar = -1
+    await waitFor(async () => {
+      const n = (await notices()).length
+      const settled = n === toldSoFar
+      toldSoFar = n
+      return settled
+    }, { interval: 800, message: 'the sign-in told all it had to' })
     await screenshot(page, 'storage-full-signin-toast')
     const userId = String(await kvGet(page, 'userId'))
     expect(await kvGet(page, 'token')).toBeTruthy()
