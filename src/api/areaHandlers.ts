@@ -4,8 +4,8 @@
 // `errorMessage`, moves a `pageRender` counter and at times shows a toast.
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { createLogger } from '@/api/logger'
-import { eventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { eventBus } from '@/platform/eventBus'
 import { renderMarkdown } from '@/api/renderer'
 import { dispatchById } from '@/api/request'
 import { getLocalResource, networkToLocal, urlTolocalpath } from '@/api/resources'

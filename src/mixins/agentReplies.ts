@@ -2,7 +2,7 @@
 // second later. The pending timers belong to the page and end with it; the stored copy of a
 // reply that was still loading then stays as it was stored.
 import { defineComponent } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { msgBoxStore } from '@/platform/storage'
 import { useStore } from '@/store'

@@ -2,8 +2,8 @@
 // with its pictures sized first, the event wiring of the page, its pop-ups, and what show,
 // hide and unload do.
 import { defineComponent } from 'vue'
-import { createLogger } from '@/api/logger'
-import { eventBus, type EventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { eventBus, type EventBus } from '@/platform/eventBus'
 import { _dirtyUuids, _getMsgBox, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
 import { getSpecifiedDashNumPlusOne } from '@/api/tools'
 import { kv, msgBoxStore } from '@/platform/storage'

@@ -13,8 +13,8 @@
 import {
   markRaw, reactive, shallowReactive, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance,
 } from 'vue'
-import { createLogger } from '@/api/logger'
-import { setPageScope } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { setPageScope } from '@/platform/eventBus'
 import { entryRoute, findRoute, type RouteDef } from '@/pages'
 
 const logger = createLogger('platform/navigation')
@@ -393,7 +393,7 @@ function unloadEntry(e: PageEntry): void {
 // every page component ever set up, for finding the page a component lies on
 const pageOfVm = new WeakMap<object, PageEntry>()
 
-// The bus asks the stack which page hears an event (the rule is in api/eventBus).
+// The bus asks the stack which page hears an event (the rule is in platform/eventBus).
 setPageScope<PageEntry>({
   pageOf(component) {
     for (let c: ComponentInternalInstance | null = component; c; c = c.parent) {

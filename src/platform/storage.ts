@@ -15,7 +15,7 @@
 // quota) fails alone: the others are written without it, it keeps its older stored copy, the
 // user is told once, and it is tried again after a wait that doubles up to a minute.
 import { openDB, type IDBPDatabase } from 'idb'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { isQuotaError, kindOfKey, saveFailureNotice } from '@/platform/saveFailureNotice'
 
 const logger = createLogger('platform/storage')

@@ -33,7 +33,7 @@ import beautyCameraDisplay from '@/pages/beautyCameraDisplay/beautyCameraDisplay
 import { loadIdPhotoResult, storeIdPhotoResult } from '@/pages/beautySize/resultRecord'
 import { putBlob } from '@/platform/files'
 import { decodeParam } from '@/platform/navigation'
-import { PHOTO_BASE_URL } from '@/store/config'
+import { PHOTO_BASE_URL } from '@/constants/config'
 import { hideLoadingOverlay, loadingOverlay, showLoadingOverlay } from '@/mixins/loginCheckMixin'
 
 const toasts = () => vant.showToast.mock.calls.map((c: any[]) => (typeof c[0] === 'string' ? c[0] : c[0]?.message))

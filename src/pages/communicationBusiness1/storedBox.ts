@@ -1,7 +1,7 @@
 // What a chat page keeps apart from what it shows: the stored box is the truth for the
 // agents' answers, the shown one carries display state (a half-typed text, attachments
 // held back until the text is out) that must never reach the store.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { _getMsgBox, primeMsgBoxCache, readStoredBoxValue } from '@/api/messageBox'
 import { isObjectDifferent } from '@/api/tools'
 import { storedBoxCopy } from '@/mixins/chatBoxWrites'

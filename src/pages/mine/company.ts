@@ -1,5 +1,5 @@
 // The company name: kept on the profile when the field is left, and sent on.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { allAddMessage } from '@/api/senders'
 import { showToast } from '@/api/tools'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
