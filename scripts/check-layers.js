@@ -1,5 +1,6 @@
 // Lists what breaks the house's layering in src/: an import circle (static imports, types
-// included; a lazy `import()` breaks no circle) and an import that runs up a floor (any import).
+// included; a lazy `import()` breaks no circle), an import that runs up a floor (any import),
+// and a module longer than one reads at a sitting (MAX_LINES).
 // Floors from the bottom: platform, constants, api, store, components and mixins, pages; the
 // start-up files at src/'s root sit above them all, but for the route list (pages.ts), data that
 // the page stack reads, which stands with the platform. Pictures (static/) are no floor.
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 
 export const FLOORS = { platform: 0, constants: 1, api: 2, store: 3, components: 4, mixins: 4, pages: 5 }
 const TOP = 6
+export const MAX_LINES = 650
 const ROOT_FLOORS = { 'pages.ts': 0 }
 const EXTENSIONS = ['.ts', '.vue', '.js']
 
@@ -82,7 +84,10 @@ export function checkLayers(srcDir) {
   for (const file of listFiles(srcDir).sort()) {
     const rel = path.relative(srcDir, file).split(path.sep).join('/')
     const edges = new Set()
-    for (const { spec, lazy } of importsOf(readFileSync(file, 'utf8'))) {
+    const source = readFileSync(file, 'utf8')
+    const lines = source.split('\n').length - (source.endsWith('\n') ? 1 : 0)
+    if (lines > MAX_LINES) faults.push(`too long: ${rel} has ${lines} lines (at most ${MAX_LINES})`)
+    for (const { spec, lazy } of importsOf(source)) {
       const target = resolve(spec, file, srcDir)
       if (!target) continue
       const to = path.relative(srcDir, target).split(path.sep).join('/')
