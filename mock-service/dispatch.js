@@ -56,12 +56,16 @@ export async function handleDispatch({ state, hub, parsed, headers }) {
     }
   }
 
-  // A retried add (same token, same envelope) must not create twice: answer it again.
+  // A retried add (same token, same envelope) must not create twice: answer it again, its
+  // frames included, for the page that posted it waits for those.
   const dedupeKey = op.feature2 === '101' && !entry?.repeatable ? `${token}\n${JSON.stringify(env)}` : null
   if (dedupeKey && state.replies.has(dedupeKey)) {
     log(state, `duplicate post ignored: ${op.raw}`)
-    return { ...state.replies.get(dedupeKey), duplicate: true, code: op.code }
+    const { frames = [], ...cached } = state.replies.get(dedupeKey)
+    for (const spec of frames) hub.pushToUser(user?.userid, spec)
+    return { ...cached, duplicate: true, code: op.code }
   }
+  const pushed = []
 
   const epoch = state.epoch
   const ctx = {
@@ -75,7 +79,11 @@ export async function handleDispatch({ state, hub, parsed, headers }) {
     headers,
     /** Pushes a frame to the poster's master sockets (or { userid }'s). */
     // a reset recycles user ids: answers still scheduled from before it must not reach the next user
-    push: (spec, { userid } = {}) => (state.epoch === epoch ? hub.pushToUser(userid ?? user?.userid, spec) : 0),
+    push: (spec, { userid } = {}) => {
+      if (state.epoch !== epoch) return 0
+      if (!userid) pushed.push(spec)
+      return hub.pushToUser(userid ?? user?.userid, spec)
+    },
     bucket: (name, init) => bucket(state, name, init),
     log: (message, extra) => log(state, message, extra),
   }
@@ -95,6 +103,10 @@ export async function handleDispatch({ state, hub, parsed, headers }) {
     body: replyBody(op.raw, status, message, result?.value ?? null),
     code: op.code,
   }
-  if (dedupeKey && status === OK) state.replies.set(dedupeKey, { httpStatus: answer.httpStatus, body: answer.body })
+  // only an add that was taken is a retry when it comes again: after a refusal it is a new try
+  const refusedOnSocket = pushed.some((spec) => spec?.data && typeof spec.data === 'object' && spec.data.status !== undefined && Number(spec.data.status) !== OK)
+  if (dedupeKey && status === OK && !refusedOnSocket) {
+    state.replies.set(dedupeKey, { httpStatus: answer.httpStatus, body: answer.body, frames: pushed })
+  }
   return answer
 }

@@ -3,7 +3,7 @@
 //
 //   node mock-service/server.js --serve dist [--port 5173] [--host 127.0.0.1] [--test-control]
 import http from 'node:http'
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createState, record, log, takeRule, userOfToken, bucket, DEFAULT_HEARTBEAT_MS } from './state.js'
@@ -337,8 +337,14 @@ async function main() {
   if (!['127.0.0.1', 'localhost', '::1'].includes(opts.host)) {
     console.warn(`warning: listening on ${opts.host}, reachable from other machines; the mock has no real security`)
   }
-  if (mock.port !== opts.port) console.log(`(port ${opts.port} is busy: using ${mock.port})`)
-  console.log(`Norvik is at ${mock.url}/ : open it in a phone-sized window (e.g. 390×844, the browser's device mode).`)
+  if (opts.port !== 0 && mock.port !== opts.port) console.log(`(port ${opts.port} is busy: using ${mock.port})`)
+  if (existsSync(path.join(path.resolve(opts.distDir), 'index.html'))) {
+    console.log(`Norvik is at ${mock.url}/ : open it in a phone-sized window (e.g. 390×844, the browser's device mode).`)
+  } else {
+    // the page would only say 应用尚未构建
+    console.log(`The app is not built (no ${path.join(opts.distDir, 'index.html')}): stop this and run \`npm start\`, which builds it first,`)
+    console.log(`or run \`npm run build\` and reload ${mock.url}/ .`)
+  }
   if (opts.testControl) console.log(`Test control enabled at ${mock.url}/__control/`)
   const stop = async () => {
     await mock.close()

@@ -64,11 +64,25 @@ export function bucket(state, name, init = () => ({})) {
   return state.buckets.get(name)
 }
 
+/**
+ * A phone's user id is its digits, the same in every run: the app keeps conversations under
+ * the user id, so an id handed to another phone after a restart would show it the old one's.
+ * Users without a phone count from 1001, which no mobile number reaches.
+ */
+export function userIdOfPhone(iphone) {
+  const digits = String(iphone ?? '').replace(/\D/g, '')
+  return digits.length >= 5 ? digits : ''
+}
+
 /** Signs a phone number in: same phone, same user; every sign-in gets a fresh token. */
 export function signInUser(state, iphone = '') {
   let userid = iphone ? state.phoneToUser.get(iphone) : undefined
   if (!userid) {
-    userid = String(state.nextUserId++)
+    userid = userIdOfPhone(iphone)
+    if (!userid || state.users.has(userid)) {
+      while (state.users.has(String(state.nextUserId))) state.nextUserId += 1
+      userid = String(state.nextUserId++)
+    }
     state.users.set(userid, { userid, mastuuid: randomUUID(), iphone })
     if (iphone) state.phoneToUser.set(iphone, userid)
   }

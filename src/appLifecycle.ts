@@ -14,7 +14,7 @@ import { highlight } from '@/api/highlight'
 import { createLogger } from '@/platform/logger'
 import { uiTexts, type MappingTable } from '@/constants/uiTexts'
 import { kv } from '@/platform/storage'
-import { saveFailureNotice } from '@/platform/saveFailureNotice'
+import { NOTICE_SHOWN_MS, saveFailureNotice } from '@/platform/saveFailureNotice'
 import { showToast } from '@/api/toast'
 import * as device from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
@@ -33,7 +33,7 @@ declare module 'vue' {
 const logger = createLogger('App')
 
 export const FALLBACK_COOL_DOWN = 5000
-export const SAVE_FAILURE_TOAST_MS = 3000
+export const SAVE_FAILURE_TOAST_MS = NOTICE_SHOWN_MS
 
 // the one App instance's own data
 let networkListener: ((status: device.NetworkStatus) => void) | null = null

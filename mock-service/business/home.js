@@ -4,7 +4,9 @@
 import { registerDispatch, registerRoute, registerSocketText } from '../registry.js'
 import { SAMPLE_AGENTS, SAMPLE_PRODUCTS } from '../sample-data.js'
 import { bucket } from '../state.js'
-import { userData } from './messages.js'
+import { userData, quotationXlsx } from './messages.js'
+import { putFile } from '../files.js'
+import { quotationSvg } from '../quotationPicture.js'
 
 const OK = 200
 const DAY = 24 * 60 * 60 * 1000
@@ -27,8 +29,12 @@ function chunk(extra) {
   return { msg: '', end: 'message_end', mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [], ...extra }
 }
 
-/** Projects, their conversations' history and the customers, for one user id ("0" for guests). */
-export function sampleLists(userid, now = Date.now()) {
+/**
+ * Projects, their conversations' history and the customers, for one user id ("0" for guests).
+ * With `files` ({ state, host }) each priced answer carries its table picture and quotation
+ * file, as a live answer does: the home card shows the price and the file, the chat shows them.
+ */
+export function sampleLists(userid, now = Date.now(), files = null) {
   const items = []
   const history = []
   for (const [serial, itemName, cusName, daysAgo, question, rows] of SAMPLE_PROJECTS) {
@@ -41,10 +47,18 @@ export function sampleLists(userid, now = Date.now()) {
         const p = product(number)
         return { id: `row-${i + 1}`, chsName: p.chsName, des: `型号 ${p.number}`, number: quantity, unitPrice: p.unitPrice }
       })
+      const attached = {}
+      if (files) {
+        const origin = files.host ? `http://${files.host}` : ''
+        const name = `sample-${userid}-${serial}`
+        const xlsx = putFile(files.state, `${name}.xlsx`, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', quotationXlsx(price))
+        const picture = putFile(files.state, `${name}.svg`, 'image/svg+xml', quotationSvg(price))
+        Object.assign(attached, { fileName: `${itemName}报价单.xlsx`, urlAdress: origin + xlsx, svgUrl: origin + picture, svg_urlsort: origin + picture })
+      }
       history.push({
         id: `${uuid}-2`,
         opponent_id: uuid,
-        data: chunk({ msg: '已根据您的需求生成配置报价，详见下方清单。', date: asked + 90 * 1000, price }),
+        data: chunk({ msg: '已根据您的需求生成配置报价，详见下方清单与报价单文件。', date: asked + 90 * 1000, price, ...attached }),
       })
     }
   }
@@ -54,8 +68,8 @@ export function sampleLists(userid, now = Date.now()) {
 // Guest start-up data: the reply value of 0-1005-100-21-0-0.
 registerDispatch(
   '1005-100-21',
-  () => {
-    const { items, history, customers } = sampleLists('0')
+  (ctx) => {
+    const { items, history, customers } = sampleLists('0', Date.now(), { state: ctx.state, host: ctx.headers?.host })
     return {
       value: {
         promptres: { data: { value: structuredClone(SAMPLE_AGENTS) } },
@@ -69,12 +83,12 @@ registerDispatch(
 )
 
 /** A new user's lists get the sample projects once; gives the history records it added. */
-function seed(state, userid) {
+function seed(state, userid, host) {
   const seeded = bucket(state, 'home', () => ({ users: new Set() }))
   if (seeded.users.has(userid)) return []
   seeded.users.add(userid)
   const user = userData(state, userid)
-  const { items, history, customers } = sampleLists(userid)
+  const { items, history, customers } = sampleLists(userid, Date.now(), { state, host })
   if (!user.projects.length) user.projects.push(...items)
   if (!user.customers.length) {
     user.customers.push(...customers)
@@ -84,14 +98,13 @@ function seed(state, userid) {
   return history
 }
 
-// After a sign-in the service sends the agents, the customers and the projects. The message
+// After a sign-in the service sends the customers and the projects (the agents go with the profile). The message
 // module's history frame goes out before this hook runs (it is registered first), so a user
 // seeded just now also gets the sample projects' own history here, after their list.
-registerSocketText(({ state, text, userid, push }) => {
+registerSocketText(({ state, text, userid, host, push }) => {
   if (text !== 'Loading') return
-  const seededHistory = seed(state, userid)
+  const seededHistory = seed(state, userid, host)
   const user = userData(state, userid)
-  push({ traceId: `${userid}-1005-100-11-0-0`, data: structuredClone(SAMPLE_AGENTS), status: OK })
   push({ traceId: `${userid}-1003-100-00-0-0`, data: { status: OK, message: 'ok', value: structuredClone(user.customers) }, status: OK })
   push({ traceId: `${userid}-1002-100-00-0-0`, data: { status: OK, message: 'ok', value: structuredClone(user.projects) }, status: OK })
   if (seededHistory.length) {

@@ -9,6 +9,7 @@ import { SAMPLE_AGENTS, SAMPLE_PRODUCTS } from '../sample-data.js'
 import { putFile } from '../files.js'
 import { quotationSvg } from '../quotationPicture.js'
 import { bucket } from '../state.js'
+import { uploadedFile } from './upload.js'
 
 const OK = 200
 
@@ -105,12 +106,36 @@ function stream(ctx, answerId, text, final) {
   })
 }
 
+/** The file a file question ("F") names: its picked name and address; null for a typed one. */
+function questionFile(ctx) {
+  const d = ctx.data ?? {}
+  if (d.operate !== 'F' && !(d.fileid && !d.query)) return null
+  const fileid = String(d.fileid ?? '')
+  const held = uploadedFile(ctx.state, { contentHash: d.contentHash, fileid })
+  if (held) return held
+  const last = fileid.split('?')[0].split('/').pop() ?? ''
+  let name = last
+  try {
+    name = decodeURIComponent(last)
+  } catch {}
+  return { fileName: name, url: fileid }
+}
+
+/**
+ * Records the question in the history, a file question as the file it was (name and address,
+ * as the app shows it); returns what it asks about: the typed text or the file's name.
+ */
 function recordQuestion(ctx) {
   const user = userData(ctx.state, ctx.user.userid)
   const d = ctx.data ?? {}
-  const text = d.query || d.fileid || ''
-  record(user, ctx.op.raw, emptyChunk({ msg: String(text), mine: true, end: 'message_end' }))
-  return String(d.query ?? '')
+  const file = questionFile(ctx)
+  if (file) {
+    record(user, ctx.op.raw, emptyChunk({ msg: '', mine: true, end: 'message_end', fileName: file.fileName, urlAdress: file.url }))
+    return { query: '', file }
+  }
+  const query = String(d.query ?? '')
+  record(user, ctx.op.raw, emptyChunk({ msg: query, mine: true, end: 'message_end' }))
+  return { query, file: null }
 }
 
 // ---------------------------------------------------------------- quotation answers
@@ -127,7 +152,60 @@ function priceRow(p, quantity, i) {
   return { id: `row-${i + 1}`, chsName: p.chsName, des: `型号 ${p.number}`, number: quantity, unitPrice: p.unitPrice }
 }
 
+/** A quotation's table picture and file for these rows, stored for this run. */
+function quotationFiles(ctx, rows) {
+  const userid = ctx.user.userid
+  const s = store(ctx.state)
+  const seq = ++s.fileSeq
+  const name = `quote-${userid}-${seq}.xlsx`
+  putFile(ctx.state, name, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', quotationXlsx(rows))
+  // the answer's picture shows its own price table
+  const picture = putFile(ctx.state, `quote-${userid}-${seq}.svg`, 'image/svg+xml', quotationSvg(rows))
+  return { fileName: '项目报价单.xlsx', urlAdress: fileUrl(ctx, `/files/${name}`), svgUrl: fileUrl(ctx, picture), svg_urlsort: fileUrl(ctx, picture) }
+}
+
+const cents = (n) => Math.round(n * 100) / 100
+const totalOf = (rows) => cents(rows.reduce((sum, r) => sum + r.number * r.unitPrice, 0))
+
+/**
+ * A price change from the board ("<product>价格调整为<amount>" or "总价价格调整为<amount>",
+ * with `messageid` the adjusted answer's number): that answer's rows with the new prices, and
+ * a total that follows them. Null when the question is no such change.
+ */
+function priceChangeAnswer(ctx, query) {
+  const m = /^(.*)价格调整为\s*(\d+(?:\.\d+)?)\s*$/.exec(query)
+  const number = String(ctx.data?.messageid ?? '')
+  if (!m || !number) return null
+  const uuid = ctx.op.raw.slice(0, ctx.op.raw.lastIndexOf('-'))
+  const user = userData(ctx.state, ctx.user.userid)
+  const before = [...user.history].reverse().find((r) => r.opponent_id === uuid && r.id === `${uuid}-${number}` && r.data?.price?.length)
+  if (!before) return null
+  const rows = before.data.price.filter((r) => r && r.totals === undefined).map((r) => ({ ...r }))
+  const [, name, amountText] = m
+  const amount = Number(amountText)
+  if (name.trim() === '总价') {
+    const factor = totalOf(rows) > 0 ? amount / totalOf(rows) : 1
+    for (const r of rows) r.unitPrice = cents(r.unitPrice * factor)
+    // the last row takes the rounding, so the total is the one asked for
+    const last = rows.at(-1)
+    const rest = totalOf(rows.slice(0, -1))
+    if (last && last.number > 0) last.unitPrice = cents((amount - rest) / last.number)
+  } else {
+    const row = rows.find((r) => r.chsName === name.trim()) ?? rows.find((r) => name.includes(r.chsName))
+    if (!row || !(row.number > 0)) return null
+    row.unitPrice = cents(amount / row.number)
+  }
+  const total = totalOf(rows)
+  const files = rows.length > 1 || before.data.urlAdress ? quotationFiles(ctx, rows) : {}
+  return {
+    text: `已按您的调整更新报价：${name.trim()}调整为 ${amount} 元，调整后总价 ${total} 元。`,
+    final: { ...files, price: rows, acceptList: SUGGESTIONS(ctx.user.userid) },
+  }
+}
+
 function quotationAnswer(ctx, query) {
+  const changed = priceChangeAnswer(ctx, query)
+  if (changed) return changed
   const userid = ctx.user.userid
   const single = SAMPLE_PRODUCTS.find((p) => query.toUpperCase().includes(p.number.split('-').slice(0, 2).join('-')))
   if (single) {
@@ -138,22 +216,9 @@ function quotationAnswer(ctx, query) {
   }
   if (/报价|价格|交换机|方案|清单/.test(query)) {
     const rows = [priceRow(SAMPLE_PRODUCTS[0], 4, 0), priceRow(SAMPLE_PRODUCTS[2], 10, 1), priceRow(SAMPLE_PRODUCTS[5], 8, 2)]
-    const s = store(ctx.state)
-    const seq = ++s.fileSeq
-    const name = `quote-${userid}-${seq}.xlsx`
-    putFile(ctx.state, name, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', quotationXlsx(rows))
-    // the answer's picture shows its own price table
-    const picture = putFile(ctx.state, `quote-${userid}-${seq}.svg`, 'image/svg+xml', quotationSvg(rows))
     return {
       text: '已根据您的需求生成配置报价，详见下方清单与报价单文件。',
-      final: {
-        fileName: '项目报价单.xlsx',
-        urlAdress: fileUrl(ctx, `/files/${name}`),
-        svgUrl: fileUrl(ctx, picture),
-        svg_urlsort: fileUrl(ctx, picture),
-        price: rows,
-        acceptList: SUGGESTIONS(userid),
-      },
+      final: { ...quotationFiles(ctx, rows), price: rows, acceptList: SUGGESTIONS(userid) },
     }
   }
   return {
@@ -163,8 +228,10 @@ function quotationAnswer(ctx, query) {
 }
 
 registerDispatch('1004-101-04', (ctx) => {
-  const query = recordQuestion(ctx)
-  const { text, final } = quotationAnswer(ctx, query)
+  const { query, file } = recordQuestion(ctx)
+  const { text, final } = file
+    ? { text: `关于“${file.fileName}”：已收到文件，我会按其中的清单核对型号并给出报价。`, final: { acceptList: SUGGESTIONS(ctx.user.userid) } }
+    : quotationAnswer(ctx, query)
   stream(ctx, answerIdOf(ctx.op.raw), text, final)
   return { message: 'ok' }
 })
@@ -182,7 +249,8 @@ const TEXT_AGENTS = {
 }
 for (const [code, answerCode] of Object.entries(TEXT_AGENTS)) {
   registerDispatch(code, (ctx) => {
-    const query = recordQuestion(ctx)
+    const { query: typed, file } = recordQuestion(ctx)
+    const query = typed || file?.fileName || ''
     const text =
       code === '1006-101-03'
         ? `**${query.slice(0, 20) || '网络知识'}**\n\n- 先确认需求与规模\n- 再选择合适的设备型号`
@@ -280,11 +348,13 @@ export function historyFrame(state, userid, { sample = 40 } = {}) {
   }
 }
 
-// The service sends the chat history once a fresh sign-in's socket says "Loading".
+// The service sends the chat history once a fresh sign-in's socket says "Loading"; the agent
+// list and then the profile (whose frame makes the home page take the stored list) on every
+// opening, a reconnection or a reload included (unless a test holds the profile back).
 registerSocketText(({ state, text, userid, host, push }) => {
-  if (text !== 'Loading') return
-  push(historyFrame(state, userid))
-  // and the profile, as the service pushes it to a fresh sign-in (unless a test holds it back)
+  if (text !== 'Loading' && text !== 'Reconnectline') return
+  if (text === 'Loading') push(historyFrame(state, userid))
+  if (!profileHold(state).agents) push({ traceId: `${userid}-1005-100-11-0-0`, data: structuredClone(SAMPLE_AGENTS), status: OK })
   const user = state.users.get(userid)
   if (user && !profileHeldBack(state)) push({ traceId: `${userid}-1001-105-00-0-0`, data: { status: OK, message: 'ok', value: profileOf({ state, user, headers: { host } }) }, status: OK })
 })
@@ -300,11 +370,13 @@ registerControl('history', ({ state, hub, body }) => {
   if (!userid) return { sent: 0 }
   return hub.push({ ...historyFrame(state, userid, { sample: body.sample ?? 40 }), userid })
 })
-// Tests: a fresh sign-in gets no profile frame ({ hold: true }) or gets it again ({ hold: false }).
-const profileHold = (state) => bucket(state, 'profileHold', () => ({ hold: false }))
+// Tests: an opening socket gets no profile frame ({ hold: true }), nor the agent list
+// ({ hold: true, agents: true }), or gets them again ({ hold: false }).
+const profileHold = (state) => bucket(state, 'profileHold', () => ({ hold: false, agents: false }))
 const profileHeldBack = (state) => profileHold(state).hold
 registerControl('hold-profile', ({ state, body }) => {
   profileHold(state).hold = body.hold !== false
+  profileHold(state).agents = body.hold !== false && body.agents === true
   return { ...profileHold(state) }
 })
 registerControl('stream-timing', ({ state, body }) => {
@@ -328,7 +400,7 @@ function answer(ctx, data, status = OK) {
 
 // tests: the next posts of a business code are taken (HTTP 200) but answered on the socket
 // with a refusal, and nothing changes; { code, status?, message?, value?, count? }
-const REFUSABLE = ['1001-103-00', '1003-101-00', '1003-102-00', '1003-103-00']
+const REFUSABLE = ['1001-103-00', '1001-103-45', '1003-101-00', '1003-102-00', '1003-103-00']
 
 function refusals(state) {
   return bucket(state, 'refuseAnswers', () => [])
@@ -373,6 +445,8 @@ registerDispatch('1001-103-00', (ctx) => {
   return answer(ctx, { status: OK, message: '修改成功', value: p })
 })
 registerDispatch('1001-103-45', (ctx) => {
+  const no = refused(ctx)
+  if (no) return no
   const name = String(ctx.data?.companyName ?? '').trim()
   if (!name) return answer(ctx, { status: 400, message: '公司名称不能为空' }, 400)
   profileOf(ctx).companyName = name
@@ -424,6 +498,9 @@ registerDispatch('1002-102-00', (ctx) => {
 
 const CUSTOMER_FIELDS = ['name', 'company', 'position', 'weixin', 'phone', 'email']
 
+const DUPLICATE_PHONE = '该手机号已是您的客户'
+const phoneKey = (phone) => String(phone ?? '').replace(/\D/g, '')
+
 function newCustomer(user, src) {
   const c = { id: String(user.nextCustomerId++) }
   for (const f of CUSTOMER_FIELDS) c[f] = src?.[f] ?? null
@@ -440,8 +517,17 @@ registerDispatch('1003-101-00', (ctx) => {
   const user = userData(ctx.state, ctx.user.userid)
   const d = ctx.data ?? {}
   const incoming = Array.isArray(d.cusList) && d.cusList.length ? d.cusList : [d]
-  const fresh = incoming.filter((c) => c && (c.name || c.phone))
-  if (!fresh.length) return answer(ctx, { status: 400, message: '客户姓名不能为空', value: user.customers }, 400)
+  const named = incoming.filter((c) => c && (c.name || c.phone))
+  if (!named.length) return answer(ctx, { status: 400, message: '客户姓名不能为空', value: user.customers }, 400)
+  // one customer per phone number: an import skips the numbers already held, a single add is refused
+  const phones = new Set(user.customers.map((c) => phoneKey(c.phone)).filter(Boolean))
+  const fresh = named.filter((c) => {
+    const key = phoneKey(c.phone)
+    if (key && phones.has(key)) return false
+    if (key) phones.add(key)
+    return true
+  })
+  if (!fresh.length) return answer(ctx, { status: 400, message: DUPLICATE_PHONE, value: user.customers }, 400)
   for (const c of fresh) user.customers.push(newCustomer(user, c))
   // the answer carries the whole list: the handler replaces the stored one with it
   return answer(ctx, { status: OK, message: 'ok', value: user.customers })
@@ -462,6 +548,10 @@ registerDispatch('1003-103-00', (ctx) => {
   const d = ctx.data ?? {}
   const c = user.customers.find((x) => String(x.id) === String(d.id))
   if (!c) return answer(ctx, { status: 404, message: '客户不存在' }, 404)
+  const key = phoneKey(d.phone)
+  if (key && user.customers.some((x) => x !== c && phoneKey(x.phone) === key)) {
+    return answer(ctx, { status: 400, message: DUPLICATE_PHONE }, 400)
+  }
   for (const f of CUSTOMER_FIELDS) if (d[f] !== undefined) c[f] = d[f]
   return answer(ctx, { status: OK, message: 'ok', value: c })
 })

@@ -13,8 +13,8 @@ const MAX_SIZE = 20 * 1024 * 1024
 
 function uploads(state) {
   return bucket(state, 'uploads', () => ({
-    slots: new Map(), // path -> { uploadId, contentHash, size, contentType, name }
-    held: new Map(), // contentHash -> { path, contentType, name }
+    slots: new Map(), // path -> { uploadId, contentHash, size, contentType, name, fileName }
+    held: new Map(), // contentHash -> { path, contentType, name, fileName }
     received: [], // PUTs that were stored, for tests
   }))
 }
@@ -58,7 +58,7 @@ registerDispatch(CODE, (ctx) => {
   const path = `/files/${name}`
   const uploadId = randomBytes(8).toString('hex')
   const contentType = typeof d.mime === 'string' && d.mime ? d.mime : 'application/octet-stream'
-  s.slots.set(path, { uploadId, contentHash: d.contentHash, size, contentType, name })
+  s.slots.set(path, { uploadId, contentHash: d.contentHash, size, contentType, name, fileName: d.filename })
   registerRoute('PUT', path, (rctx) => acceptPut(rctx, path))
   ctx.push({
     traceId,
@@ -87,9 +87,23 @@ function acceptPut(ctx, path) {
   }
   putFile(ctx.state, slot.name, slot.contentType, body)
   s.slots.delete(path)
-  s.held.set(slot.contentHash, { path, contentType: slot.contentType, name: slot.name })
+  s.held.set(slot.contentHash, { path, contentType: slot.contentType, name: slot.name, fileName: slot.fileName })
   s.received.push({ path, contentType: type, size: body.length, md5 })
   return { httpStatus: 200, body: '', headers: { ETag: `"${md5}"` } }
+}
+
+/**
+ * The stored file a file question names (by its hash, else by its address): its name as the
+ * user picked it and its address without the upload's query. Null when this run holds none.
+ */
+export function uploadedFile(state, { contentHash, fileid } = {}) {
+  const s = uploads(state)
+  let held = isHash(contentHash) ? s.held.get(contentHash) : undefined
+  const path = typeof fileid === 'string' ? fileid.replace(/^https?:\/\/[^/]+/, '').split('?')[0] : ''
+  if (!held && path) held = [...s.held.values()].find((h) => h.path === path)
+  if (!held) return null
+  const origin = typeof fileid === 'string' ? (fileid.match(/^https?:\/\/[^/]+/)?.[0] ?? '') : ''
+  return { fileName: held.fileName || held.name, url: `${origin}${held.path}` }
 }
 
 // Tests: what was stored by PUT ({ path, contentType, size, md5 } each).

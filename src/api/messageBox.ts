@@ -35,6 +35,10 @@ export const _streamTimers = new Map<string, Timer>()
 export const _downloadFlushTimers = new Map<string, Timer>()
 // what each pending stream or download timer does when it fires, so a hiding page can run it now
 const _pendingFlushes = new Map<Timer, () => void>()
+// per box, the text it was last written as or read from and the working array that text holds:
+// while both are still current, a read needs no parse (a page that writes the box itself gives
+// it another text)
+const _knownText = new Map<string, { text: string; box: ChatMessage[] }>()
 let _renderTimer: Timer | null = null
 let _renderCtx: HandlerCtx | null = null
 let _hydrateDepth = 0
@@ -114,9 +118,28 @@ export function _getMsgBox(uuid: string): MsgBox {
     const cached = _msgBoxCache.get(uuid)
     if (cached !== undefined) return cached
   }
+  const raw = msgBoxStore.get(uuid)
+  const known = knownBox(uuid, raw)
+  if (known) return known
   const box = parseStored(uuid)
   _msgBoxCache.set(uuid, box)
+  if (Array.isArray(box) && raw && msgBoxStore.get(uuid) === raw) _knownText.set(uuid, { text: raw, box })
+  else _knownText.delete(uuid)
   return box
+}
+
+/**
+ * The working array, read-only, when `text` is the stored text it was written as or read from and
+ * nothing changed it since; undefined otherwise (the text is then to be parsed).
+ */
+export function boxOfStoredText(uuid: string, text: string): readonly ChatMessage[] | undefined {
+  return knownBox(uuid, text)
+}
+
+function knownBox(uuid: string, text: string): ChatMessage[] | undefined {
+  const known = _knownText.get(uuid)
+  if (!known || !text || _dirtyUuids.has(uuid) || _msgBoxCache.get(uuid) !== known.box) return undefined
+  return known.text === text ? known.box : undefined
 }
 
 export function _markDirty(uuid: string): void {
@@ -127,6 +150,7 @@ export function _markDirty(uuid: string): void {
 export function primeMsgBoxCache(uuid: string, box: unknown): void {
   _msgBoxCache.set(uuid, Array.isArray(box) ? (box as ChatMessage[]) : [])
   _dirtyUuids.delete(uuid)
+  _knownText.delete(uuid)
 }
 
 /** Index of the message with that id in the cached box; -1 when none (so nothing is signalled). */
@@ -148,8 +172,10 @@ export function _flushMsgBoxToStorage(uuids?: string[]): void {
     const box = _msgBoxCache.get(uuid)
     if (!Array.isArray(box)) continue // nothing to write; a dirty mark stays
     box.sort((a, b) => sortKey(a) - sortKey(b)) // Array#sort is stable
-    msgBoxStore.set(uuid, JSON.stringify(box))
+    const text = JSON.stringify(box)
+    msgBoxStore.set(uuid, text)
     _dirtyUuids.delete(uuid)
+    _knownText.set(uuid, { text, box })
   }
 }
 
@@ -270,6 +296,7 @@ export async function endHydrate(_ctx?: HandlerCtx): Promise<void> {
 /** Drops one conversation's working copy and pending writes (its box was replaced outside). */
 export function _forgetMsgBox(uuid: string): void {
   _msgBoxCache.delete(uuid)
+  _knownText.delete(uuid)
   _dirtyUuids.delete(uuid)
   const t = _downloadFlushTimers.get(uuid)
   if (t !== undefined) cancelTimer(t)
@@ -297,6 +324,7 @@ export function cancelPendingFlushes(): void {
   _renderTimer = null
   _renderCtx = null
   _msgBoxCache.clear()
+  _knownText.clear()
   _dirtyUuids.clear()
   _hydrateDepth = 0
   _generation += 1

@@ -1,6 +1,7 @@
 // Replies that the older agent pages make on the phone: a loading bubble at once, completed a
-// second later. The pending timers belong to the page and end with it; the stored copy of a
-// reply that was still loading then stays as it was stored.
+// second later. The pending timers belong to the page: leaving it completes its replies at
+// once, and a reply a reload or a kill left loading carries what it will say, so that the
+// restored page completes it when it is due.
 import { defineComponent } from 'vue'
 import { createLogger } from '@/platform/logger'
 import { messageTemplates } from '@/constants/messageTemplates'
@@ -100,15 +101,22 @@ export function storedList(uuid: string): ChatMessage[] {
   }
 }
 
-// pending timers per page, outside the reactive data
-const pendingReplies = new WeakMap<object, Set<ReturnType<typeof setTimeout>>>()
-function timersOf(vm: object): Set<ReturnType<typeof setTimeout>> {
-  let set = pendingReplies.get(vm)
-  if (!set) {
-    set = new Set()
-    pendingReplies.set(vm, set)
+/** What a loading reply will say and when, kept on it (and so in the store) until it is said. */
+export interface LocalReplyDue {
+  fields: Partial<ChatMessage>
+  due: number
+}
+type PendingReply = ChatMessage & { localReply?: LocalReplyDue }
+
+// pending timers per page, outside the reactive data: each completes its reply
+const pendingReplies = new WeakMap<object, Map<ReturnType<typeof setTimeout>, () => void>>()
+function timersOf(vm: object): Map<ReturnType<typeof setTimeout>, () => void> {
+  let map = pendingReplies.get(vm)
+  if (!map) {
+    map = new Map()
+    pendingReplies.set(vm, map)
   }
-  return set
+  return map
 }
 
 /** How many local replies of this page are still waiting for their second. */
@@ -135,8 +143,8 @@ const agentReplyMethods = {
     // the list's own (reactive) copy, so that the later change reaches the screen
     const reply = vm.msgBox[vm.msgBox.length - 1]
     // stored at once: a reload from the store before the second is over keeps question and reply
-    if (typeof vm.persistChatMsgBox === 'function') vm.persistChatMsgBox()
     if (done) vm.completeLater(reply, done, delay)
+    else if (typeof vm.persistChatMsgBox === 'function') vm.persistChatMsgBox()
     return reply
   },
 
@@ -156,15 +164,45 @@ const agentReplyMethods = {
     const vm = vmOf(this)
     const timers = timersOf(vm)
     const id = reply.id
-    const timer = setTimeout(() => {
+    const complete = () => {
       timers.delete(timer)
+      clearTimeout(timer)
       // a reload meanwhile put the stored copy in the list: complete that one
-      const shown = vm.msgBox.find((m) => m && m.id === id)
-      Object.assign(shown ?? reply, { load: false }, done)
+      const shown: PendingReply | undefined = vm.msgBox.find((m) => m && m.id === id)
+      const target: PendingReply = shown ?? reply
+      delete target.localReply
+      // a stopped reply keeps its stop mark
+      if (target.stopped !== true) Object.assign(target, { load: false }, done)
       vm.ImageGeneration = false
       if (shown && typeof vm.persistChatMsgBox === 'function') vm.persistChatMsgBox()
-    }, delay)
-    timers.add(timer)
+    }
+    const timer = setTimeout(complete, Math.max(0, delay))
+    timers.set(timer, complete)
+    const pending: PendingReply = reply
+    if (!pending.localReply) {
+      pending.localReply = { fields: JSON.parse(JSON.stringify(done)), due: Date.now() + Math.max(0, delay) }
+      if (typeof vm.persistChatMsgBox === 'function') vm.persistChatMsgBox()
+    }
+  },
+
+  /** Replies a reload or a kill left loading are completed when they are due. */
+  onHistoryRestored(this: unknown): void {
+    const vm = vmOf(this)
+    const now = Date.now()
+    for (const m of vm.msgBox as PendingReply[]) {
+      const due = m && m.mine !== true && m.load === true ? m.localReply : undefined
+      if (!due || typeof due !== 'object' || !due.fields) continue
+      vm.completeLater(m, due.fields, Number(due.due) - now || 0)
+      vm.ImageGeneration = true
+    }
+  },
+
+  /** Leaving the page: its replies are said now, so none stays loading in the box. */
+  settleLocalReplies(this: unknown): void {
+    const vm = vmOf(this)
+    const timers = pendingReplies.get(vm)
+    if (!timers) return
+    for (const complete of [...timers.values()]) complete()
   },
 
   /** The composer's send: the question payload of the page's `handleSendData`. */
@@ -188,7 +226,7 @@ const agentReplyMethods = {
     const vm = vmOf(this)
     const timers = pendingReplies.get(vm)
     if (!timers) return
-    for (const t of timers) clearTimeout(t)
+    for (const t of timers.keys()) clearTimeout(t)
     timers.clear()
   },
 
@@ -210,6 +248,7 @@ export default defineComponent({
     },
   },
   onUnload() {
+    vmOf(this).settleLocalReplies()
     vmOf(this).dropLocalReplies()
   },
   beforeUnmount() {

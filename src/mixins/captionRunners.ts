@@ -26,12 +26,16 @@ export const WAIT_CODE = '1004-101-04'
 /** The whole waiting timeline: an answer whose last frame has not come by then is cut off. */
 export const ANSWER_DEADLINE_MS = (waitContent[WAIT_CODE] ?? []).reduce((sum, s) => sum + (Number(s.time) > 0 ? Number(s.time) : 0), 0)
 
-/** When an answer still coming counts as cut: its question's time (else its own) plus the timeline. */
+/**
+ * When an answer still coming counts as cut: the timeline after its question's time or after its
+ * last frame's (each frame brings its time), whichever is later. A long answer still streaming
+ * past the timeline is not cut.
+ */
 export function cutDeadline(box: readonly ChatMessage[], answer: Readonly<ChatMessage>): number | null {
   const n = Number(answer.similarUuid)
   const question = box.find((m) => m && m.mine === true && Number(m.similarUuid) === n - 1)
-  const t = Number(question?.date ?? answer.date)
-  return Number.isFinite(t) && t > 0 ? t + ANSWER_DEADLINE_MS : null
+  const times = [Number(question?.date), Number(answer.date)].filter((t) => Number.isFinite(t) && t > 0)
+  return times.length ? Math.max(...times) + ANSWER_DEADLINE_MS : null
 }
 
 /** An answer whose frames began and whose end has not come (nor a stop). */

@@ -10,6 +10,10 @@ import { goLogin, showToast } from '@/api/tools'
 // Vant's shared toast is taken over by every status toast, and closing the overlay through it
 // would cut short the status toast that replaced it.
 const overlayState = reactive({ show: false, message: '' })
+// a transition without styles: what goes away with it is gone at once, so the toast that follows
+// (or the overlay that replaces a toast) never stands over a fading one
+const AT_ONCE = 'norvik-at-once'
+const GONE_CLASS = 'norvik-overlay-gone'
 let overlayMounted = false
 
 function mountOverlay(): void {
@@ -25,21 +29,41 @@ function mountOverlay(): void {
         message: overlayState.message,
         duration: 0,
         forbidClick: true,
+        // hidden, it is gone at once instead of fading out: the toast after it stands alone
+        className: overlayState.show ? '' : GONE_CLASS,
         'onUpdate:show': (v: boolean) => (overlayState.show = v),
       }),
   }).mount(root)
+  const style = document.createElement('style')
+  style.textContent = `.${GONE_CLASS} { display: none !important; }`
+  document.head.appendChild(style)
 }
 
+let overlayTurn = 0
+
 export function showLoadingOverlay(text: unknown): void {
-  // a toast still showing gives way to the overlay, as a phone's loading toast replaces it
-  closeToast()
   mountOverlay()
+  const turn = ++overlayTurn
   overlayState.message = String(text)
-  overlayState.show = true
+  const toastShown = typeof document !== 'undefined' && [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none')
+  if (!toastShown || typeof requestAnimationFrame !== 'function') {
+    overlayState.show = true
+    return
+  }
+  // a toast still showing gives way to the overlay at once, as a phone's loading toast replaces
+  // it: it goes without fading, and the overlay comes once it has gone
+  vantToast({ message: '', type: 'text', duration: 0, transition: AT_ONCE })
+  closeToast()
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (turn === overlayTurn) overlayState.show = true
+    }),
+  )
 }
 
 /** Closes the loading overlay, and nothing else: a status toast keeps its full time. */
 export function hideLoadingOverlay(): void {
+  overlayTurn += 1
   overlayState.show = false
 }
 

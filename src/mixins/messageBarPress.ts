@@ -21,6 +21,24 @@ export function cancelOnScroll(cancel: () => void): () => void {
   return () => document.removeEventListener('scroll', onScroll, { capture: true })
 }
 
+/**
+ * Whether the bar's top edge can be seen and tapped: not above the window, not cut off by
+ * the list, not under the page's header (what a tap there would hit is the bar itself).
+ */
+export function barTopReachable(bar: Element): boolean {
+  const r = bar.getBoundingClientRect()
+  if (r.width === 0 || r.height === 0) return true
+  if (r.top < 0) return false
+  if (typeof document.elementFromPoint !== 'function') return true
+  const y = r.top + Math.min(4, r.height / 2)
+  return [r.left + r.width / 2, r.left + 4, r.right - 4].every((x) => {
+    const hit = document.elementFromPoint(x, y)
+    return !hit || bar.contains(hit)
+  })
+}
+
+const afterRender = (f: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => f()) : setTimeout(f, 0))
+
 export const messageBarPress = defineComponent({
   data() {
     return {
@@ -30,14 +48,19 @@ export const messageBarPress = defineComponent({
       barPressOrigin: null as { x: number; y: number } | null,
       barPressScrollOff: null as (() => void) | null,
       barPressFiredAt: 0,
+      /** the open bar has no room above its message (under the header): it opens below */
+      barBelow: false,
     }
   },
   watch: {
     // the bar listens to CancelDisplay while it is open
     dataHandle: {
       flush: 'sync',
-      handler(this: { onCancelDisplay: () => void }, v: unknown) {
+      handler(this: { onCancelDisplay: () => void; barBelow: boolean; placeBar: () => void }, v: unknown) {
         barShown(this.onCancelDisplay, v === 1)
+        this.barBelow = false
+        // once the bar is drawn and before it is painted (this watcher runs before the render)
+        if (v === 1) afterRender(() => this.placeBar())
       },
     },
   },
@@ -105,6 +128,13 @@ export const messageBarPress = defineComponent({
       if (Date.now() - this.barPressFiredAt < 800) return
       this.barPressStop()
       this.explay()
+    },
+    /** Opens the bar below its message when above it the bar would sit under the list's top edge. */
+    placeBar(): void {
+      const root = this.$el as Element | null
+      const bar = root && typeof root.querySelector === 'function' ? root.querySelector('.message-bar') : null
+      if (!bar) return
+      if (!barTopReachable(bar)) this.barBelow = true
     },
     /** A click that ends a long press is not a tap. */
     pressJustFired(): boolean {

@@ -456,6 +456,10 @@ export const smallFileMethods = {
       const lastOwnId = text(vm.lastOwnMessage()?.id)
       const payload = deepCopy(newSendStructure.N)
       payload.traceId = lastOwnId
+      // stopped at the tap: the mark drops the frames still coming, however late the reply
+      // (only the answer of the last question: never an own message)
+      vm.markLastAnswerStopped()
+      vm.persistChatMsgBox()
       try {
         await allAddMessage(STOP_CODE, payload)
       } catch (e) {
@@ -463,7 +467,6 @@ export const smallFileMethods = {
         return
       }
       endAll()
-      // only the answer of the last question: never an own message
       vm.markLastAnswerStopped()
       vm.ImageGeneration = false
       vm.receiveData = false

@@ -1,7 +1,7 @@
 // What the older chat pages (quotation, relay, price file, web search) share: the box they
 // keep under the conversation's uuid, the list they scroll to its end, the page socket
 // whose flag they mirror and what the input bar reports to them.
-import { markRaw } from 'vue'
+import { markRaw, toRaw, type ComponentPublicInstance } from 'vue'
 import { createLogger } from '@/platform/logger'
 import { primeMsgBoxCache } from '@/api/messageBox'
 import { PageSocket, type PageSocketOptions } from '@/api/pageSocket'
@@ -23,12 +23,83 @@ export function readSavedBox<T>(uuid: string): T[] | null {
   }
 }
 
-/** Writes a plain copy of the shown list and makes it the one the message store works on. */
-export function saveBoxOnLeave(uuid: string, shown: unknown[]): void {
+// texts still typing out, by the message they type into: written whole, never half
+const typingTexts = new WeakMap<object, Record<string, string>>()
+
+/** A type-out into `field` of `target` begins; `whole` is what the field holds at its end. */
+export function noteTyping(target: object, field: string, whole: string): void {
+  const raw = toRaw(target)
+  const fields = typingTexts.get(raw) ?? {}
+  fields[field] = whole
+  typingTexts.set(raw, fields)
+}
+
+/** That type-out has ended (done or cancelled). */
+export function endTyping(target: object, field: string): void {
+  const fields = typingTexts.get(toRaw(target))
+  if (fields) delete fields[field]
+}
+
+/**
+ * Writes a plain copy of the shown list (texts still typing out in whole) and makes it the
+ * one the message store works on.
+ */
+export function saveShownBox(uuid: string, shown: unknown[]): void {
   if (!uuid) return
   const box: unknown[] = JSON.parse(JSON.stringify(shown))
+  shown.forEach((m, i) => {
+    const typing = m && typeof m === 'object' ? typingTexts.get(toRaw(m)) : undefined
+    if (typing && box[i] && typeof box[i] === 'object') Object.assign(box[i] as object, typing)
+  })
   msgBoxStore.set(uuid, JSON.stringify(box))
   primeMsgBoxCache(uuid, box)
+}
+
+/** How long a change waits for the ones after it before the box is written. */
+export const BOX_WRITE_MS = 300
+
+export interface BoxWriter {
+  /** A change: written within BOX_WRITE_MS, together with the changes that follow meanwhile. */
+  soon(): void
+  /** Written now (hide, unload). */
+  now(): void
+  stop(): void
+}
+
+/**
+ * Keeps an older page's box written as it changes, coalesced: the first change of a spell
+ * starts the timer and later ones ride on it, so a typing answer is written several times a
+ * second and a kill at any moment loses at most the last BOX_WRITE_MS.
+ */
+export function keepBoxWritten(vm: ComponentPublicInstance & { uuid: string; msgBox: unknown[] }): BoxWriter {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
+  const write = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+    try {
+      saveShownBox(vm.uuid, vm.msgBox)
+    } catch (e) {
+      logger.error('会话记录保存失败', vm.uuid, e)
+    }
+  }
+  const unwatch = vm.$watch('msgBox', () => writer.soon(), { deep: true })
+  const writer: BoxWriter = {
+    soon() {
+      if (stopped || timer) return
+      timer = setTimeout(write, BOX_WRITE_MS)
+    },
+    now() {
+      if (!stopped) write()
+    },
+    stop() {
+      stopped = true
+      unwatch()
+      if (timer) clearTimeout(timer)
+      timer = null
+    },
+  }
+  return writer
 }
 
 /**

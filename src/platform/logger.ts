@@ -4,6 +4,9 @@
 type Level = 'log' | 'warn' | 'error'
 
 let quiet = false
+// A phone's build prints warnings and errors only: a log line per frame costs the main thread
+// (the console keeps its arguments) and tells a user nothing. Sinks still hear every line.
+const printLogs = !import.meta.env.PROD
 const sinks: Array<(level: Level, source: string, args: unknown[]) => void> = []
 
 export function setQuiet(value: boolean): void {
@@ -21,7 +24,7 @@ export function addLogSink(sink: (level: Level, source: string, args: unknown[])
 
 function emit(level: Level, source: string, args: unknown[]): void {
   for (const s of sinks) s(level, source, args)
-  if (quiet) return
+  if (quiet || (level === 'log' && !printLogs)) return
   // eslint-disable-next-line no-console
   console[level](`[${source}]`, ...args)
 }

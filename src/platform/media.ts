@@ -3,6 +3,7 @@
 // screens keep one failure path whether the camera is missing or refused.
 import { getDisplayUrl, putBlob } from '@/platform/files'
 import { downloadFile } from '@/platform/http'
+import { overlayShown } from '@/platform/navigation'
 
 export interface MediaError {
   errMsg: string
@@ -74,7 +75,10 @@ export async function previewImage({ urls, current }: PreviewImageOptions): Prom
   } catch {
     throw fail('previewImage', 'viewer could not be loaded')
   }
-  viewer.showImagePreview({ images, startPosition: start, closeable: true, showIndex: images.length > 1 })
+  // back closes the viewer, not the page under it
+  let closed = () => {}
+  const shown = viewer.showImagePreview({ images, startPosition: start, closeable: true, showIndex: images.length > 1, onClose: () => closed() })
+  closed = overlayShown(() => shown?.close())
 }
 
 async function hasCamera(): Promise<boolean> {

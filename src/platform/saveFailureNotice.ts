@@ -19,6 +19,8 @@ const LABELS: Record<SaveKind, string> = {
 
 /** failures that land within this window are told in one text */
 export const NOTICE_GATHER_MS = 250
+/** while a text is on screen, later failures are added to it instead of making a second one */
+export const NOTICE_SHOWN_MS = 3000
 
 /** What the user reads: the cause, then what was not saved. */
 export function noticeText(kinds: SaveKind[], quota: boolean): string {
@@ -51,6 +53,10 @@ let gathered: SaveKind[] = []
 let gatheredQuota = false
 let gatherTimer: ReturnType<typeof setTimeout> | null = null
 const waiting: string[] = []
+// what the text on screen names, and until when it is there
+let shownKinds: SaveKind[] = []
+let shownQuota = false
+let shownUntil = 0
 
 function show(text: string): void {
   if (!sink) {
@@ -71,7 +77,14 @@ function tell(): void {
   gathered = []
   gatheredQuota = false
   if (!kinds.length) return
-  const text = noticeText(kinds, quota)
+  const now = Date.now()
+  // the text on screen is replaced by one that names its kinds too
+  const still = shownKinds.filter((k) => failing.has(k) && !kinds.includes(k))
+  const all = now < shownUntil ? [...still, ...kinds] : kinds
+  shownQuota = now < shownUntil ? shownQuota || quota : quota
+  shownKinds = all
+  shownUntil = now + NOTICE_SHOWN_MS
+  const text = noticeText(all, shownQuota)
   logger.warn(text)
   show(text)
 }
@@ -115,5 +128,8 @@ export const saveFailureNotice = {
     gatherTimer = null
     waiting.length = 0
     sink = null
+    shownKinds = []
+    shownQuota = false
+    shownUntil = 0
   },
 }

@@ -7,6 +7,7 @@ import { kv, msgBoxStore } from '@/platform/storage'
 import { navigateTo, redirectTo } from '@/platform/navigation'
 import { storage, STORAGE_KEYS } from '@/constants/storageKeys'
 import { createLogger } from '@/platform/logger'
+import { clearIdPhotoResults } from '@/api/idPhotoResults'
 import { methods } from '@/api/api'
 import { dispatchById } from '@/api/request'
 import { deliverFrame } from '@/api/renderer'
@@ -14,6 +15,8 @@ import { loadDigest, withDigest } from '@/api/frameLog'
 import { tokenDetection, LOGIN_PAGE } from '@/api/interface'
 import { BASE_URL, WebSocket_URL } from '@/constants/config'
 import { classificationActions } from '@/store/classification'
+import { showToast } from '@/api/toast'
+import { uiTexts } from '@/constants/uiTexts'
 import type { AnswerGroup, LastAnswer, PageRender, ServiceFrame } from '@/constants/types'
 
 export type { LastAnswer } from '@/constants/types'
@@ -179,6 +182,8 @@ export const useStore = defineStore('main', {
         const code = res ? res.code : undefined
         logger.log('WebSocket关闭', code)
         if (code === 1008) {
+          // the service no longer knows the sign-in (expired, or the service restarted): say so
+          showToast(uiTexts.prompt.websocket10404)
           this.loginOut()
           return
         }
@@ -277,6 +282,7 @@ export const useStore = defineStore('main', {
         kv.remove('IntelligentData')
         kv.remove('personal')
         kv.remove('userId')
+        clearIdPhotoResults()
         msgBoxStore.flush().catch((e: unknown) => logger.warn('消息盒写入失败', e))
         this.isControlPanel(CLOSE_TEXT)
         navigateTo({ url: LOGIN_PAGE }).catch((e: unknown) => logger.error('sotre退出登录报错信息是：', e))

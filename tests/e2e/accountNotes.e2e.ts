@@ -8,6 +8,7 @@ import {
   newPhonePage,
   onTop,
   pageErrors,
+  rawBox,
   screenshot,
   toastTexts,
   topRoute,
@@ -25,7 +26,8 @@ const AGENT = {
   introduce: '帮你记住各种账号和密码，只存在这台手机上',
   imageUrl: '',
   detailedIntroduction: '输入描述即可查找记下的账号密码。',
-  uuid: 'account-notes-e2e',
+  // as the service's agent list has it: this agent has no conversation
+  uuid: '',
   identification: 'AccountPassword',
 }
 const PASSWORD = 'Secr3t-Pass!'
@@ -199,7 +201,8 @@ describe('account notes', () => {
     // leaving while revealed stores the card masked and sealed; it shows again on the next visit
     await page.evaluate((url) => (window as any).__pageStack.reLaunch({ url }), LIST)
     await waitTop(page, LIST)
-    await waitFor(async () => (await everythingStored(page)).includes(AGENT.uuid), { message: 'bubbles stored' })
+    const boxKey = `${user.userid}AccountPasswordBox`
+    await waitFor(async () => (await rawBox(page, boxKey))?.length === 2, { message: 'bubbles stored' })
     stored = await everythingStored(page)
     expect(stored).not.toContain(PASSWORD)
     expect(stored).not.toContain(NEW_PASSWORD)

@@ -47,6 +47,8 @@ async function openPage(path: string, fallback: Record<string, unknown>): Promis
   await page.goto('/')
   await page.locator('section.page[data-route="pages/index/index"]').waitFor()
   await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open' })
+  // the opening brings the service's agent list: the page opens with the stored entry
+  await waitFor(async () => Array.isArray(await kvGet(page, 'IntelligentData')), { message: 'the agent list stored' })
   const kept = ((await kvGet(page, 'IntelligentData')) || []).find((a: any) => a?.identification === fallback.identification)
   const entry = kept ? { ...fallback, ...kept, uuid: fallback.uuid } : fallback
   await page.goto(route(path, entry))
@@ -65,7 +67,8 @@ describe('local replies', () => {
   it('sales: question and loading reply at once, the sales text a second later, kept after a reload', async () => {
     const entry = agent(user, 'Sales', '1015-101-03')
     const page = await openPage('/pages/salesVue/salesVue', entry)
-    await page.getByText(entry.detailedIntroduction).waitFor()
+    const stored = ((await kvGet(page, 'IntelligentData')) || []).find((a: any) => a?.identification === 'Sales')
+    await page.getByText(stored?.detailedIntroduction ?? entry.detailedIntroduction).waitFor()
     await control.clearReceived()
     await ask(page, '有什么优惠')
     await page.getByText('有什么优惠').waitFor()
@@ -85,7 +88,7 @@ describe('local replies', () => {
     expect(pageErrors(page)).toEqual([])
   }, 45_000)
 
-  it('knowledge base: a reload within the second shows the stored reply still loading; it never completes later', async () => {
+  it('knowledge base: a reply a reload within the second left loading is completed when due, on screen and in the box', async () => {
     const entry = agent(user, 'Custom', '1008-101-04')
     const page = await openPage('/pages/knowledgeBase/knowledgeBase', entry)
     await ask(page, '查一下资料')
@@ -94,12 +97,12 @@ describe('local replies', () => {
     expect(stored?.[1]).toMatchObject({ mine: false, load: true, msg: '正在上传', id: `${entry.uuid}-2` })
     await page.reload()
     await page.getByText('查一下资料').waitFor()
-    await page.getByText('正在上传').waitFor()
-    await page.waitForTimeout(1500)
-    expect(await page.getByText('查找测试!').count()).toBe(0)
+    await page.getByText('查找测试!').waitFor({ timeout: 3000 })
+    await waitFor(async () => (await rawBox(page, entry.uuid))?.[1]?.load === false, { message: 'the reply stored' })
+    expect((await rawBox(page, entry.uuid))![1]).toMatchObject({ load: false, kinds: '1', price_file: '查找测试!' })
     // a new question on the restored page is answered
     await ask(page, '再查一次')
-    await page.getByText('查找测试!').waitFor({ timeout: 3000 })
+    await waitFor(async () => (await page.getByText('查找测试!').count()) === 2, { message: 'the second reply', timeout: 3000 })
     await screenshot(page, 'agent-knowledge')
     const box = await rawBox(page, entry.uuid)
     expect(box?.map((m) => m.similarUuid)).toEqual([1, 2, 3, 4])

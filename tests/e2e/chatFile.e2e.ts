@@ -102,7 +102,8 @@ describe('small-file upload', () => {
     await page.locator('.chat-composer__action--stop').waitFor({ state: 'detached', timeout: 15_000 })
     // busy lasts until the whole answer is typed out, not only until its last frame arrived
     const answered = await rawBox(page, `${user.userid}-1004-101-04-11`)
-    expect(answered?.[1].price_file).toMatch(/^关于/)
+    // the answer names the file it is about
+    expect(answered?.[1].price_file).toMatch(new RegExp(`^关于“${FILE.name}”：`))
     expect(await page.locator('.quotation-row').nth(1).innerText()).toContain(answered?.[1].price_file)
 
     // the same bytes again: the service holds them, so no second PUT, but the question goes out

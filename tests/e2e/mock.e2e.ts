@@ -9,6 +9,7 @@ import WebSocket from 'ws'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startMock, startMockOnFreePort } from '../../mock-service/server.js'
 import net from 'node:net'
+import { spawn } from 'node:child_process'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { baseURL, wsBaseURL, control, newPhonePage, waitFor, type SignedInUser } from './harness'
 
@@ -131,6 +132,34 @@ describe('dispatch envelope checks', () => {
     const { logs } = await control.received()
     expect(logs.filter((l) => l.message.includes('duplicate'))).toHaveLength(1)
   })
+
+  it('answers a retried add on the socket again; a refused add posted again is a new try; one customer per phone', async () => {
+    const c = track(connect(user.mastuuid, { query: user.token }))
+    await c.opened
+    const add = (name: string, phone: string) => ({ traceId: `${user.userid}-1003-101-00-0-0`, mastuuid: user.mastuuid, data: { cusList: [{ name, phone }] } })
+    const answers = () => c.messages.map((m) => JSON.parse(m)).filter((f) => f.traceId === `${user.userid}-1003-101-00-0-0`)
+    const post = (env: unknown) => dispatch(env, { satoken: user.token })
+
+    await post(add('李雷', '13800000009'))
+    await post(add('李雷', '13800000009'))
+    await waitFor(() => answers().length === 2, { message: 'the add answered twice' })
+    expect(answers().map((f) => [f.data.status, f.data.value.length])).toEqual([[200, 1], [200, 1]])
+
+    // the same phone under another name is refused, again when posted again, and nothing is added
+    await post(add('韩梅梅', '138 0000 0009'))
+    await post(add('韩梅梅', '138 0000 0009'))
+    await waitFor(() => answers().length === 4, { message: 'the refusals' })
+    expect(answers().slice(2).map((f) => [f.data.status, f.data.message, f.data.value.length])).toEqual([
+      [400, '该手机号已是您的客户', 1],
+      [400, '该手机号已是您的客户', 1],
+    ])
+    expect((await control.posts('1003-101-00')).map((p) => p.duplicate)).toEqual([false, true, false, false])
+
+    // an import adds the new numbers and skips the held one
+    await post({ ...add('', ''), data: { cusList: [{ name: '王五', phone: '13800000009' }, { name: '赵六', phone: '13800000010' }] } })
+    await waitFor(() => answers().length === 5, { message: 'the import' })
+    expect(answers()[4].data.value.map((x: any) => x.name)).toEqual(['李雷', '赵六'])
+  })
 })
 
 describe('sign-in by SMS code', () => {
@@ -218,6 +247,32 @@ describe('master socket', () => {
     await waitFor(() => answers(c).length > 0, { message: 'answer after the reset' })
   })
 
+  it.each([
+    ['the total', '24口交换机报价', (rows: any[]) => `总价价格调整为50000`, 50000],
+    ['one product', '24口交换机报价', (rows: any[]) => `${rows[1].chsName}价格调整为20000`, null],
+    ['the one product of a single answer', 'YL-S2400 多少钱', (rows: any[]) => `${rows[0].chsName}价格调整为22788`, 22788],
+  ])('answers a price change of %s with the new prices and a total that follows them', async (_n, asked, change, total) => {
+    await control.custom('stream-timing', { firstMs: 10, gapMs: 5 })
+    const c = track(connect(user.mastuuid, { query: user.token }))
+    await c.opened
+    const uuid = `${user.userid}-1004-101-04-7`
+    const finals = () => c.messages.map((m) => JSON.parse(m)).filter((f) => f.traceId?.startsWith(`${uuid}-`) && f.data?.end === 'message_end')
+    const post = (n: number, data: object) =>
+      dispatch({ traceId: `${uuid}-${n}`, mastuuid: user.mastuuid, data: { operate: 'T', messageid: '', ...data } }, { satoken: user.token })
+    await post(1, { query: asked })
+    await waitFor(() => finals().length === 1, { message: 'the first answer' })
+    const rows = finals()[0].data.price
+    const sum = (rs: any[]) => Math.round(rs.reduce((s, r) => s + r.number * r.unitPrice, 0) * 100) / 100
+    await post(3, { query: change(rows), messageid: 2 })
+    await waitFor(() => finals().length === 2, { message: 'the changed answer' })
+    const after = finals()[1].data
+    expect(after.price.map((r: any) => r.chsName)).toEqual(rows.map((r: any) => r.chsName))
+    const expected = total ?? sum(rows) - rows[1].number * rows[1].unitPrice + 20000
+    expect(sum(after.price)).toBeCloseTo(expected, 2)
+    expect(sum(after.price)).not.toBe(sum(rows))
+    expect(after.msg).toContain(`调整后总价 ${sum(after.price)} 元`)
+  })
+
   it('pushes frames whose md5 is the digest of the UTF-8 JSON of data.value', async () => {
     const c = track(connect(user.mastuuid, { query: user.token }))
     await c.opened
@@ -300,7 +355,8 @@ describe('master socket', () => {
           // the page's own WebSocket (a bare name would be the imported ws module here)
           const ws: any = new (globalThis as any).WebSocket(url)
           ws.onopen = () => ws.send('Reconnectline')
-          ws.onmessage = (e: any) => resolve(String(e.data))
+          // the opening's own frames (agent list, profile) may come first
+          ws.onmessage = (e: any) => String(e.data).includes('"智能体"') && resolve(String(e.data))
           ws.onclose = (e: any) => reject(new Error(`closed ${e.code}`))
         }),
       `${wsBaseURL}/inform/websocket/${user.mastuuid}?satoken=${user.token}`,
@@ -502,6 +558,25 @@ describe('serving the app', () => {
     expect(r.status).toBe(404)
     expect(r.type).toContain('text/html')
     expect(r.body).toContain('npm run build')
+  })
+
+  it.each([
+    ['without a build, says what to run instead of where to open it', false, /npm start/, /open it/],
+    ['with a build, says where to open it', true, /open it/, /not built/],
+  ])('started from the command line %s', async (_n, built, says, never) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'norvik-cli-'))
+    if (built) await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Norvik</title>')
+    const child = spawn(process.execPath, [path.resolve('mock-service/server.js'), '--serve', dir, '--port', '0'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    child.stdout.on('data', (d) => (out += d))
+    try {
+      await waitFor(() => /http:\/\/127\.0\.0\.1:\d+\//.test(out), { message: 'the printed address' })
+      expect(out).toMatch(says)
+      expect(out).not.toMatch(never)
+    } finally {
+      child.kill('SIGTERM')
+      await rm(dir, { recursive: true, force: true })
+    }
   })
 
   it('serves sample files with GET and HEAD', async () => {

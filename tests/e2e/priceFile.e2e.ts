@@ -64,6 +64,8 @@ async function pick(page: Page, file: string | { name: string; mimeType: string;
 describe('price-file page', () => {
   it('uploads a sheet, follows the stages to the product table and edits a row', async () => {
     await priceRules({ stageMs: 700 })
+    // the test's own agent list stays: the opening socket brings none of the service's
+    await control.custom('hold-profile', { hold: true, agents: true })
     const entry = agent(`${user.userid}-price-1`)
     const page = await open(entry, { IntelligentData: [{ ...entry, height: 0 }] })
     await expect(page.locator('[data-test="price-title"]').textContent()).resolves.toBe('定价助手')

@@ -350,6 +350,8 @@ describe('signed-in home', () => {
   })
 
   it('the agent list shows the agents with their pictures, by hot with nothing stored', async () => {
+    // the opening socket brings no agent list here: nothing is stored
+    await control.custom('hold-profile', { hold: true, agents: true })
     const page = await open('/pages/Intelligent/Intelligent', {}, user)
     await waitTop(page, '/pages/Intelligent/Intelligent')
     await waitFor(async () => (await visible(page, '.team-row').count()) === 5, { message: 'five rows' })

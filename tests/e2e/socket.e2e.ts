@@ -104,6 +104,8 @@ describe('master socket', () => {
   })
 
   it('routes a frame with the right digest; malformed frames are dropped and the next good frame is handled', async () => {
+    // the frames an opening brings (the profile's among them) would move the counters below
+    await control.custom('hold-profile', { hold: true, agents: true })
     const page = await openApp(user)
     const company = `${user.userid}-1005-103-09-0-0`
     await control.push({ uuid: user.mastuuid, traceId: company, data: { status: 200, message: '', value: '甲公司' } })

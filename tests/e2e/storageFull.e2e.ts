@@ -165,6 +165,12 @@ describe('signing in with a nearly full local storage', () => {
 
   it('reaches the home page, says which lists were not saved, once, and keeps them once there is room', async () => {
     const page = await phone({})
+    // every text the user is told, in order (the status region reads each toast once)
+    await page.addInitScript(() => {
+      const said: string[] = ((window as any).__said = [])
+      addEventListener('app-announce', (e) => said.push(String((e as CustomEvent).detail)))
+    })
+    const notices = async () => ((await page.evaluate(() => (window as any).__said)) as string[]).filter((t) => t.includes('未能保存'))
     await page.goto(LOGIN)
     await waitTop(page, LOGIN)
     await visible(page, '.van-checkbox').tap()
@@ -179,10 +185,14 @@ describe('signing in with a nearly full local storage', () => {
     await visible(page, '.phone-login__submit').tap()
     await waitTop(page, HOME)
 
-    await waitFor(async () => (await toasts(page)).some((t) => t.includes('项目列表') && t.includes('客户列表')), { message: 'the failure told' })
-    const told = (await toasts(page)).filter((t) => t.includes('未能保存'))
-    expect(told).toHaveLength(1)
+    // what the sign-in brings (the agent list at the socket's opening, then the lists) in one text
+    await waitFor(async () => (await toasts(page)).some((t) => ['项目列表', '客户列表', '智能体列表'].every((k) => t.includes(k))), { message: 'the failure told' })
+    const told = await waitFor(async () => {
+      const shown = (await toasts(page)).filter((t) => t.includes('未能保存'))
+      return shown.length === 1 ? shown : null
+    }, { message: 'one text on screen' })
     expect(told[0]).toMatch(/^存储空间不足，.*未能保存$/)
+    const toldSoFar = (await notices()).length
     await screenshot(page, 'storage-full-signin-toast')
     const userId = String(await kvGet(page, 'userId'))
     expect(await kvGet(page, 'token')).toBeTruthy()
@@ -195,7 +205,7 @@ describe('signing in with a nearly full local storage', () => {
     const projects = [project(`${userId}-1004-101-04-1`, '旧项目')].map((p) => ({ quotationid: p.uuid, itemName: p.projectName, version: '1', itemStage: 1, cusName: '' }))
     await control.push({ userid: userId, traceId: `${userId}-1002-100-00-0-0`, data: { status: 200, message: 'ok', value: projects }, status: 200 })
     await page.waitForTimeout(600)
-    expect((await toasts(page)).filter((t) => t.includes('未能保存'))).toHaveLength(1)
+    expect(await notices()).toHaveLength(toldSoFar)
 
     // room again: the next list is stored and drawn, and kept after a reload
     await clearFiller(page)

@@ -350,7 +350,7 @@ describe('documents', () => {
     expect(w.emitted('file-select')).toEqual([[answer]])
     expect(uploads.seen).toEqual([0])
     expect(w.emitted('mode-change')!.at(-1)).toEqual([{ mode: 'text' }])
-    expect(h.picker.chooseFile.mock.calls[0][0].extensions).toEqual(['txt', 'docx', 'xls', 'xlsx', 'pdf'])
+    expect(h.picker.chooseFile.mock.calls[0][0].extensions).toEqual(['xlsx', 'docx', 'pdf'])
   })
 
   it('does nothing when the user leaves the picker, and asks to sign in first', async () => {

@@ -68,10 +68,15 @@ describe('welcome', () => {
     for (const l of layouts) expect([l.props('kinds'), l.props('index')]).toEqual(['1', -1])
   })
 
-  it('the top picture is the animated one, without source for an agent that has none', () => {
-    const pic = (kinds: string) => make(welcome, { kinds }).findAllComponents(photoExplay).find((p) => p.props('kinds') === '1')!
-    expect(pic('inquiry').props('photoUrl')).toBe(iconGif.inquiry)
-    expect(pic('Character').props('photoUrl')).toBe('')
+  it('the top picture is the animated one; an agent without one shows its own picture, never an empty one', () => {
+    const pic = (kinds: string) => make(welcome, { kinds }).findAllComponents(photoExplay).find((p) => p.props('kinds') === '1')
+    expect(pic('inquiry')!.props('photoUrl')).toBe(iconGif.inquiry)
+    for (const agent of ['default', 'Character']) {
+      expect(icon[agent]).toBeTruthy()
+      expect(pic(agent)!.props('photoUrl')).toBe(icon[agent])
+    }
+    // nothing to show: no picture at all
+    expect(pic('nobody')).toBeUndefined()
   })
 
   it('reveals one care phrase, drawn once for the block, at 300 ms a character', async () => {

@@ -139,17 +139,41 @@ describe('replies made on the phone', () => {
     expect(vm.msgBox[3]).toMatchObject({ load: false, price_file: KNOWLEDGE_REPLY })
   })
 
-  it('leaving within the second: the stored reply stays loading and no timer fires later', () => {
+  it('leaving within the second: the reply is given at once and stored; no timer fires later', () => {
     vi.useFakeTimers()
     const vm = pageVm((salesVue as any).methods, SALES)
     vm.handleSendData({ message: '问' })
     expect(pendingReplyCount(vm)).toBe(1)
+    // stored loading, with what it will say
+    expect(storedList(SALES)[1]).toMatchObject({ load: true, msg: '正在上传', localReply: { fields: { price_file: SALES_REPLY } } })
+    vm.settleLocalReplies()
     vm.dropLocalReplies()
     expect(pendingReplyCount(vm)).toBe(0)
+    expect(vm.msgBox[1]).toMatchObject({ load: false, price_file: SALES_REPLY })
+    expect(storedList(SALES)[1]).toMatchObject({ load: false, price_file: SALES_REPLY })
+    expect((storedList(SALES)[1] as Rec).localReply).toBeUndefined()
+    const writes = vm.persisted.length
     vi.advanceTimersByTime(5 * LOCAL_REPLY_MS)
-    expect(vm.msgBox[1].load).toBe(true)
-    expect(storedList(SALES)[1]).toMatchObject({ load: true, msg: '正在上传' })
-    expect(vm.persisted).toHaveLength(1)
+    expect(vm.persisted).toHaveLength(writes)
+  })
+
+  it('a reply a reload left loading is completed when due: at once when overdue, later when not', () => {
+    vi.useFakeTimers()
+    const now = Date.now()
+    const vm = pageVm((salesVue as any).methods, SALES)
+    const loading = (n: number, due: number) => ({ id: `${SALES}-${n}`, similarUuid: n, mine: false, load: true, msg: '正在上传', localReply: { fields: { price_file: SALES_REPLY }, due } })
+    vm.msgBox = [
+      { id: `${SALES}-1`, similarUuid: 1, mine: true, price_file: '问' },
+      loading(2, now - 5000),
+      { id: `${SALES}-3`, similarUuid: 3, mine: true, price_file: '再问' },
+      loading(4, now + 600),
+    ]
+    vm.onHistoryRestored()
+    vi.advanceTimersByTime(0)
+    expect(vm.msgBox.map((m: Rec) => m.load)).toEqual([undefined, false, undefined, true])
+    vi.advanceTimersByTime(600)
+    expect(vm.msgBox[3]).toMatchObject({ load: false, price_file: SALES_REPLY })
+    expect(storedList(SALES).map((m: Rec) => m.load === true)).toEqual([false, false, false, false])
   })
 
   it('a reload from the store within the second: the completion reaches the stored copy now shown', () => {
@@ -245,6 +269,19 @@ describe('after-sales question', () => {
     vm.carryAnswers()
     expect(vm.msgBox[1]).toMatchObject({ load: false, kinds: '1', price_file: '请检查电源' })
     expect(storedList(HW)[1].price_file).toBe('请检查电源')
+  })
+
+  it('a stopped answer carries nothing that arrives after the stop', async () => {
+    const vm = pageVm(afterSalesMethods, HW)
+    await vm.handleSendData({ message: '无法开机' })
+    const target = answerTarget(USER, '-1-', 2)
+    const seeded = storedList(target.box)
+    // what the stop marks on the reply
+    Object.assign(vm.msgBox[1], { stopped: true, load: false, kinds: '1', price_file: '此消息已经终止' })
+    fake.data.set(target.box, JSON.stringify([{ ...seeded[0], load: false, price_file: '请检查电源，再按住开机键十秒' }]))
+    vm.carryAnswers()
+    vm.carryAnswers()
+    expect(vm.msgBox[1]).toMatchObject({ stopped: true, price_file: '此消息已经终止' })
   })
 })
 

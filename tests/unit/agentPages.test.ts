@@ -43,7 +43,8 @@ import { kv } from '@/platform/storage'
 import { eventBus } from '@/platform/eventBus'
 import { deleteItem } from '@/api/deleteUtil'
 import { DeleteType } from '@/constants/deleteConfig'
-import { _msgBoxCache } from '@/api/messageBox'
+import { _msgBoxCache, _getMsgBox } from '@/api/messageBox'
+import { dataReception } from '@/api/streamReception'
 import { projectComputed, projectMethods, buildProjectPayload } from '@/pages/communicationBusiness1/projectRecord'
 import { commandMethods, latestQuotation } from '@/pages/communicationBusiness1/commands'
 import { askingMethods } from '@/pages/communicationBusiness1/asking'
@@ -228,6 +229,16 @@ describe('quotation project', () => {
     ])
     const label = (id: unknown) => projectComputed.isProjectName.call({ projectNameId: id })
     expect([label(3), label('3'), label(7), label(''), label(9)]).toEqual(['张三丰', '张三丰', '李四', '', ''])
+  })
+
+  it('a reload shows the name, customer and colour stored since the page opened, not its address', () => {
+    const vm = projectVm({ shouldCheckDirty: false, numberModify: 0, entryname: '', projectNameId: '' })
+    kv.set(sessionKey, [{ uuid: vm.uuid, from: '', projectName: '园区网改造', customerName: 7, colorss: '#a691dc', version: '2', stage: 3 }])
+    vm.adoptCreatedProject()
+    expect([vm.entryname, vm.projectNameId, vm.colorss, vm.version, vm.stage]).toEqual(['园区网改造', 7, '#a691dc', '2', 3])
+    kv.set(sessionKey, [{ uuid: vm.uuid, from: '', projectName: '请输入项目名称', customerName: '' }])
+    vm.adoptCreatedProject()
+    expect(vm.entryname).toBe('')
   })
 
   it('a reload of a created project treats it as existing', () => {
@@ -700,19 +711,48 @@ describe('generic agent page', () => {
     expect(JSON.parse(vm.persisted[vm.persisted.length - 1])[3].price_file).toBe(LOCAL_ANSWER)
   })
 
-  it('a stop or leaving the page cancels the pending answer', () => {
+  it('a stop cancels the pending answer; leaving the page gives it at once, so none stays loading', () => {
     vi.useFakeTimers()
     const vm = categoryVm()
     vm.handleSendData({ message: '问题' })
     vm.handleComposerStop()
     expect(vm.stopData).toHaveBeenCalledWith(1)
+    // what the stop marks on the answer
+    Object.assign(vm.msgBox[1], { stopped: true, load: false, price_file: '此消息已经终止' })
+    vi.advanceTimersByTime(6000)
+    expect(vm.msgBox[1].price_file).toBe('此消息已经终止')
     const left = categoryVm()
     left.handleSendData({ message: '问题' })
+    vi.advanceTimersByTime(2000)
+    left.settleLocalAnswers()
     left.dropLocalAnswers()
+    expect(left.msgBox[1]).toMatchObject({ load: false, price_file: LOCAL_ANSWER })
+    expect(JSON.parse(left.persisted.at(-1))[1]).toMatchObject({ load: false, price_file: LOCAL_ANSWER })
     vi.advanceTimersByTime(6000)
-    expect(vm.msgBox[1].price_file).not.toBe(LOCAL_ANSWER)
-    expect(left.msgBox[1].price_file).not.toBe(LOCAL_ANSWER)
-    expect(left.persisted).toEqual([])
+    expect(left.persisted).toHaveLength(1)
+  })
+
+  it('placeholders a reload left loading get their answer when it is due; stopped ones keep their mark', () => {
+    vi.useFakeTimers()
+    const now = Date.now()
+    const vm = categoryVm()
+    vm.msgBox = [
+      { id: `${CUUID}-1`, similarUuid: 1, mine: true, price_file: '早的' },
+      { id: `${CUUID}-2`, similarUuid: 2, mine: false, load: true, date: now - 9000 },
+      { id: `${CUUID}-3`, similarUuid: 3, mine: true, price_file: '晚的' },
+      { id: `${CUUID}-4`, similarUuid: 4, mine: false, load: true, date: now - 2000 },
+      { id: `${CUUID}-6`, similarUuid: 6, mine: false, load: true, stopped: true, date: now - 9000 },
+    ]
+    vm.onHistoryRestored()
+    expect(vm.ImageGeneration).toBe(true)
+    vi.advanceTimersByTime(0)
+    expect(vm.msgBox.map((m: Rec) => m.load === true)).toEqual([false, false, false, true, true])
+    vi.advanceTimersByTime(2999)
+    expect(vm.msgBox[3].load).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(vm.msgBox[3]).toMatchObject({ load: false, price_file: LOCAL_ANSWER })
+    expect(vm.msgBox[4].price_file).toBeUndefined()
+    expect(vm.ImageGeneration).toBe(false)
   })
 
   it('a render tick follows the stored box only when it differs from the shown one', () => {
@@ -723,5 +763,45 @@ describe('generic agent page', () => {
     storeBox(CUUID, [{ id: `${CUUID}-2`, similarUuid: 2, mine: false, price_file: 'b' }])
     vm.initExplay()
     expect(vm.msgBox.map((m: Rec) => m.id)).toEqual([`${CUUID}-2`])
+  })
+
+  it('a streamed frame brings its own message up to date in place; the store keeps its own copies', async () => {
+    vi.useFakeTimers()
+    const vm = categoryVm()
+    const question = { id: `${CUUID}-1`, similarUuid: 1, mine: true, price_file: '问', date: Date.now() }
+    const answer = { id: `${CUUID}-2`, similarUuid: 2, mine: false, price_file: '', load: true, acceptList: [] }
+    storeBox(CUUID, [question, answer])
+    vm.msgBox = JSON.parse(JSON.stringify([question, answer]))
+    const [shownQuestion, shownAnswer] = vm.msgBox
+    const ctx = { state: { pageRender: { pageRendering: { render: 0, id: '' }, project: { render1: 0 } } } }
+    const chunk = (msg: string, end = '') => ({ msg, end, mine: false, date: Date.now(), fileName: '', acceptList: [], svgUrl: '', svg_urlsort: '', urlAdress: '', price: [] })
+    const frame = async (msg: string, end = '') => {
+      await dataReception(chunk(msg, end), ctx, 200, '', 2, `${CUUID}-2`)
+      vi.advanceTimersByTime(200)
+      vm.initExplay(ctx.state.pageRender.pageRendering.id)
+    }
+
+    await frame('第一段，')
+    await frame('第二段')
+    expect(vm.msgBox[0]).toBe(shownQuestion)
+    expect(vm.msgBox[1]).toBe(shownAnswer)
+    expect(shownAnswer).toMatchObject({ price_file: '第一段，第二段', load: false, streaming: true })
+    // the shown message is never the store's own: changing it leaves the stored box alone
+    const stored = (_getMsgBox(CUUID) as Rec[])[1]
+    expect(stored).not.toBe(shownAnswer)
+    shownAnswer.acceptList.push({ id: 'x' })
+    expect(stored.acceptList).toEqual([])
+
+    // the last frame drops the streaming mark: the shown message loses it too
+    await frame('第一段，第二段。', 'message_end')
+    expect(vm.msgBox[1]).toBe(shownAnswer)
+    expect(shownAnswer.price_file).toBe('第一段，第二段。')
+    expect('streaming' in shownAnswer).toBe(false)
+    expect(JSON.parse(fake.data.get(CUUID)!)[1].price_file).toBe('第一段，第二段。')
+
+    // a box written by someone else, with another message, replaces the shown list
+    storeBox(CUUID, [question, { ...answer, price_file: '答', load: false }, { id: `${CUUID}-3`, similarUuid: 3, mine: true, price_file: '再问' }])
+    vm.initExplay()
+    expect(vm.msgBox.map((m: Rec) => m.price_file)).toEqual(['问', '答', '再问'])
   })
 })

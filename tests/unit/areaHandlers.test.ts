@@ -259,6 +259,26 @@ it('LoadIntelligentData gives a signed-in user\'s agents their conversation uuid
   kv.remove('token')
 })
 
+it('LoadIntelligentData again keeps what the phone added: a page\'s scroll place and the unread count', () => {
+  kv.set('IntelligentData', [
+    { identification: 'Sales', messageNums: 3, height: 120, introduce: '旧' },
+    { identification: 'StoreFiles', messageNums: 0 },
+  ])
+  h.LoadIntelligentData(
+    [
+      { identification: 'StoreFiles', messageNums: 2, introduce: '新' },
+      { identification: 'Sales', messageNums: 0, introduce: '新' },
+      { identification: 'inquiry', messageNums: 0 },
+    ],
+    ctxOf(),
+  )
+  const [sales, store, inquiry] = kv.get('IntelligentData')
+  // the service's texts win; the unread count the service does not know stays
+  expect(sales).toMatchObject({ identification: 'Sales', messageNums: 3, height: 120, introduce: '新' })
+  expect(store).toMatchObject({ identification: 'StoreFiles', messageNums: 2, introduce: '新' })
+  expect(inquiry).toEqual({ identification: 'inquiry', messageNums: 0 })
+})
+
 it('getCompanyName falls back to the profile without moving a counter', () => {
   kv.set('personal', { companyName: '甲公司' })
   const ctx = ctxOf()

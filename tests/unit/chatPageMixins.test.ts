@@ -362,6 +362,22 @@ describe('stop', () => {
     expect(vm.ImageGeneration).toBe(false)
   })
 
+  it.each([
+    ['its reply is late', () => new Promise(() => {})],
+    ['its post fails', () => Promise.reject(new Error('offline'))],
+  ])('the answer is stopped at the tap when %s: on screen and in the store, not left loading', async (_n, reply) => {
+    const vm = await openPage([])
+    vm.publicText({ message: '报价', chatidNext: '' })
+    vm.publicWait(1)
+    vm.startReplyRunner(2, 'text')
+    net.allAddMessage.mockImplementationOnce(reply)
+    void vm.stopData(1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.msgBox[1]).toMatchObject({ stopped: true, load: false, price_file: '此消息已经终止' })
+    expect(storedBox()[1]).toMatchObject({ stopped: true, load: false, price_file: '此消息已经终止' })
+    expect(vm.ImageGeneration).toBe(false)
+  })
+
   it('a type-out running during the stop shows its whole text at once', async () => {
     const vm = await openPage([msg(1, true), msg(2, false)])
     void vm.textExplay('ABCDEFGHIJ', 1, 2)
@@ -801,6 +817,27 @@ describe('an answer cut off', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(storedBox()[1]).toMatchObject({ streaming: true, price_file: '先看端口数量' })
     expect(storedBox()[1].cut).toBeUndefined()
+  })
+
+  it('a long answer whose frames still come past the waiting time is not cut until they stop', async () => {
+    await begun()
+    vi.setSystemTime(T0 + 100_000)
+    const vm = await openPage()
+    // frames every 20 s, each with its time, well past the question's waiting time
+    for (let at = 120_000; at <= 200_000; at += 20_000) {
+      vi.setSystemTime(T0 + at)
+      await dataReception(chunk('。', { date: T0 + at }), ctx(), 200, U, 2, `${U}-2`)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(vm.msgBox[1].cut).toBeUndefined()
+      expect(storedBox()[1]).toMatchObject({ streaming: true })
+      expect(storedBox()[1].cut).toBeUndefined()
+    }
+    // no frame since T0 + 200 s: cut once the waiting time after it is over
+    await vi.advanceTimersByTimeAsync(137_000)
+    expect(storedBox()[1].cut).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(2_000)
+    expect(storedBox()[1]).toMatchObject({ cut: true, streaming: false })
+    expect(vm.msgBox[1].cut).toBe(true)
   })
 
   it('asks its question again once, below it, and not while another answer runs', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -193,7 +193,7 @@ import { kv, msgBoxStore } from '@/platform/storage'
 import { storage } from '@/constants/storageKeys'
 import { allDeleteMessage } from '@/api/senders'
 import { eventBus } from '@/platform/eventBus'
-import { customerAddition, customerDelete, customerModify, customerQuery, personalModify } from '@/api/areaHandlers'
+import { companyNameModify, customerAddition, customerDelete, customerModify, customerQuery, personalModify } from '@/api/areaHandlers'
 
 const rec = (id: string, name: string, phone: string, more: Record<string, unknown> = {}) =>
   ({ id, name, phone, src: '#a691dc', company: '', position: '', weixin: '', email: '', isExit: 0, ...more }) as any
@@ -491,6 +491,7 @@ import EditPersonalInformation from '@/pages/EditPersonalInformation/EditPersona
 import Mine from '@/pages/mine/mine.vue'
 import { installWeixin } from '@/platform/weixin'
 import { useStore } from '@/store'
+import { ANSWER_WAIT_MS } from '@/api/answerWait'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const sentBodies = (code: string) =>
@@ -634,6 +635,48 @@ describe('customer edit page', () => {
   })
 })
 
+describe('a form page whose answer never comes', () => {
+  afterEach(() => vi.useRealTimers())
+  const editRecord = { id: '7', name: '林晓峰', phone: '138', company: '星河', position: null, weixin: null, email: null }
+  it.each([
+    ['the new-customer page', AddCustomer, (vm: any) => Object.assign(vm, { name: '李四', telephone: '13912345678' })],
+    ['the customer edit page', EditPersonalInformation, (vm: any) => {
+      vm.$options.onLoad?.call?.(vm, { param: encodeURIComponent(JSON.stringify(editRecord)) })
+      vm.handleCompanyInput('新公司')
+    }],
+  ])('%s stops waiting after a while, says so, and a late answer closes nothing', async (_n, Page, fill) => {
+    vi.useFakeTimers()
+    const w = pageMount(Page)
+    const vm = w.vm as any
+    fill(vm)
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS - 1)
+    expect(vm.load).toBe(true)
+    expect(toasts()).not.toContain('网络开小差了~')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(vm.load).toBe(false)
+    expect(toasts()).toContain('网络开小差了~')
+    customerAddition({ value: [] }, { state: useStore() }, 200)
+    customerModify({}, { state: useStore() }, 200)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.navigateBack).not.toHaveBeenCalled()
+    w.unmount()
+  })
+
+  it('an answer in time ends the wait: no late text afterwards', async () => {
+    vi.useFakeTimers()
+    const w = pageMount(AddCustomer)
+    const vm = w.vm as any
+    Object.assign(vm, { name: '李四', telephone: '13912345678' })
+    vm.submit()
+    await vi.advanceTimersByTimeAsync(100)
+    customerAddition({ value: [], message: '该手机号已是您的客户' }, { state: useStore() }, 400)
+    await vi.advanceTimersByTimeAsync(ANSWER_WAIT_MS * 2)
+    expect(toasts()).not.toContain('网络开小差了~')
+    w.unmount()
+  })
+})
+
 describe('profile page', () => {
   const open = (signedIn = true) => {
     if (!signedIn) kv.remove('token')
@@ -649,6 +692,12 @@ describe('profile page', () => {
     expect(vm.nickName).toBe('点击登录')
     await nextTick()
     expect(w.find('.mine__hint').text()).toBe('登录后解锁更多功能')
+    // nothing to sign out of; a signed-in user has the row
+    expect(w.findAll('.mine__menu-name').map((n) => n.text())).toEqual(['关于我们', '我的客户', '我的团队', '微信分享'])
+    vm.isLoggedIn = true
+    await nextTick()
+    expect(w.findAll('.mine__menu-name').map((n) => n.text()).at(-1)).toBe('退出登录')
+    vm.isLoggedIn = false
     vm.startEditName()
     await flush()
     expect(nav.navigateTo).toHaveBeenCalledWith({ url: '/pages/Login/Login' })
@@ -712,6 +761,33 @@ describe('profile page', () => {
     expect(vm.nickName).toBe('小王')
     expect(kv.get('personal')).toMatchObject({ username: '小王', nickName: '小王' })
     expect(toasts()).toContain('昵称修改失败：昵称含敏感词')
+    w.unmount()
+  })
+
+  it.each([
+    ['taken', () => companyNameModify({ message: 'ok' }, { state: useStore() }, 200), '星河科技', null],
+    ['refused', () => companyNameModify({ message: '公司名称含敏感词' }, { state: useStore() }, 400), '诺维克', '公司名称修改失败：公司名称含敏感词'],
+    ['not posted', () => {}, '诺维克', '公司名称修改失败：请求过于频繁'],
+  ])('a company name the service has %s: stored only when taken, else the stored one back with the reason', async (how, answer, kept, toast) => {
+    kv.set('personal', { username: '小王', nickName: '小王', companyName: '诺维克' })
+    const { w, vm } = open()
+    if (how === 'not posted') net.requestSend.mockImplementationOnce(() => Promise.reject({ statusCode: 200, data: { status: 400, message: '请求过于频繁' } }))
+    vm.onCompanyFocus()
+    vm.value = '星河科技'
+    vm.blurData()
+    await flush()
+    if (how !== 'not posted') {
+      // sent, not yet answered: shown as typed, the stored one unchanged
+      expect(sentBodies('1001-103-45')[0].data).toEqual({ companyName: '星河科技' })
+      expect(vm.value).toBe('星河科技')
+      expect(kv.get('personal').companyName).toBe('诺维克')
+    }
+    answer()
+    await flush()
+    await flush()
+    expect(kv.get('personal').companyName).toBe(kept)
+    expect(vm.value).toBe(kept)
+    if (toast) expect(toasts()).toContain(toast)
     w.unmount()
   })
 

@@ -8,7 +8,7 @@ import { goLogin } from '@/api/tools'
 import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
 import Input from '@/components/Input/Input.vue'
-import { extraHeight, nextInputState, rightControl } from '@/components/Input/inputRules'
+import { extraHeight, nextInputState, refuseInput, rightControl } from '@/components/Input/inputRules'
 
 const mounted: VueWrapper<any>[] = []
 
@@ -91,6 +91,19 @@ describe('input bar', () => {
     await w.find('[data-test="input-text"]').trigger('keydown', { key: 'Enter' })
     expect(goLogin).toHaveBeenCalledTimes(1 - logins)
     expect(w.emitted('sendData')).toEqual(sent)
+  })
+
+  it.each([
+    ['takes it', false, ''],
+    ['refuses it (no network)', true, '交换机报价'],
+  ])('a sent text leaves the bar only when the host %s', async (_n, refuse, left) => {
+    kv.set('token', 't')
+    const w = await bar({ Isdisplay: 1, onSendData: (p: unknown) => refuse && refuseInput(p) })
+    await w.find('[data-test="input-text"]').setValue('交换机报价')
+    await w.find('[data-test="input-send"]').trigger('click')
+    await settle()
+    expect(w.emitted('sendData')).toHaveLength(1)
+    expect((w.find('[data-test="input-text"]').element as HTMLTextAreaElement).value).toBe(left)
   })
 
   it('an Enter that ends an IME composition does not send', async () => {

@@ -31,6 +31,8 @@ import { isAuthDenied, saveImageToAlbum } from '@/pages/beautyCameraDisplay/albu
 import beautyCamera from '@/pages/beautyCamera/beautyCamera.vue'
 import beautyCameraDisplay from '@/pages/beautyCameraDisplay/beautyCameraDisplay.vue'
 import { loadIdPhotoResult, storeIdPhotoResult } from '@/pages/beautySize/resultRecord'
+import { clearIdPhotoResults, RESULT_IDS_KEY } from '@/api/idPhotoResults'
+import { kv } from '@/platform/storage'
 import { putBlob } from '@/platform/files'
 import { decodeParam } from '@/platform/navigation'
 import { PHOTO_BASE_URL } from '@/constants/config'
@@ -293,6 +295,25 @@ describe('result page', () => {
     expect(gone.find('img').exists()).toBe(false)
     expect(toasts()).toEqual(['证件照已失效，请重新生成'])
     gone.unmount()
+  })
+
+  it('a result opens only for the user who made it, and a sign-out clears it', async () => {
+    kv.set('userId', '1001')
+    const id = await storeIdPhotoResult({ old: 'CUT', new: 'data:image/png;base64,AA==', height: 413, width: 295 })
+    expect(await loadIdPhotoResult(id)).not.toBeNull()
+    // someone else on this phone, the page's memory still warm
+    kv.set('userId', '1002')
+    expect(await loadIdPhotoResult(id)).toBeNull()
+    kv.set('userId', '1001')
+    clearIdPhotoResults()
+    kv.remove('userId')
+    expect(kv.get(RESULT_IDS_KEY)).toBe('')
+    expect(await loadIdPhotoResult(id)).toBeNull()
+    const w = open({ id })
+    await flush()
+    expect(w.find('img').exists()).toBe(false)
+    expect(toasts()).toEqual(['证件照已失效，请重新生成'])
+    w.unmount()
   })
 
   it('opened without param: no photo, and 保存 does nothing', async () => {

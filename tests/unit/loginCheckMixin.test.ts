@@ -22,6 +22,10 @@ const settle = async () => {
 }
 
 // the fade-out of a closed toast
+const twoFrames = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(() => r(null)))
+  await settle()
+}
 const leave = async () => {
   await new Promise((r) => setTimeout(r, 400))
   await settle()
@@ -97,9 +101,11 @@ describe('toasts and the loading overlay', () => {
     expect(shown().map((e) => e.textContent?.trim())).toEqual(['验证码错误'])
     await new Promise((r) => setTimeout(r, 1200))
     expect(shown().map((e) => e.textContent?.trim())).toEqual(['验证码错误'])
-    // and a later overlay is closed by its own hide, not by the toast's end
+    // and a later overlay is closed by its own hide, not by the toast's end; it comes once the
+    // toast it replaces has gone, a frame or two later
     vm.loadToast('退出登录中~')
-    await settle()
+    await twoFrames()
+    expect(shown().map((e) => e.textContent?.trim())).toEqual(['退出登录中~'])
     expect(shown().some((e) => e.classList.contains('van-toast--loading'))).toBe(true)
     vm.cancleLoad()
     await leave()

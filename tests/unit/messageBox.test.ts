@@ -157,6 +157,36 @@ describe('working copies', () => {
     expect(box._getMsgBox(U)).toBe(b)
   })
 
+  it('a clean box whose stored text is still the one it was written as or read from is not parsed again', () => {
+    const parse = vi.spyOn(JSON, 'parse')
+    const b = streaming()
+    b[0].price_file = '第一段'
+    box._markDirty(U)
+    box._flushMsgBoxToStorage([U])
+    const text = fake.data.get(U)!
+    // read back at every frame and tick: the written array, the text unparsed
+    expect(box._getMsgBox(U)).toBe(b)
+    expect(box.boxOfStoredText(U, text)).toBe(b)
+    expect(parse).not.toHaveBeenCalled()
+    // another text under the key (a page wrote the box, another tab) is read
+    fake.data.set(U, JSON.stringify([msg(1), msg(2)]))
+    expect(box.boxOfStoredText(U, fake.data.get(U)!)).toBeUndefined()
+    const c = box._getMsgBox(U) as any[]
+    expect(c).toHaveLength(2)
+    expect(parse).toHaveBeenCalledTimes(1)
+    expect(box._getMsgBox(U)).toBe(c)
+    expect(parse).toHaveBeenCalledTimes(1)
+    // a changed working array, a replaced one and a reset are never taken for the stored text
+    box._markDirty(U)
+    expect(box.boxOfStoredText(U, fake.data.get(U)!)).toBeUndefined()
+    box._flushMsgBoxToStorage([U])
+    box._msgBoxCache.set(U, [msg(9)] as any[])
+    expect(box.boxOfStoredText(U, fake.data.get(U)!)).toBeUndefined()
+    box.cancelPendingFlushes()
+    expect(box.boxOfStoredText(U, fake.data.get(U)!)).toBeUndefined()
+    parse.mockRestore()
+  })
+
   it('unreadable text reads as no messages; a deleted project reads as ""', () => {
     fake.data.set(U, '{oops')
     expect(box._getMsgBox(U)).toEqual([])

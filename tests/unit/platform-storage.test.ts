@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDB } from 'idb'
 import { addLogSink } from '@/platform/logger'
 import { kv, createMsgBoxStore, registerGiveWay, MSG_BOX_STORE, type MessageBoxStoreInstance } from '@/platform/storage'
-import { NOTICE_GATHER_MS, saveFailureNotice } from '@/platform/saveFailureNotice'
+import { NOTICE_GATHER_MS, NOTICE_SHOWN_MS, saveFailureNotice } from '@/platform/saveFailureNotice'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -95,8 +95,26 @@ describe('kv', () => {
       kv.set('42ChatSession', projects)
       kv.set('42itemArr', [{ id: 'c'.repeat(120) }])
       log.off()
-      expect(await told()).toEqual(['存储空间不足，项目列表未能保存'])
+      // the first text is still on screen: its replacement names what is still not saved too
+      expect(await told()).toEqual(['存储空间不足，客户列表、项目列表未能保存'])
       expect(kv.get('42ChatSession')).toEqual([])
+    })
+
+    it('a failure while a text is on screen replaces it with one that names both; later it stands alone', async () => {
+      smallStorage(200).set('other', 'o'.repeat(90))
+      const log = captureErrors()
+      kv.set('42ChatSession', [{ uuid: 'p'.repeat(120) }])
+      expect(await told()).toEqual(['存储空间不足，项目列表未能保存'])
+      kv.set('IntelligentData', [{ id: 'a'.repeat(120) }])
+      expect(await told()).toEqual(['存储空间不足，项目列表、智能体列表未能保存'])
+      vi.useFakeTimers({ now: Date.now() + NOTICE_SHOWN_MS + 1, toFake: ['Date'] })
+      try {
+        kv.set('42itemArr', [{ id: 'c'.repeat(120) }])
+        expect(await told()).toEqual(['存储空间不足，客户列表未能保存'])
+      } finally {
+        vi.useRealTimers()
+        log.off()
+      }
     })
 
     it('diagnostic data gives way before user data, and its own failures are not told', async () => {

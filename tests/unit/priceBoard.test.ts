@@ -65,6 +65,17 @@ describe('result to the cent', () => {
   ])('amount %s shows %s', (amount, text) => expect(m.adjustmentPercentLabel(board(1000, { amount }))).toBe(text))
 
   it.each([
+    ['a valid price', 1000, '1200', '+20%'],
+    ['text that is no price', 1000, 'abc', '--%'],
+    ['a price with three decimals', 1000, '1234.567', '--%'],
+    ['a price against no base', 'x', '1200', '--%'],
+  ])('after a drag to +20 %%, typing %s shows %s', (_n, base, typed, text) => {
+    const s = board(base as number, { amount: 20, manualPriceInput: typed })
+    if (typed === '1200') s.amount = m.amountFromTyped(base, typed, s.amountMax) ?? s.amount
+    expect(m.adjustmentPercentLabel(s)).toBe(text)
+  })
+
+  it.each([
     ['hundred', 1250, 1300],
     ['hundred', -1250, -1300],
     ['hundred', 1249.99, 1200],

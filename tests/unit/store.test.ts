@@ -372,7 +372,7 @@ describe('sign-out', () => {
     expect(msgBoxStore.get('7-1004-101-04-4')).toBe('[]')
     expect(removeSpy.mock.calls.map(([k]) => k)).toEqual([
       'loginCustomer', 'token', 'mainControlPanel', '7ChatSession', '7itemArr', 'objj', 'abbreviation',
-      'companyName', 'mainControlPanel', 'IntelligentData', 'personal', 'userId',
+      'companyName', 'mainControlPanel', 'IntelligentData', 'personal', 'userId', 'idPhotoResults',
     ])
     expect(store.socketTask).toBeNull()
     expect(nav.navigateTo).toHaveBeenCalledExactlyOnceWith({ url: '/pages/Login/Login' })

@@ -1,5 +1,6 @@
 // Handlers of the account area: the profile, the agent list, feedback, the company name,
 // sign-out, and the replay of the frames missed while the socket was away.
+import { clearIdPhotoResults } from '@/api/idPhotoResults'
 import { dispatchById } from '@/api/request'
 import { getLocalResource } from '@/api/resources'
 import { cancelPendingFlushes, generation, type HandlerCtx } from '@/api/messageBox'
@@ -69,13 +70,29 @@ export function personalModify(data: unknown, ctx: HandlerCtx, status: unknown):
   bump(ctx, 'userFrom')
 }
 
-export function companyNameModify(_data: unknown, ctx: HandlerCtx, status: unknown): void {
-  if (isOk(status)) bump(ctx, 'userFrom')
+export function companyNameModify(data: unknown, ctx: HandlerCtx, status: unknown): void {
+  // a refusal is answered too: the page puts the stored name back and says why
+  answered(ctx, businessID.companyName, status, field(data, 'message'))
+  bump(ctx, 'userFrom')
 }
 
 // ------------------------------------------------------------------ agents and account
 
 const AGENT_RANK: Record<string, number> = { Sales: 0, StoreFiles: 1, inquiry: 2, DataReport: 3, HuaweiCloud: 4 }
+
+function keepPhoneFields(next: Array<AgentEntry | null>, stored: unknown): void {
+  if (!Array.isArray(stored)) return
+  const before = new Map<string, Record<string, unknown>>()
+  for (const e of stored) if (e && typeof e === 'object') before.set(String((e as AgentEntry).identification), e as Record<string, unknown>)
+  for (const entry of next) {
+    if (!entry || typeof entry !== 'object') continue
+    const old = before.get(String(entry.identification))
+    if (!old) continue
+    const e = entry as unknown as Record<string, unknown>
+    for (const [k, v] of Object.entries(old)) if (e[k] === undefined) e[k] = v
+    if (Number(old.messageNums) > 0 && !(Number(e.messageNums) > 0)) e.messageNums = old.messageNums
+  }
+}
 
 export function LoadIntelligentData(data: unknown, ctx: HandlerCtx): void {
   if (!Array.isArray(data)) {
@@ -84,6 +101,9 @@ export function LoadIntelligentData(data: unknown, ctx: HandlerCtx): void {
   }
   const rank = (a: AgentEntry | null) => AGENT_RANK[String(a?.identification)] ?? 999
   const sorted = [...(data as Array<AgentEntry | null>)].sort((a, b) => rank(a) - rank(b))
+  // the list comes at every opening of the socket: what the phone added to its entries (a
+  // page's scroll place, the unread count the service knows nothing of) stays
+  keepPhoneFields(sorted, kv.get('IntelligentData'))
   // the list can land after sign-in prepared the agents' uuids: give a signed-in user's agents theirs
   // again, or a tap would open an agent with no conversation
   if (kv.get('token')) {
@@ -136,6 +156,7 @@ export function loginOut(data: unknown, ctx: HandlerCtx, status: unknown): void 
     kv.remove(STORAGE_KEYS.CHAT_SESSION)
     kv.remove(STORAGE_KEYS.ITEM_ARR)
     for (const key of ['objj', 'abbreviation', 'companyName', 'mainControlPanel', 'IntelligentData']) kv.remove(key)
+    clearIdPhotoResults()
   } else {
     setError(ctx, { message: field(data, 'message'), code: status })
   }

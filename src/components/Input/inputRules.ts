@@ -5,6 +5,18 @@ export interface LineHeight {
   height: number
 }
 
+// the sends a host turned down: their text stays in the bar
+const refused = new WeakSet<object>()
+
+/** A host that cannot take a sent text (no network, a refused command) keeps it in the bar. */
+export function refuseInput(payload: unknown): void {
+  if (payload && typeof payload === 'object') refused.add(payload)
+}
+
+export function wasRefused(payload: unknown): boolean {
+  return !!payload && typeof payload === 'object' && refused.has(payload)
+}
+
 export type RightControl = 'none' | 'send' | 'stop' | 'plus' | 'add'
 
 const isValue = (v: unknown, n: number) => v !== '' && v !== null && v !== undefined && Number(v) === n

@@ -284,7 +284,12 @@ export function resultLabel(s: BoardState): string {
 
 export const basePriceLabel = (s: BoardState) => String(s.basePrice ?? '')
 
+/** Shown for the change while the typed price gives none (not a price, or no base to compare). */
+export const NO_PERCENT = '--%'
+
 export function adjustmentPercentLabel(s: BoardState): string {
+  // a typed entry that yields no percent must not leave the last drag's percent beside it
+  if (s.manualPriceInput !== null && s.mode === 'price' && amountFromTyped(s.basePrice, s.manualPriceInput, s.amountMax) === null) return NO_PERCENT
   const v = s.percent + s.amount
   return `${v > 0 ? '+' : ''}${v}%`
 }

@@ -12,7 +12,7 @@ import { facilityTexts } from '@/constants/uiTexts'
 import { saveFile } from '@/platform/files'
 import { chooseFile, openAppSettings, CODE_NO_PERMISSION, PICK_SUCCESS_DETAIL, type FilePickerAnswer } from '@/platform/picker'
 import composerInput from './composerInput'
-import { documentRefusal, nextPhotoCounter, pathExtension, pictureName, photoCounter } from './composerRules'
+import { DOCUMENT_EXTENSIONS, documentRefusal, nextPhotoCounter, pathExtension, pictureName, photoCounter } from './composerRules'
 
 const logger = createLogger('components/chat/ChatComposer')
 
@@ -28,7 +28,8 @@ const DOCUMENT_PICKER_SETTINGS = {
   filterConfig: {
     fileName: ['base.apk', 'config.txt', '配置文件.yaml'],
     fileSize: '1048576',
-    fileExtension: ['txt', 'docx', 'xls', 'xlsx', 'pdf'],
+    // only what the checks after the pick take
+    fileExtension: [...DOCUMENT_EXTENSIONS],
   },
 }
 

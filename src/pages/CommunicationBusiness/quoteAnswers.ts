@@ -88,6 +88,9 @@ export const quoteAnswerMethods = {
   },
   onFrame(this: QuoteHost, text: string, frame: PageSocketFrame) {
     const n = frame.similarUuid
+    // the user stopped this answer: nothing of it that comes later is shown
+    const after = entryAfter(this.msgBox, n)
+    if (after >= 0 && this.msgBox[after]?.stopped === true) return
     let kind = frameKind(text, frame)
     if (kind === 'prompt') {
       if (this.onPrompt(frame)) return

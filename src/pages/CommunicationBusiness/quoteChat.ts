@@ -7,6 +7,7 @@ import { createSimilarUuid, formatFileSize, timeGap } from '@/api/messageUtils'
 import type { PageSocketFrame } from '@/api/pageSocket'
 import type { ChatMessage } from '@/constants/types'
 import type { QuoteFile, QuoteMessage, QuoteRow } from './quoteHost'
+import { endTyping, noteTyping } from '@/pages/savedChat'
 
 type AnyRecord = Record<string, unknown>
 
@@ -228,10 +229,22 @@ export function typeOut(
 ): ReturnType<typeof setInterval> {
   const chars = [...text]
   let i = 0
+  // a write of the box meanwhile keeps the whole text, never the half typed so far
+  const first = getTarget()
+  if (first) noteTyping(first, field, String(first[field] ?? '') + text)
+  const end = () => {
+    clearInterval(handle)
+    if (first) endTyping(first, field)
+  }
   const handle = setInterval(() => {
     const t = getTarget()
+    // a stopped answer keeps what it shows
+    if (t?.stopped === true) {
+      end()
+      return
+    }
     if (!t || i >= chars.length) {
-      clearInterval(handle)
+      end()
       if (t) onDone?.()
       return
     }
@@ -239,7 +252,7 @@ export function typeOut(
     if (i === 0) onFirst?.()
     i += 1
     if (i >= chars.length) {
-      clearInterval(handle)
+      end()
       onDone?.()
     }
   }, TYPE_MS)

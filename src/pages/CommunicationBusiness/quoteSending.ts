@@ -7,6 +7,7 @@ import { addProjectNameFormat, createSimilarUuid, promptBox } from '@/api/messag
 import { showToast } from '@/api/tools'
 import { request } from '@/platform/http'
 import { kv } from '@/platform/storage'
+import { refuseInput } from '@/components/Input/inputRules'
 import { isFileAccepted, ownFileMessage, ownTextMessage, questionBody, waitingPlaceholder, type SendRequest } from './quoteChat'
 import type { ChatSession } from '@/constants/types'
 import type { QuoteFile, QuoteHost } from './quoteHost'
@@ -15,6 +16,8 @@ const logger = createLogger('pages/CommunicationBusiness')
 
 // a refused quick command stays readable for three seconds
 const REFUSAL_TOAST_MS = 3000
+// what a stopped answer that had not begun says
+const STOPPED_TEXT = '此消息已经终止'
 
 export const quoteSendingMethods = {
   async addData(this: QuoteHost, req: SendRequest) {
@@ -31,6 +34,7 @@ export const quoteSendingMethods = {
       const check = inputType(req, (list && typeof list === 'object' ? list : {}) as Record<string, unknown>, this.entryname)
       if (!check.isTrue) {
         showToast(check.message, REFUSAL_TOAST_MS)
+        refuseInput(req)
         return
       }
     }
@@ -39,6 +43,7 @@ export const quoteSendingMethods = {
     this.donghua = true
     if (this.isConnected !== true) {
       showToast('网络未连接')
+      refuseInput(req)
       this.ImageGeneration = false
       return
     }
@@ -131,8 +136,23 @@ export const quoteSendingMethods = {
       this.ImageGeneration = false
     }
   },
+  /** The answer of the last question stops here: what it shows stays, what comes later is dropped. */
   stopData(this: QuoteHost) {
     this.ImageGeneration = false
+    let q = -1
+    for (let i = this.msgBox.length - 1; i >= 0; i--) {
+      if (this.msgBox[i]?.mine === true) {
+        q = i
+        break
+      }
+    }
+    const slot = q >= 0 ? this.msgBox[q + 1] : undefined
+    if (!slot || slot.mine !== false || slot.stopped === true) return
+    slot.stopped = true
+    if (slot.zhuangtai === 'wait for' || (!slot.msg && !slot.price_file && !slot.bottom_top && !slot.all_photo)) {
+      Object.assign(slot, { zhuangtai: '', load: false, msg: STOPPED_TEXT, similarUuid: this.msgBox[q].similarUuid })
+    }
+    this.save()
   },
   async postProject(this: QuoteHost, name: string, customer: unknown, stage: unknown) {
     try {

@@ -5,11 +5,15 @@ import { createLogger } from '@/platform/logger'
 import { downloadFile } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { openDocument } from '@/platform/viewer'
+import { showToast } from '@/api/tools'
+import { isNetworkLink } from '@/components/fileExplay/olderCards'
 import { composerReportMethods, scrollListToEnd } from '@/pages/savedChat'
 import type { Msg } from './priceFile'
 import type { PriceFileHost } from './priceFileHost'
 
 const logger = createLogger('pages/DatabasePersonal')
+
+const DOWNLOAD_FAILED_TEXT = '文件下载失败'
 
 export const priceFileScreenMethods = {
   ...composerReportMethods,
@@ -59,8 +63,17 @@ export const priceFileScreenMethods = {
     await this.document(item)
   },
   async document(this: PriceFileHost, item: Msg) {
+    const url = String(item.msg ?? '')
+    // a file uploaded from this page has no link: with its local copy gone there is nothing
+    // to fetch (an empty address would bring back the app's own page, saved as the file)
+    if (!isNetworkLink(url)) {
+      logger.warn('文件下载失败', '没有文件地址', item.fileName)
+      showToast(DOWNLOAD_FAILED_TEXT)
+      return
+    }
     try {
-      const res = await downloadFile({ url: String(item.msg ?? '') })
+      const res = await downloadFile({ url })
+      if (res.statusCode !== 200) throw new Error('status ' + res.statusCode)
       const path = res.tempFilePath || res.filePath
       if (!path) throw new Error('no file')
       item.filePath = path
@@ -68,6 +81,7 @@ export const priceFileScreenMethods = {
       await openDocument({ filePath: path, fileName: item.fileName, fileType: item.fileType })
     } catch (e) {
       logger.warn('文件下载失败', e)
+      showToast(DOWNLOAD_FAILED_TEXT)
     }
   },
   scrollToBottom(this: PriceFileHost) {

@@ -9,6 +9,7 @@ import { uploadFile } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
 import { ONLY_EXCEL, UNSUPPORTED, UPLOAD_FAILED, applyUploadReply, deliveryAccepted, fail, fileMessage, uploadable, type PickedFile } from './priceFile'
+import { refuseInput } from '@/components/Input/inputRules'
 import type { PriceFileHost } from './priceFileHost'
 
 const logger = createLogger('pages/DatabasePersonal')
@@ -67,6 +68,7 @@ export const priceFileSendingMethods = {
       const check = inputType({ ...(command as object), message: payload.message, chatidNext: payload.chatidNext }, { ...payload })
       if (!check.isTrue) {
         vantToast({ message: String(check.message), type: 'text', duration: 3000 })
+        refuseInput(payload)
         return
       }
     }

@@ -1,6 +1,7 @@
 // Reading of the online-search answers that stream on the page socket: the web search's
 // text pieces (typed out, then a source block) and the associative agent's two pieces.
 import { renderMarkdown, sanitizeMessageHtml } from '@/api/markdown'
+import { endTyping, noteTyping } from '@/pages/savedChat'
 
 export interface SearchMessage {
   role: 'user' | 'assistant'
@@ -96,9 +97,11 @@ export class WebAnswerReader {
       const clean = text.replace(/"/g, '')
       this.entry.history = (this.entry.history ?? '') + clean
       this.pending += clean
+      this.noteWhole()
       FileTranscoding(this.pending).then(
         (decoded) => {
           this.pending = decoded
+          this.noteWhole()
         },
         () => {},
       )
@@ -118,11 +121,17 @@ export class WebAnswerReader {
     )
   }
 
+  // a write of the box while the text types out keeps all of it that has come
+  private noteWhole() {
+    noteTyping(this.entry, 'content', renderMarkdown(this.revealed + this.pending))
+  }
+
   private startTypeOut() {
     this.timer = setInterval(() => {
       const chars = Array.from(this.pending)
       if (!chars.length) {
         this.stop()
+        endTyping(this.entry, 'content')
         return
       }
       this.revealed += chars[0]

@@ -12,6 +12,7 @@ import { DeleteType } from '@/constants/deleteConfig'
 import { storage } from '@/constants/storageKeys'
 import { kv } from '@/platform/storage'
 import { closeOpenBars } from '@/mixins/openBars'
+import { DEFAULT_TITLE } from '@/mixins/dynamicStyleMixin'
 import type { ChatSession } from '@/constants/types'
 
 const logger = createLogger('pages/communicationBusiness1')
@@ -154,15 +155,24 @@ export const projectMethods = {
   },
 
   /**
-   * A reload opens the page again from its address, which still names a new project. Once
-   * the conversation list holds its record the project was created: creating it again
-   * would be refused, and that refusal takes the last record off the list.
+   * A reload (or the app opened again) shows the page from its address, which holds the
+   * record as it was when the page opened: the name typed and the customer picked since
+   * are in the conversation list. Once the list holds the record the project was created,
+   * too: creating it again would be refused, and that refusal takes the last record off
+   * the list.
    */
   adoptCreatedProject(this: unknown): void {
     const vm = pageOf(this)
-    if (!vm.shouldCheckDirty) return
     const record = sessionList().find((r) => r && r.uuid === vm.uuid)
     if (!record || record.from === 'intelligent') return
+    const r = record as unknown as Rec
+    vm.entryname = r.projectName === DEFAULT_TITLE ? '' : text(r.projectName)
+    vm.projectNameId = (r.customerName ?? '') as string | number
+    const fields = vm as unknown as Rec
+    fields.projectName = r.customerName ?? ''
+    for (const f of ['colorss', 'version', 'stage', 'price', 'date', 'introduce']) if (r[f] !== undefined) fields[f] = r[f]
+    if (vm.param && typeof vm.param === 'object') Object.assign(vm.param, deepCopy(record))
+    if (!vm.shouldCheckDirty) return
     vm.shouldCheckDirty = false
     vm.numberModify = 0
     if (vm.param && typeof vm.param === 'object') vm.param.from = ''

@@ -7,6 +7,7 @@ import { canvasToTempFilePath } from '@/platform/canvas'
 import { saveFile } from '@/platform/files'
 import { downloadFile } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
+import { endTyping, noteTyping } from '@/pages/savedChat'
 import {
   GUIDE_SENTENCE,
   asQuotationMessages,
@@ -60,12 +61,18 @@ export const relayAnswerMethods = {
   typeInto(this: RelayHost, target: () => RelayMessage, field: RelayTextField, text: string, done?: () => void) {
     const chars = [...text]
     let i = 0
+    // a write of the box meanwhile keeps the whole text
+    const first = target()
+    if (first) noteTyping(first, field, text)
     const tick = () => {
       if (this.unloaded) return
       i += 1
       target()[field] = chars.slice(0, i).join('')
       if (i < chars.length) this.later(tick, TYPE_MS)
-      else done?.()
+      else {
+        if (first) endTyping(first, field)
+        done?.()
+      }
     }
     this.later(tick, TYPE_MS)
   },

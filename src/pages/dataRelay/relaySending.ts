@@ -9,6 +9,7 @@ import { showToast } from '@/api/tools'
 import { getFileInfo } from '@/platform/files'
 import { request, uploadFile } from '@/platform/http'
 import { kv } from '@/platform/storage'
+import { refuseInput } from '@/components/Input/inputRules'
 import { isFileAccepted, kbSize, ownFile, ownText, waitingPlaceholder } from './relay'
 import type { QuoteFile } from '@/pages/CommunicationBusiness/quoteHost'
 import type { RelayHost } from './relayHost'
@@ -28,6 +29,7 @@ export const relaySendingMethods = {
     }
     if (!this.isConnected) {
       showToast('网络未连接')
+      refuseInput(text)
       this.ImageGeneration = false
       return
     }

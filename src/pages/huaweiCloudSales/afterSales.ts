@@ -116,6 +116,11 @@ export const afterSalesMethods = {
     for (const [replyId, target] of pending) {
       const answer = storedList(target.box).find((m) => m && m.id === target.id)
       const reply = vm.msgBox.find((m) => m && m.id === replyId)
+      // a stopped answer keeps what it had at the stop: nothing arriving later is carried
+      if (reply?.stopped === true) {
+        pending.delete(replyId)
+        continue
+      }
       if (!answer || !reply) continue
       if (answer.load === false) {
         reply.load = false

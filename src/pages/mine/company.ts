@@ -1,12 +1,17 @@
-// The company name: kept on the profile when the field is left, and sent on.
+// The company name: shown as typed while it is sent, stored only once the service takes it.
+import { toRaw } from 'vue'
 import { createLogger } from '@/platform/logger'
 import { allAddMessage } from '@/api/senders'
 import { showToast } from '@/api/tools'
-import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
+import { businessID, deepCopy, newSendStructure, status as statusCodes } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
-import type { MineHost } from './mineHost'
+import { answerFor, answerSerial } from '@/store'
+import { getPersonalFromStorage, postFailureText } from './profile'
+import type { CompanyChange, MineHost } from './mineHost'
 
 const logger = createLogger('pages/mine')
+
+export const COMPANY_FAILED = '公司名称修改失败'
 
 export const companyMethods = {
   onCompanyFocus(this: MineHost) {
@@ -28,12 +33,34 @@ export const companyMethods = {
       this.value = this.companyNameBackup
       return
     }
-    personal.companyName = this.value
-    kv.set('personal', personal)
-    const payload = { ...deepCopy(newSendStructure.M), companyName: String(this.value).trim() }
+    const change: CompanyChange = { name: String(this.value), sentAt: answerSerial() }
+    this.companyPending = change
+    const payload = { ...deepCopy(newSendStructure.M), companyName: change.name.trim() }
     allAddMessage(businessID.companyName, payload).then(
       () => logger.log('公司名称修改已发送'),
-      (e: { errMsg?: unknown; message?: unknown } | null | undefined) => showToast('公司名称修改失败' + (e?.errMsg ?? e?.message ?? '')),
+      (e: unknown) => {
+        // a later change, or the service's answer, has taken over
+        if (!this.companyPending || toRaw(this.companyPending) !== change) return
+        this.companyPending = null
+        this.mineInit()
+        const reason = postFailureText(e)
+        showToast(COMPANY_FAILED + (reason ? '：' + reason : ''))
+      },
     )
+  },
+
+  /** The service's answer to the name sent: stored when taken, the stored one back when refused. */
+  companyAnswered(this: MineHost) {
+    const change = this.companyPending
+    const answer = change ? answerFor(businessID.companyName, change.sentAt) : null
+    if (!change || !answer) return
+    this.companyPending = null
+    if (Number(answer.code) !== Number(statusCodes.rightStatus)) {
+      showToast(COMPANY_FAILED + (answer.message ? '：' + answer.message : ''))
+      return
+    }
+    const personal = getPersonalFromStorage() ?? {}
+    personal.companyName = change.name
+    kv.set('personal', personal)
   },
 }

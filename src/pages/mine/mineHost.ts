@@ -1,5 +1,10 @@
 // What the profile page's modules read and call on the page.
 
+export interface CompanyChange {
+  name: string
+  sentAt: number
+}
+
 export interface NickChange {
   name: string
   /** '0' when the avatar stays */
@@ -26,6 +31,7 @@ export interface MineHost {
   sharePending: boolean
   /** the nickname sent and not yet answered: stored only once the service takes it */
   nickPending: NickChange | null
+  companyPending: CompanyChange | null
   /** this page's sign-out post is out */
   loginOutPending: boolean
   signedOutByAnswer: boolean

@@ -7,7 +7,7 @@ export {
   pageStack, openingPage, cancelOpening, configureNavigation, pageSetUp, pageMounted,
   startNavigation, navigateTo, redirectTo, isEntryPage, navigateBack, pressBack, reLaunch, switchTab,
   setTabBarBadge, removeTabBarBadge, getTabBarBadge, getCurrentPages, tapTitleBarButton,
-  stopPullDownRefresh, watchAppVisibility,
+  stopPullDownRefresh, watchAppVisibility, overlayShown,
   type PullPhase, type PullState, type PageEntry, type PageRecord, type NavigationOptions,
 } from './stack'
 export * from './pullRefresh'

@@ -314,6 +314,30 @@ function popTo(target: PageEntry): void {
   showEntry(target)
 }
 
+// Overlays over the top page (the picture viewer): the browser's back closes the newest one
+// and leaves the page where it is.
+const overlays: Array<() => void> = []
+
+/** An overlay opened; `close` closes it. Answers the function to call once it has closed. */
+export function overlayShown(close: () => void): () => void {
+  overlays.push(close)
+  return () => {
+    const i = overlays.lastIndexOf(close)
+    if (i >= 0) overlays.splice(i, 1)
+  }
+}
+
+function closeNewestOverlay(): boolean {
+  const close = overlays.pop()
+  if (!close) return false
+  try {
+    close()
+  } catch (e) {
+    logger.warn('关闭浮层失败', e)
+  }
+  return true
+}
+
 function cancelledByPage(e: PageEntry, from: BackPressFrom): boolean {
   return callHook(e, 'onBackPress', { from }).some((r) => r === true)
 }
@@ -355,6 +379,10 @@ async function browserMoved(state: unknown, location: string): Promise<void> {
   }
   const idx = pageStack.findIndex((e) => e.key === s.key)
   if (idx === pageStack.length - 1) return
+  if (closeNewestOverlay()) {
+    hist().push(stateOf(cur), cur.url)
+    return
+  }
   if (idx >= 0) {
     if (cancelledByPage(cur, 'backbutton')) {
       hist().push(stateOf(cur), cur.url)
