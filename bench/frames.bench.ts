@@ -2,11 +2,11 @@
 // Prints ratios measured in this one run (absolute numbers depend on the machine).
 import SparkMD5 from 'spark-md5'
 import { createPinia, setActivePinia } from 'pinia'
-import { setQuiet } from '@/api/logger'
+import { setQuiet } from '@/platform/logger'
 import { kv } from '@/platform/storage'
 import { methods } from '@/api/api'
 import { useStore } from '@/store'
-import { flushFrameLog, loadDigest, LOG_FLUSH_DELAY, LOG_LIMIT, logRecord, md5Checking, resetFrameLog } from '@/store/frameLog'
+import { flushFrameLog, loadDigest, LOG_FLUSH_DELAY, LOG_LIMIT, logRecord, md5Checking, resetFrameLog } from '@/api/frameLog'
 
 setQuiet(true)
 

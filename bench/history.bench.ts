@@ -3,7 +3,7 @@
 // duration / 80 ms + 1; one chunk at 32 KB of gathered answer costs at most 1.5 × one
 // at 1 KB; restoring 10 000 history records never blocks the main thread for more
 // than 50 ms.
-import { setQuiet } from '@/api/logger'
+import { setQuiet } from '@/platform/logger'
 import { msgBoxStore } from '@/platform/storage'
 import { cancelPendingFlushes, _getMsgBox, _markDirty } from '@/api/messageBox'
 import { dataReception, messageQuery } from '@/api/streamReception'

@@ -2,7 +2,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { installGlobals } from '@/appLifecycle'
 import { installPageHooks } from '@/platform/navigation'
 import { msgBoxStore } from '@/platform/storage'

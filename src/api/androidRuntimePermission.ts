@@ -2,7 +2,7 @@
 // Before asking, a flow decides whether the system would still show its dialog: once the user
 // has refused and the system offers no rationale any more, the caller gets its settings
 // message instead. Outside the Android app every flow answers "skipped" and the caller goes on.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { showToast } from '@/api/tools'
 import { hasExternalStoragePermission, requestExternalStoragePermission } from '@/api/file'
 import { androidBridge, isAndroidApp, systemPlatform } from '@/platform/android'

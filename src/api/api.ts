@@ -2,7 +2,7 @@
 // Frame handlers are looked up on it by name when a frame arrives (api/request), so each
 // service module only has to be spread in below.
 import { senders } from '@/api/senders'
-import { frameUtils } from '@/store/frameLog'
+import { frameUtils } from '@/api/frameLog'
 import { useMessageServices } from '@/api/request'
 import { messageUtils } from '@/api/messageUtils'
 import { resources } from '@/api/resources'
@@ -73,8 +73,5 @@ export const methods: typeof services & Record<string, unknown> = services
 // the router finds its handlers here
 useMessageServices(methods)
 whenIdle(() => void loadLaterServices().catch(() => undefined))
-
-// offered beside $methods: the table-picture drawing queue
-export { canvasTaskQueue, drawCanvasImage } from '@/api/canvasTaskQueue'
 
 export default methods

@@ -3,7 +3,7 @@
 // out plain; listeners hear when a language arrives, so what they show can be rendered again.
 import hljs from 'highlight.js/lib/core'
 import type { LanguageFn } from 'highlight.js'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('api/codeHighlighter')
 

@@ -1,7 +1,7 @@
 // Contacts and customers: the phone's address book for an import, one customer per phone
 // number in the grouped list, and the user's customers from the service (with three REST
 // calls that nothing uses, since customers change through dispatch envelopes).
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import {
   addCustomer as postAddCustomer,
   deleteCustomer as postDeleteCustomer,

@@ -1,7 +1,7 @@
 // One way for every screen to ask the service to delete something: a delete kind's settings
 // build the payload, the caller's message services post it, the callbacks get the answer.
 // Nothing is removed locally here: that follows the service's confirmation.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { DeleteType, getDeleteConfig } from '@/constants/deleteConfig'
 

@@ -2,7 +2,7 @@
 // ReadExcel reads the first sheet of an .xlsx the user picked and finds the customer's and the
 // project's names in it; other kinds (docx, pdf, txt, old .xls) are refused, never guessed at.
 // The conversions turn a quotation's price rows into cells for the table picture and tables.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { isAndroidApp } from '@/platform/android'
 import { readFileAsBlob } from '@/platform/files'
 import { ANDROID_PERMISSIONS, checkPermission, requestPermissions } from '@/platform/permissions'

@@ -3,7 +3,7 @@
 // local file. Outside the Android app the members refuse, fail or fall back: downloads land in
 // the local file store under the same names, and a file is shared through the browser's share
 // sheet where it takes files.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { showToast } from '@/api/tools'
 import { ANDROID_BRIDGE_NAME, androidBridge, isAndroidApp, type AndroidBridge } from '@/platform/android'
 import { downloadFile } from '@/platform/http'

@@ -1,7 +1,7 @@
 // The `highlight` directive: highlights the code blocks of an element once, when it is bound.
 // The highlighter loads with the first element that asks for it, not with the app.
 import type { Directive } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('api/highlight')
 

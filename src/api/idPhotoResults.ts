@@ -1,6 +1,6 @@
 // Where the finished ID photos are kept on the phone, and their clean-up at sign-out: a
 // portrait belongs to the user who took it.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { removeSavedFile } from '@/platform/files'
 import { kv } from '@/platform/storage'
 

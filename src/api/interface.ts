@@ -3,10 +3,10 @@
 import { request, uploadFile } from '@/platform/http'
 import { redirectTo } from '@/platform/navigation'
 import { kv } from '@/platform/storage'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { showToast } from '@/api/toast'
 import { uiTexts } from '@/constants/uiTexts'
-import { BASE_URL } from '@/store/config'
+import { BASE_URL } from '@/constants/config'
 import type { DispatchReply } from '@/constants/types'
 
 const logger = createLogger('api/interface')

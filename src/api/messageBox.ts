@@ -8,7 +8,7 @@
 // pages write themselves are seen.
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { msgBoxStore } from '@/platform/storage'
 import type { ChatMessage, HandlerCtx, PageRender } from '@/constants/types'
 

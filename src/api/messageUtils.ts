@@ -4,7 +4,7 @@
 import { showConfirmDialog, showToast } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { msgBoxStore } from '@/platform/storage'
 import { previewImage } from '@/platform/media'
 

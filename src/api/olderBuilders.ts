@@ -1,7 +1,7 @@
 // Older quotation message builders. They fill a message from a received quotation frame and
 // put it into the conversation's message list, which this older way keeps in the key-value
 // store under the conversation uuid (a list, not the message-box store).
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { checkFileType, createNickName, getFileDates } from '@/api/messageUtils'
 import { parseOpId } from '@/api/request'
 import { guideWord } from '@/constants/protocolConstants'

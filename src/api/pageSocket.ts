@@ -2,7 +2,7 @@
 // master socket. Questions go over HTTPS; the service pushes that conversation's answers
 // here. The only text a client sends on it is the heartbeat echo. Every open makes a new
 // connection, and events of a connection the page has replaced or closed are ignored.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { confirmMessage } from '@/api/interface'
 import { confirmMessageFormat } from '@/api/restCalls'
 import { connectSocket, type SocketTask } from '@/platform/socket'

@@ -5,7 +5,7 @@
 // facility does.
 //
 // Files in public storage can be read by other apps: never keep tokens or profile data here.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { androidBridge, isAndroidApp, type AndroidBridge, type ContainerEntry } from '@/platform/android'
 import { fileExists, readFileAsText, removeSavedFile, writeFile } from '@/platform/files'
 import { ANDROID_PERMISSIONS, checkPermission, requestPermissions } from '@/platform/permissions'

@@ -1,5 +1,5 @@
 // Table conversions of a quotation's price rows: cells for the table picture and the tables.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { createNickName } from '@/api/messageUtils'
 
 const logger = createLogger('api/excel')

@@ -1,6 +1,6 @@
 // The older builders' error answer, which the store's frame handling also gives, with the
 // list helpers it shares with them (the older way keeps a conversation's list under its uuid).
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { deepCopy } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
 

@@ -1,7 +1,7 @@
 // The message renderer (Markdown, sanitiser, highlighter) loads on first use: the first screen
 // renders no message. Frame handlers render as a frame arrives, synchronously, so the master
 // socket holds back a frame that needs the renderer, and every frame after it, until it is in.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { parseOpId } from '@/api/request'
 
 const logger = createLogger('api/renderer')

@@ -3,7 +3,7 @@
 // arrives, so services that load later plug in without touching this table. The object
 // registers itself here (api/api) rather than being imported, so that service modules
 // can import the router without an import cycle.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import type { HandlerCtx } from '@/constants/types'
 
 const logger = createLogger('api/request')

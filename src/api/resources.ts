@@ -1,14 +1,14 @@
 // Local copies of remote pictures and files. The first time a URL is met it is
 // downloaded and saved in the app's file store and recorded in `mappingTable`
 // (remote URL → {url, size, type} of the saved copy); later uses take the copy.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { downloadFile, head } from '@/platform/http'
 import { getFileInfo, saveFile, type FileInfo } from '@/platform/files'
 import { uiTexts } from '@/constants/uiTexts'
 import type { AgentEntry, MappingEntry } from '@/constants/types'
 import { formatFileSize } from '@/api/messageUtils'
-import { loadDigest, md5Hex } from '@/store/frameLog'
+import { loadDigest, md5Hex } from '@/api/frameLog'
 
 const logger = createLogger('api/resources')
 

@@ -3,7 +3,7 @@
 // agent list, with the small helpers those pages use around them. Every call takes the
 // service's base URL first and sends the stored token as `satoken`; success is body status
 // 100 unless a call says HTTP 200.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import {
   LoadSession,
   UpdataSession,

@@ -1,7 +1,7 @@
 // Request senders: a business code and a payload become a dispatch envelope posted by requestSend.
 import { allSendStructure, deepCopy } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { loggableEnvelope, requestSend, type HttpResponse } from '@/api/interface'
 import { parseOpId } from '@/api/request'
 import type { DispatchReply, RequestEntry } from '@/constants/types'

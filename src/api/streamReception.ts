@@ -1,8 +1,8 @@
 // Streamed answers, chat history and confirmed deletes: master-socket frames become
 // ChatMessage entries of the conversation's box. Every change goes through the
 // message-box store, which coalesces the writes and signals the open page.
-import { createLogger } from '@/api/logger'
-import { eventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { eventBus } from '@/platform/eventBus'
 import { renderMarkdown } from '@/api/renderer'
 import { getLocalResource } from '@/api/resources'
 import {

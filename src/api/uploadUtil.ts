@@ -3,7 +3,7 @@
 // base64, and the bytes PUT are the file's own bytes.
 import { readFileAsBlob } from '@/platform/files'
 import { putBinary } from '@/platform/http'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('api/uploadUtil')
 

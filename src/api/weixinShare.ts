@@ -1,7 +1,7 @@
 // Sharing to WeChat: one share wish (kind, content, optional texts) becomes one request to the
 // platform's share service with the provider "weixin". The outcome reaches the caller only
 // through its success and fail callbacks; without fail a failed share shows "分享失败".
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { showToast } from '@/api/tools'
 import { httpBase } from '@/platform/serviceBase'
 import { share, type WeixinShareRequest } from '@/platform/weixin'

@@ -1,4 +1,4 @@
-// Records that run through the whole app: messages, conversations, agents, customers,
+// Records that run through the whole app: messages (the relay page's own shape among them), conversations, agents, customers,
 // and the shapes spoken with the service (dispatch envelopes, socket frames).
 
 /** Payload template letters of `newSendStructure`. There is no "E". */
@@ -313,4 +313,39 @@ export interface MappingEntry {
 export interface WaitStep {
   content: string
   time: number
+}
+
+/** A message of the relay page, in its own shape (not the chat template's): own questions, placeholders, replies. */
+export interface RelayMessage {
+  /** an own text question */
+  message1?: string
+  /** a reply's error text; an own file's address (none so far) */
+  msg?: string
+  isMine?: boolean
+  /** a reply or placeholder */
+  isYour?: boolean
+  /** an own file */
+  isUrl?: boolean
+  /** the own message's time text */
+  Date?: string
+  /** 1 while its action bar is open */
+  dataHandle?: number
+  zhuangtai?: string
+  /** the file on the phone: an own file, or the reply's quotation sheet */
+  filPath?: string
+  filename?: string
+  fileSize?: string | number
+  filetype?: string
+  deviceDetails?: boolean
+  /** the answer's price list; the sentence of a single product */
+  price?: string | unknown[]
+  /** the quotation sheet's address */
+  Url?: string
+  little_photo?: string
+  all_photo?: string
+  bottom_top?: string
+  bottom_bottom?: string
+  /** the sheet's icon shows */
+  isdisplayed?: boolean
+  single_produce?: boolean
 }

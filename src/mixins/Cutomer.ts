@@ -69,6 +69,8 @@ type Host = ReturnType<typeof contactFormData> & Record<string, unknown>
 
 const noSpace = (v: unknown) => (v === undefined || v === null ? '' : String(v)).replace(/\s/g, '')
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** An optional field as the service takes it: null when empty. */
+export const orNull = (v: unknown) => (v === undefined || v === null || v === '' ? null : String(v))
 const optional = (check: (v: unknown) => CheckResult, v: unknown) => text(v) === '' || check(v).valid
 
 /** A tip shows only for an error with a text, while its field holds something. */
@@ -79,6 +81,12 @@ export function tipShown(host: Readonly<Record<string, unknown>>, row: ContactRo
 function setTip(host: Host, tip: string, r: CheckResult | null): void {
   host[tip + 'TipText'] = r ? r.message : ''
   host[tip + 'TipType'] = r ? (r.valid ? 'success' : 'error') : ''
+}
+
+// an optional field: typing clears its tip, the check waits for the blur
+function inputWith(host: Host, field: ContactField, tip: string, value: unknown): void {
+  host[field] = noSpace(value)
+  setTip(host, tip, null)
 }
 
 function blurWith(host: Host, field: ContactField, tip: string, check: (v: unknown) => CheckResult, value: unknown): void {
@@ -105,6 +113,13 @@ export default defineComponent({
     },
   },
   methods: {
+    /** A row of ContactFields changed or lost the focus: its own handler takes the value. */
+    onFieldInput(row: ContactRow, value: string) {
+      ;(this as unknown as Record<string, (value: string) => void>)[row.onInput](value)
+    },
+    onFieldBlur(row: ContactRow, value: string) {
+      ;(this as unknown as Record<string, (value: string) => void>)[row.onBlur](value)
+    },
     handleNameInput(value: unknown) {
       ;(this as unknown as Host).name = noSpace(value)
     },
@@ -127,33 +142,25 @@ export default defineComponent({
       setTip(h, 'phone', r)
     },
     handleCompanyInput(value: unknown) {
-      const h = this as unknown as Host
-      h.company = noSpace(value)
-      setTip(h, 'company', null)
+      inputWith(this as unknown as Host, 'company', 'company', value)
     },
     handleCompanyBlur(value: unknown) {
       blurWith(this as unknown as Host, 'company', 'company', validateCompany, value)
     },
     handlePositionInput(value: unknown) {
-      const h = this as unknown as Host
-      h.position = noSpace(value)
-      setTip(h, 'position', null)
+      inputWith(this as unknown as Host, 'position', 'position', value)
     },
     handlePositionBlur(value: unknown) {
       blurWith(this as unknown as Host, 'position', 'position', validatePosition, value)
     },
     handleWeixinInput(value: unknown) {
-      const h = this as unknown as Host
-      h.weixin = noSpace(value)
-      setTip(h, 'weixin', null)
+      inputWith(this as unknown as Host, 'weixin', 'weixin', value)
     },
     handleWeixinBlur(value: unknown) {
       blurWith(this as unknown as Host, 'weixin', 'weixin', validateWeixin, value)
     },
     handleEmailInput(value: unknown) {
-      const h = this as unknown as Host
-      h.email = noSpace(value)
-      setTip(h, 'email', null)
+      inputWith(this as unknown as Host, 'email', 'email', value)
     },
     handleEmailBlur(value: unknown) {
       blurWith(this as unknown as Host, 'email', 'email', validateEmail, value)

@@ -2,7 +2,7 @@
 // and its bindings), the list following its end, the token check on show, and the reload when the
 // encyclopedia counter moves.
 import { defineComponent, type ComponentOptionsMixin, type ComponentOptions, type MethodOptions } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'

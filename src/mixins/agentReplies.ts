@@ -3,7 +3,7 @@
 // once, and a reply a reload or a kill left loading carries what it will say, so that the
 // restored page completes it when it is due.
 import { defineComponent } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { msgBoxStore } from '@/platform/storage'
 import { useStore } from '@/store'

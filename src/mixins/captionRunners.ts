@@ -1,7 +1,7 @@
 // Methods of the chat pages' waiting captions: one runner per reply number, its kind, the
 // busy flag, and the resume map under the conversation uuid + "_waitTypingResume".
 import { markRaw } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { msgBoxStore } from '@/platform/storage'
 import { _flushMsgBoxToStorage, _getMsgBox, _markDirty, readStoredBoxValue } from '@/api/messageBox'
 import { waitContent } from '@/constants/protocolConstants'

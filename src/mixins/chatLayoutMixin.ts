@@ -3,7 +3,7 @@
 // scrolls it away; again when the user brings it back to the end or sends something). The frame
 // (ref `chatFrame`) measures and tells what it found; this decides what follows from it.
 import { defineComponent, markRaw } from 'vue'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { hideKeyboard } from '@/platform/device'
 import type { ChatFrameApi, ChatLayoutMeasure, MeasureRequest } from '@/components/chat/chatFrame'
 import {

@@ -2,8 +2,8 @@
 // render tick, writing the shown box back, unread reset, waiting captions, small-file upload
 // and stop, and the layout helpers of the first-generation pages.
 import { defineComponent } from 'vue'
-import { createLogger } from '@/api/logger'
-import { eventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { eventBus } from '@/platform/eventBus'
 import { _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
 import { boxText, plainBox } from '@/api/boxCopy'
 import { timestampToDate, shouldShowMessageTime } from '@/api/tools'

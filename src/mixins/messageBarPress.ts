@@ -1,7 +1,7 @@
 // Long press on a message widget: close every open action bar first (CancelDisplay), then open
 // this widget's own bar a moment later, so that only one bar is ever open.
 import { defineComponent } from 'vue'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { barShown } from './openBars'
 
 export const BAR_PRESS_MS = 350

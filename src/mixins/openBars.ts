@@ -1,7 +1,7 @@
 // The long-press action bars that are open now. Only an open bar listens to CancelDisplay, so
 // a finger moving over a long conversation reaches the one bar it has to close, not every
 // message of the list; and nothing is sent while no bar is open.
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 
 type Close = () => void
 const open = new Set<Close>()

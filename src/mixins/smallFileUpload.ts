@@ -1,6 +1,6 @@
 // Methods of the chat pages' small-file upload (content hash, 1010-101-04, raw PUT, then the
 // file question through the host) and of the stop of a running answer (1004-103-44).
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { kv } from '@/platform/storage'
 import { requestSend } from '@/api/interface'
 import { allAddMessage, generateFileHash, putBinaryUpload } from '@/api/tools'

@@ -3,7 +3,7 @@
 // Hosts keep their agent strip in `agentEntries` and set `agentEntriesStored` when that
 // strip holds a list that came from storage or the service.
 import { defineComponent } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { hotNumbers, requestSend } from '@/api/interface'
 import { dispatchById } from '@/api/request'
 import { projectAddition, showToast } from '@/api/tools'
@@ -13,7 +13,7 @@ import { uiTexts } from '@/constants/uiTexts'
 import type { AgentEntry, GuestData } from '@/constants/types'
 import { buildPageUrl, navigateTo, removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
 import { kv } from '@/platform/storage'
-import { BASE_URL } from '@/store/config'
+import { BASE_URL } from '@/constants/config'
 import { useStore } from '@/store'
 
 const logger = createLogger('mixins/tarber')

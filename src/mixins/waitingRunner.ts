@@ -1,6 +1,6 @@
 // Waiting-caption runner: plays a timeline of captions into a reply while the service works,
 // and the resume map that lets a page pick the captions up where the wall clock is.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('mixins/waitingRunner')
 

@@ -2,7 +2,7 @@
 // keep under the conversation's uuid, the list they scroll to its end, the page socket
 // whose flag they mirror and what the input bar reports to them.
 import { markRaw, toRaw, type ComponentPublicInstance } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { primeMsgBoxCache } from '@/api/messageBox'
 import { PageSocket, type PageSocketOptions } from '@/api/pageSocket'
 import { msgBoxStore } from '@/platform/storage'

@@ -2,7 +2,7 @@
 // phone's own number, and the cloud function that turns its token into that number.
 // A browser has no carrier SDK: every call answers the way a phone without the facility does,
 // so the sign-in page falls back to its other ways of signing in.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/carrierLogin')
 

@@ -1,6 +1,6 @@
 // Device facilities on the web: window and system information, soft-keyboard height, network
 // status, vibration, clipboard, splash screen, opening an outside address, element measurement.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/device')
 

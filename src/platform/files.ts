@@ -6,7 +6,7 @@
 // load() reads the index (in a browser the blobs come back as disk-backed handles, not bytes), so
 // toDisplayUrl can answer synchronously with an object URL, one per path.
 import { openDB, type IDBPDatabase } from 'idb'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { randomUUID } from '@/platform/ids'
 
 const logger = createLogger('platform/files')

@@ -1,7 +1,7 @@
 // HTTP client: JSON requests, HEAD, multipart upload, PUT of raw bytes, download into the local
 // file store. Every call has a time-out (60000 ms unless told otherwise). Transport failures
 // reject with { errMsg }; any HTTP status resolves, the caller judges it.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { putBlob, readFileAsBlob, writeFile } from '@/platform/files'
 
 const logger = createLogger('platform/http')

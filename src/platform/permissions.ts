@@ -2,7 +2,7 @@
 // Android answers through the container's bridge; a browser has no runtime permissions to
 // ask for, so checks answer "not granted", requests fail and the settings page is not there.
 import { androidBridge, type PermissionAnswer } from '@/platform/android'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/permissions')
 

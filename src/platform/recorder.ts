@@ -3,7 +3,7 @@
 // ScriptProcessor where worklets are missing), resampled to the asked rate.
 // A browser without microphone access has no recorder (getRecorderManager answers null);
 // a refused permission or a missing microphone reaches onError.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/recorder')
 

@@ -2,7 +2,7 @@
 // report here; the app gives it a way to show a text at start-up (a toast), and until then the
 // texts wait. A kind is told once, and again only after all of its saves have gone through:
 // a box that keeps failing does not toast on every retry.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/saveFailureNotice')
 

@@ -3,7 +3,7 @@
 // `secrets` holds { iv, data } per name). Nothing readable reaches localStorage or the log;
 // without Web Crypto (an insecure origin) secrets are refused rather than kept in the clear.
 import { openDB, type IDBPDatabase } from 'idb'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/secureStore')
 

@@ -1,7 +1,7 @@
 // WebSocket client. A browser cannot set headers on the handshake, so the interface keeps
 // `header` for a native implementation while this one also carries the `satoken` header as the
 // `satoken` query parameter. Each task has its own listeners: no global socket events.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/socket')
 

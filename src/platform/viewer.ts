@@ -8,7 +8,7 @@
 // script with the app's rights). Pictures go into <img>, text into a text node, and only the
 // inert types below are ever given to a new view.
 import { readFileAsBlob } from '@/platform/files'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('platform/viewer')
 

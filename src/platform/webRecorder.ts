@@ -1,7 +1,7 @@
 // The web recorder's engine: getUserMedia plus an AudioWorklet (a ScriptProcessor where
 // worklets are missing), resampled to the asked rate. Loaded on the first recording.
 import { putBlob } from '@/platform/files'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import {
   audioContextCtor,
   type RecorderError,

@@ -2,7 +2,7 @@
 // A browser cannot reach WeChat: sign-in fails the way a phone without WeChat answers. A share
 // request (text, link, picture) goes to the browser's share sheet (Web Share API) where there is
 // one, and fails with { errMsg } where there is none, so callers show their failure text.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { fileExists, readFileAsBlob } from '@/platform/files'
 
 const logger = createLogger('platform/weixin')

@@ -2,8 +2,8 @@
 // kind, written into the message boxes, confirmed to the service, quick-command messages are
 // uploaded and the unread count goes up. Its entry point is `messageClassification`; the store
 // offers these as actions (spread `classificationActions` into its actions).
-import { createLogger } from '@/api/logger'
-import { eventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { eventBus } from '@/platform/eventBus'
 import { addMessage as postChatRecord, confirmMessage } from '@/api/interface'
 import { _flushMsgBoxToStorage, _getMsgBox, _markDirty, _msgBoxCache } from '@/api/messageBox'
 import { createNickName, createSimilarUuid, formatFileSize, getFileDate, isWithinMinutes } from '@/api/messageUtils'
@@ -17,7 +17,7 @@ import { vibrateShort } from '@/platform/device'
 import { saveFile } from '@/platform/files'
 import { downloadFile, head } from '@/platform/http'
 import { kv } from '@/platform/storage'
-import { BASE_URL } from '@/store/config'
+import { BASE_URL } from '@/constants/config'
 import type { ChatMessage, ChatSession, PriceRow, PriceTotalsRow } from '@/constants/types'
 
 const logger = createLogger('store/classification')

@@ -8,7 +8,7 @@ import ChatComposer from '@/components/chat/ChatComposer.vue'
 import pageLayout from '@/components/pageLayout/pageLayout.vue'
 import quotationText from '@/components/quotationText/quotationText.vue'
 import messageRenderer from '@/components/messageRenderer/messageRenderer.vue'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
 
 export const MARKDOWN_ANSWER = `好的，以下是 **S5735-L48T4S-A** 的报价：

@@ -44,7 +44,7 @@ vi.mock('@/platform/device', () => h.device)
 vi.mock('@/store', () => ({ useStore: () => h.state.store }))
 
 import ChatComposer from '@/components/chat/ChatComposer.vue'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
 import { composerSizes, documentRefusal, isPaste, photoCounter, nextPhotoCounter } from '@/components/chat/composerRules'
 

@@ -19,7 +19,7 @@ import {
   type AccountNote,
 } from '@/api/accountNotes'
 import { boxText, boxTextNow, openBox, searchBubbles, type NoteBubble } from '@/api/accountNotesBox'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import { kv } from '@/platform/storage'
 
 function note(decribe: string, password = 'pw-' + decribe, time = '2025年3月7日 9:05', number = 'user'): AccountNote {

@@ -20,7 +20,7 @@ vi.mock('@/api/file', async (io) => ({ ...(await io<object>()), Download: m.Down
 vi.mock('@/api/androidRuntimePermission', async (io) => ({ ...(await io<object>()), ensureExternalStoragePermissionFlow: m.flow }))
 
 import CheckboxText, { isDownloadableDocument, withoutExtension } from '@/components/CheckboxText/CheckboxText.vue'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
 
 const BUS = ['deletemsg', 'priceChange', 'permissionIssue']

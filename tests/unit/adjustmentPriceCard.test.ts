@@ -2,7 +2,7 @@
 // soft-keyboard mode.
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { setPageViewProvider, type SoftInputView } from '@/platform/softInput'
 import adjustmentPrice from '@/components/adjustmentPrice/adjustmentPrice.vue'
 

@@ -8,7 +8,7 @@ import photoExplay from '@/components/photoExplay/photoExplay.vue'
 import quotationText from '@/components/quotationText/quotationText.vue'
 import pageLayout from '@/components/pageLayout/pageLayout.vue'
 import { CARE_PHRASES, greetingLines, pickCarePhrase } from '@/components/welcome/welcomeLines'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { icon, iconGif } from '@/constants/uiTexts'
 
 const mounted: VueWrapper<any>[] = []

@@ -40,7 +40,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }))
 
 import { kv } from '@/platform/storage'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { deleteItem } from '@/api/deleteUtil'
 import { DeleteType } from '@/constants/deleteConfig'
 import { _msgBoxCache, _getMsgBox } from '@/api/messageBox'

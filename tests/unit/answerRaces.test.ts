@@ -33,7 +33,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 }))
 
 import { kv } from '@/platform/storage'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import * as box from '@/api/messageBox'
 import { dataReception } from '@/api/streamReception'
 import * as handlers from '@/api/areaHandlers'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { CanvasTaskQueue, DRAWING_EVENT, canvasTaskQueue, drawCanvasImage, type DrawingRequest } from '@/api/canvasTaskQueue'
-import { eventBus } from '@/api/eventBus'
+import { CanvasTaskQueue, DRAWING_EVENT, canvasTaskQueue, drawCanvasImage, type DrawingRequest } from '@/store/canvasTaskQueue'
+import { eventBus } from '@/platform/eventBus'
 import { useStore } from '@/store'
 
 const req = (id: string): DrawingRequest => ({ nums: [['1']], totals: '1', uuid: 'c1', _requestId: id })

@@ -28,7 +28,7 @@ vi.mock('@/platform/device', async (importOriginal) => ({
 import chatLayoutMixin from '@/mixins/chatLayoutMixin'
 import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
 import { frames, messageAreaHeight, autoScrollState } from '@/mixins/scrollState'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 
 // the frame's message viewport, reduced to what the layout drives
 const viewportCalls: string[] = []

@@ -10,7 +10,7 @@ import ChatPageFrame from '@/components/chat/ChatPageFrame.vue'
 import popUpNotification from '@/components/popUpNotification.vue'
 import type { ChatDialogName } from '@/components/chat/chatFrame'
 import { kv } from '@/platform/storage'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { chatFramePage } from '@/mixins/chatFramePage'
 
 const mounted: VueWrapper<any>[] = []

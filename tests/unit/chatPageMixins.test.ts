@@ -47,7 +47,7 @@ vi.mock('@/components/photoExplay/photoLayoutCache', async (importOriginal) => (
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: net.toast }))
 
 import { kv } from '@/platform/storage'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { useStore } from '@/store'
 import { installPageHooks } from '@/platform/navigation'
 import { _dirtyUuids, _msgBoxCache, _getMsgBox, _markDirty } from '@/api/messageBox'

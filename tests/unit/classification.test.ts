@@ -28,7 +28,7 @@ vi.mock('@/platform/http', async (importOriginal) => ({ ...(await importOriginal
 vi.mock('@/platform/files', async (importOriginal) => ({ ...(await importOriginal<object>()), ...files }))
 vi.mock('@/platform/device', async (importOriginal) => ({ ...(await importOriginal<object>()), ...device }))
 
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { _dirtyUuids, _msgBoxCache } from '@/api/messageBox'
 import { chatidClass, hanleStoreFiles, messageClassification, type ClassificationStore } from '@/store/classification'
 import { kv } from '@/platform/storage'

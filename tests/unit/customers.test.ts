@@ -192,7 +192,7 @@ import { canMeasure, measureRect } from '@/components/CustomerList/measureUtil'
 import { kv, msgBoxStore } from '@/platform/storage'
 import { storage } from '@/constants/storageKeys'
 import { allDeleteMessage } from '@/api/senders'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { companyNameModify, customerAddition, customerDelete, customerModify, customerQuery, personalModify } from '@/api/areaHandlers'
 
 const rec = (id: string, name: string, phone: string, more: Record<string, unknown> = {}) =>

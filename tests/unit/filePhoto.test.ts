@@ -10,7 +10,7 @@ const viewer = vi.hoisted(() => ({ openDocument: vi.fn() }))
 vi.mock('@/platform/viewer', async (orig) => ({ ...(await orig<typeof import('@/platform/viewer')>()), ...viewer }))
 
 import { kv } from '@/platform/storage'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import {
   PHOTO_LAYOUT_KEY,
   _resetPhotoLayoutCache,

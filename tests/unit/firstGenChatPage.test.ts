@@ -167,7 +167,7 @@ describe('project name', () => {
     ['white space only, changed', '旧', '   ', true],
     ['unchanged', '旧', '旧', false],
   ])('%s: focus, blur, the chips cleared, ProjectA and the project record', async (_n, before, typed, posts) => {
-    const { default: bus } = await import('@/api/eventBus')
+    const { default: bus } = await import('@/platform/eventBus')
     const seen: unknown[] = []
     const off = (v: unknown) => seen.push(v)
     bus.$on('isFull', off)

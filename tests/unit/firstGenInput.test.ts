@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 vi.mock('@/api/tools', async (importOriginal) => ({ ...(await importOriginal<object>()), goLogin: vi.fn() }))
 
 import { goLogin } from '@/api/tools'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
 import Input from '@/components/Input/Input.vue'
 import { extraHeight, nextInputState, refuseInput, rightControl } from '@/components/Input/inputRules'

@@ -35,7 +35,7 @@ import { clearIdPhotoResults, RESULT_IDS_KEY } from '@/api/idPhotoResults'
 import { kv } from '@/platform/storage'
 import { putBlob } from '@/platform/files'
 import { decodeParam } from '@/platform/navigation'
-import { PHOTO_BASE_URL } from '@/store/config'
+import { PHOTO_BASE_URL } from '@/constants/config'
 import { hideLoadingOverlay, loadingOverlay, showLoadingOverlay } from '@/mixins/loginCheckMixin'
 
 const toasts = () => vant.showToast.mock.calls.map((c: any[]) => (typeof c[0] === 'string' ? c[0] : c[0]?.message))

@@ -9,10 +9,10 @@ vi.mock('@/api/tools', () => ({ showToast: toast }))
 vi.mock('@/api/toast', () => ({ showToast: toast }))
 
 import { kv } from '@/platform/storage'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import * as api from '@/api/interface'
 import { requestSend } from '@/api/interface'
-import { BASE_URL } from '@/store/config'
+import { BASE_URL } from '@/constants/config'
 
 type Reply = { statusCode: number; data: unknown } | 'net'
 const ok = (body: unknown, statusCode = 200): Reply => ({ statusCode, data: body })

@@ -23,7 +23,7 @@ async function freshRenderer(outcome: 'load' | 'fail') {
     if (outcome === 'fail') throw new Error('Failed to fetch dynamically imported module')
     return { renderMarkdown: (t: unknown) => `<p>md:${String(t)}</p>` }
   })
-  ;(await import('@/api/logger')).setQuiet(true)
+  ;(await import('@/platform/logger')).setQuiet(true)
   const r: RendererModule = await import('@/api/renderer')
   return { r, release, imports }
 }
@@ -106,7 +106,7 @@ describe('a bubble shown before its code language arrived', () => {
 describe('a rich bubble before the renderer has come', () => {
   it('shows the bare text, then the rendered one', async () => {
     vi.resetModules()
-    ;(await import('@/api/logger')).setQuiet(true)
+    ;(await import('@/platform/logger')).setQuiet(true)
     const { default: quotationText } = await import('@/components/quotationText/quotationText.vue')
     const w = mount(quotationText, { props: { kinds: '0', message: '<b>粗</b>体<img src=x onerror="alert(1)">', mine: 0, index: -1 } })
     expect(w.find('.quotation-text__plain').text()).toBe('粗体')

@@ -35,7 +35,7 @@ vi.mock('@/platform/socket', () => ({
 import { kv } from '@/platform/storage'
 import { uiTexts } from '@/constants/uiTexts'
 import { methods } from '@/api/api'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { useStore } from '@/store'
 import { installGlobals, lifecycleState, onHide, onLaunch, onShow, resetLifecycle } from '@/appLifecycle'
 

@@ -11,7 +11,7 @@ import { anyBarOpen, closeOpenBars } from '@/mixins/openBars'
 import { FIRST_WINDOW, nextBatchSize, windowStart, chunksOf, BATCH_BUDGET_MS, ESTIMATED_ROW_PX, ROWS_PER_CHUNK } from '@/components/chat/messageWindow'
 import ChatMessageList from '@/components/chat/ChatMessageList.vue'
 import { frames } from '@/mixins/scrollState'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 
 afterEach(() => {
   vi.useRealTimers()

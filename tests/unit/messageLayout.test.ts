@@ -9,7 +9,7 @@ import excelFileExplay1 from '@/components/excelFileExplay1/excelFileExplay1.vue
 import echartFrom from '@/components/echartFrom/echartFrom.vue'
 import suggestionList from '@/components/suggestionList/suggestionList.vue'
 import { getTooltipMinHeightPx } from '@/components/suggestionList/tooltipMinHeight'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { icon, iconBadge } from '@/constants/uiTexts'
 
 const mounted: VueWrapper<any>[] = []

@@ -11,7 +11,7 @@ import { createNickName } from '@/api/messageUtils'
 import { ownTextMessage, placeReplySlot, productLine, questionBody, typeOut } from '@/pages/CommunicationBusiness/quoteChat'
 import type { QuoteHeader, QuoteMessage } from '@/pages/CommunicationBusiness/quoteHost'
 import { asQuotationMessages, newReply, readStep } from '@/pages/dataRelay/relay'
-import type { RelayMessage } from '@/pages/dataRelay/relayHost'
+import type { RelayMessage } from '@/constants/types'
 import { applyUploadReply, fileMessage, saveRowEdit, type Msg } from '@/pages/DatabasePersonal/priceFile'
 
 // The type-checker runs over this file: each expected error below must be an error.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import PageHost from '@/components/PageHost.vue'
 import { appConfig, findRoute, routes } from '@/pages'
 import {

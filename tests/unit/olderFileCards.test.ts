@@ -126,7 +126,7 @@ describe('document card', () => {
   const record = () => ({ isUrl: 1, filename: '报价单.xlsx', filetype: 'xlsx', filPath: '', fileSize: '', msg: 'https://svc/q.xlsx' })
 
   it('shows nothing unless the record is a file', () => {
-    expect(make(documentDisplay, { item: { ...record(), isUrl: 0 } }).html()).not.toContain('document-display')
+    expect(make(documentDisplay, { item: { ...record(), isUrl: 0 } }).html()).not.toContain('older-file-card')
   })
 
   it('downloads with a progress bar, writes the copy and size into the record, and opens it', async () => {
@@ -142,7 +142,7 @@ describe('document card', () => {
     await w.trigger('click')
     report({ progress: 40, totalBytesWritten: 800, totalBytesExpectedToWrite: 2048 })
     await flushPromises()
-    expect(w.find('.document-display__progress-fill').attributes('style')).toContain('40%')
+    expect(w.find('.older-file-card__progress-fill').attributes('style')).toContain('40%')
     report({ progress: 100, totalBytesWritten: 2048, totalBytesExpectedToWrite: 2048 })
     finish({ statusCode: 200, tempFilePath: '/tmp/q.xlsx', header: {} })
     await flushPromises()

@@ -14,7 +14,7 @@ import fileExplays from '@/components/fileExplays/fileExplays.vue'
 import { CUSTOMER_PICKER, commandMethods } from '@/pages/communicationBusiness1/commands'
 import PageHost from '@/components/PageHost.vue'
 import ChatComposer from '@/components/chat/ChatComposer.vue'
-import { eventBus, eventBusMixin } from '@/api/eventBus'
+import { eventBus, eventBusMixin } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
 import {
   buildPageUrl, configureNavigation, installPageHooks, navigateBack, navigateTo, pageStack, startNavigation,

@@ -13,7 +13,7 @@ const load = async (): Promise<Store> => persistentStorage
 /** The module as a fresh page load sees it: new memory, the same IndexedDB. */
 async function reload(): Promise<Store> {
   vi.resetModules()
-  ;(await import('@/api/logger')).setQuiet(true)
+  ;(await import('@/platform/logger')).setQuiet(true)
   return import('@/api/persistentStorage')
 }
 

@@ -16,7 +16,7 @@ type Http = typeof import('@/platform/http')
 /** The modules as a fresh page load sees them: new memory, the same IndexedDB. */
 async function reloadModules(): Promise<{ files: Files; http: Http }> {
   vi.resetModules()
-  ;(await import('@/api/logger')).setQuiet(true) // a fresh logger module starts loud
+  ;(await import('@/platform/logger')).setQuiet(true) // a fresh logger module starts loud
   const files = await import('@/platform/files')
   const http = await import('@/platform/http')
   return { files, http }

@@ -7,7 +7,7 @@ type Secure = typeof import('@/platform/secureStore')
 
 async function reload(): Promise<Secure> {
   vi.resetModules()
-  ;(await import('@/api/logger')).setQuiet(true) // a fresh logger module starts loud
+  ;(await import('@/platform/logger')).setQuiet(true) // a fresh logger module starts loud
   return import('@/platform/secureStore')
 }
 

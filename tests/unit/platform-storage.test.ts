@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDB } from 'idb'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import { kv, createMsgBoxStore, registerGiveWay, MSG_BOX_STORE, type MessageBoxStoreInstance } from '@/platform/storage'
 import { NOTICE_GATHER_MS, NOTICE_SHOWN_MS, saveFailureNotice } from '@/platform/saveFailureNotice'
 

@@ -8,7 +8,7 @@ vi.mock('vant', async (importOriginal) => ({
   showToast: (o: any) => toasts.calls.push(o),
 }))
 
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { storage } from '@/constants/storageKeys'
 import { kv } from '@/platform/storage'
 import popUpNotification from '@/components/popUpNotification.vue'

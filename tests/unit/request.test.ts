@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import { dispatchById, handlerTable, parseOpId, useMessageServices } from '@/api/request'
 import { reconnection } from '@/api/areaHandlers'
 

@@ -11,7 +11,7 @@ vi.mock('@/platform/files', () => ({ saveFile: net.saveFile, getFileInfo: net.ge
 
 import { kv } from '@/platform/storage'
 import { uiTexts } from '@/constants/uiTexts'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import {
   getLocalResource,
   networkToLocal,

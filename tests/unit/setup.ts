@@ -1,6 +1,6 @@
 import nodeConsole from 'node:console'
 import { loadRenderer } from '@/api/renderer'
-import { setQuiet } from '@/api/logger'
+import { setQuiet } from '@/platform/logger'
 setQuiet(true)
 
 // happy-dom gives every node class its own nodeName getter and answers '' from

@@ -27,7 +27,7 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
-import { SUPPORT_EMAIL } from '@/store/config'
+import { SUPPORT_EMAIL } from '@/constants/config'
 import { DEFAULT_SUPPORT_EMAIL, resolveSupportEmail } from '@/constants/supportContact'
 import { parseLegalText, type LegalBlock } from '@/components/legalText/legalBlocks'
 import { AGREEMENT_TEXT } from '@/pages/userAgreement/agreementText'

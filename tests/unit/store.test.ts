@@ -37,12 +37,12 @@ vi.mock('@/platform/socket', () => {
 })
 
 import { kv, msgBoxStore } from '@/platform/storage'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import { methods } from '@/api/api'
 import type { ChatMessage } from '@/constants/types'
 import { useStore } from '@/store'
-import { WebSocket_URL } from '@/store/config'
-import { chinaTime, flushFrameLog, LOG_ENTRY_MAX_CHARS, LOG_LIMIT, LOG_MAX_CHARS, resetFrameLog } from '@/store/frameLog'
+import { WebSocket_URL } from '@/constants/config'
+import { chinaTime, flushFrameLog, LOG_ENTRY_MAX_CHARS, LOG_LIMIT, LOG_MAX_CHARS, resetFrameLog } from '@/api/frameLog'
 
 const last = () => sockets[sockets.length - 1]
 const md5 = (v: unknown) => SparkMD5.hash(JSON.stringify(v))

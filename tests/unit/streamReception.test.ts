@@ -29,10 +29,10 @@ const res = vi.hoisted(() => ({ getLocalResource: vi.fn(async (_url: string): Pr
 vi.mock('@/api/resources', () => res)
 
 import { kv } from '@/platform/storage'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import * as box from '@/api/messageBox'
 import { dataReception, messageQuery, MessageDelete, quoteHandle, acceptListDataHandle, REFUSED_ANSWER_TEXT } from '@/api/streamReception'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 
 const U = '42-1004-101-04-3'
 const ANSWER = `${U}-2`

@@ -5,7 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 vi.mock('@/api/tools', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }))
 
 import { showToast } from '@/api/tools'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { rpxToPx } from '@/platform/device'
 import { icon } from '@/constants/uiTexts'
 import suggestionList from '@/components/suggestionList/suggestionList.vue'

@@ -35,10 +35,10 @@ vi.mock('@/platform/files', async (orig) => ({
 }))
 
 import GlobalCanvas from '@/components/GlobalCanvas/GlobalCanvas.vue'
-import { CanvasTaskQueue, DRAWING_EVENT } from '@/api/canvasTaskQueue'
+import { CanvasTaskQueue, DRAWING_EVENT } from '@/store/canvasTaskQueue'
 import { pageStack } from '@/platform/navigation'
 import { defineComponent, h } from 'vue'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
 import { useStore } from '@/store'
 

@@ -34,7 +34,7 @@ vi.mock('@/api/request', async (importOriginal) => ({
 }))
 
 import tarber, { builtInAgents, HOME_AGENT_ORDER, LIST_AGENT_ORDER } from '@/mixins/tarber'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import { kv } from '@/platform/storage'
 import { decodeParam } from '@/platform/navigation'
 import { useStore } from '@/store'

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import quotationText from '@/components/quotationText/quotationText.vue'
 import CheckboxText from '@/components/CheckboxText/CheckboxText.vue'
 import photoExplay from '@/components/photoExplay/photoExplay.vue'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { icon, iconBadge } from '@/constants/uiTexts'
 
 const mounted: VueWrapper<any>[] = []

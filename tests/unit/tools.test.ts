@@ -29,7 +29,7 @@ const files = vi.hoisted(() => ({
 vi.mock('@/platform/files', () => files)
 
 import { kv, msgBoxStore } from '@/platform/storage'
-import { addLogSink } from '@/api/logger'
+import { addLogSink } from '@/platform/logger'
 import { allSendStructure } from '@/constants/protocolConstants'
 import tools, {
   PRICE_HINT,

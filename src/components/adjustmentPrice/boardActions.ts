@@ -384,3 +384,17 @@ export function firstPoint(e: TouchEvent | MouseEvent): Point | null {
   }
   return { x: e.clientX, y: e.clientY }
 }
+
+/**
+ * A mouse drives a board like one finger (desktop browsers): after the press, the window's
+ * moves go to `move` until the button lifts, which calls `up`. Answers what stops following.
+ */
+export function followMouse(move: (e: MouseEvent) => void, up: () => void): () => void {
+  const lifted = () => up()
+  window.addEventListener('mousemove', move)
+  window.addEventListener('mouseup', lifted)
+  return () => {
+    window.removeEventListener('mousemove', move)
+    window.removeEventListener('mouseup', lifted)
+  }
+}

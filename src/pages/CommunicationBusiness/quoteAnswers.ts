@@ -1,6 +1,6 @@
 // The quotation chat's socket and the answers it brings: notices, captions, texts, prompts, files.
 import { toRaw } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { addMessage } from '@/api/interface'
 import { confirmFrame, startReconnectLoop, type PageSocketFrame } from '@/api/pageSocket'
 import { addMessageFormat, createSimilarUuid, formatFileSize } from '@/api/messageUtils'

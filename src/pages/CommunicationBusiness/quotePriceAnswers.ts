@@ -1,6 +1,6 @@
 // Price answers on the quotation chat: one product as a typed line, several as a table picture.
 import { nextTick } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { localToUrl } from '@/api/restCalls'
 import { convertData_3 } from '@/api/excel'
 import { canvasHeightFor, drawQuotationPicture, formatRows, pictureScale } from '@/components/GlobalCanvas/quotationPicture'

@@ -1,6 +1,6 @@
 // The quotation chat's project name and customer, and the service's project record of them.
-import { createLogger } from '@/api/logger'
-import eventBus from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import eventBus from '@/platform/eventBus'
 import { showToast } from '@/api/tools'
 import { navigateTo } from '@/platform/navigation'
 import { kv } from '@/platform/storage'

@@ -1,6 +1,6 @@
 // What the quotation chat sends: a question, a file, the project record.
 import { showLoadingToast, closeToast } from 'vant'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { addProjectName, quotationFileUpload, type RestReply } from '@/api/interface'
 import { inputType } from '@/api/restCalls'
 import { addProjectNameFormat, createSimilarUuid, promptBox } from '@/api/messageUtils'

@@ -1,7 +1,7 @@
 // The price-file page's screen: the message bars, the input panel's modes, and the file cards
 // that open their document.
 import { nextTick } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { downloadFile } from '@/platform/http'
 import { kv } from '@/platform/storage'
 import { openDocument } from '@/platform/viewer'

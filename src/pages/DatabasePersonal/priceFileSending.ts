@@ -1,7 +1,7 @@
 // What the price-file page sends: each picked sheet to the pricing upload; a typed text only
 // hears that files are all it takes.
 import { showToast as vantToast } from 'vant'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { promptBox } from '@/api/messageUtils'
 import { inputType } from '@/api/restCalls'
 import { showToast } from '@/api/tools'

@@ -1,7 +1,7 @@
 // The stock-and-pricing page's questions and answers: a text or a picked file goes out
 // under 1011-101-00; a render tick of this conversation merges the stored answer into the
 // shown list and types its text on from what is already shown.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { deleteItem } from '@/api/deleteUtil'
 import { showToast } from '@/api/tools'
 import { DeleteType } from '@/constants/deleteConfig'

@@ -1,7 +1,7 @@
 // Sign-in page operations that no control or hook starts. They stay available as page
 // methods (a screen that wants one calls it); `this` is the sign-in page.
 import { showToast as vantToast, showDialog } from 'vant'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { LoadSession, loadCustomer, loadIntelligentData, loadMessage, requestSend, userInfo } from '@/api/interface'
 import { storage } from '@/constants/storageKeys'
 import { request } from '@/platform/http'

@@ -1,6 +1,6 @@
 // The tail every sign-in shares: the envelope, the post, the keys in their order, the master
 // socket, and moving on to the home page once the socket is open.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { requestSend } from '@/api/interface'
 import { loginPrepare, showToast } from '@/api/tools'
 import { hideLoadingOverlay } from '@/mixins/loginCheckMixin'

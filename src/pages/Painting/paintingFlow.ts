@@ -1,5 +1,5 @@
 // The painting page's reactions to the painting counters, and its picture request.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { previewImage, showToast } from '@/api/tools'
 import { PAINTING_DEMO_PICTURE } from '@/constants/paintingDemo'

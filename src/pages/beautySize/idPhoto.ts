@@ -1,6 +1,6 @@
 // The ID-photo tool: size presets, background swatches and the photo service's two calls.
 import sample from '@/static/idphoto/sample.svg'
-import { PHOTO_BASE_URL } from '@/store/config'
+import { PHOTO_BASE_URL } from '@/constants/config'
 import { request, uploadFile, type HttpResponse } from '@/platform/http'
 
 export interface SizePreset {

@@ -1,6 +1,6 @@
 // The finished ID photo travels to the result page by a short id: the two pictures are kept in
 // the phone's file store, so the page address stays small and the result page survives a reload.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { idPhotoResultPath, isResultId, RESULT_IDS_KEY, storedResultIds } from '@/api/idPhotoResults'
 import { readFileAsText, removeSavedFile, writeFile } from '@/platform/files'
 import { randomUUID } from '@/platform/ids'

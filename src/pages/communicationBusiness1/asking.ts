@@ -1,8 +1,8 @@
 // The quotation page's questions and answers: a typed question or a picked file goes
 // out under 1004-101-04; every re-render tick of the message store merges the stored
 // answer into the shown list and types its text out.
-import { createLogger } from '@/api/logger'
-import { eventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { eventBus } from '@/platform/eventBus'
 import { businessID, waitContent } from '@/constants/protocolConstants'
 import { removeNumberThroughStore, writeFieldsThroughStore } from '@/mixins/chatBoxWrites'
 import { readStoredBox } from './storedBox'

@@ -1,8 +1,8 @@
 // Quick commands that act on the quotation page itself: name the project, pick its
 // customer, share the latest quotation, call the customer (with Android's phone permission).
-import { createLogger } from '@/api/logger'
-import { pageOf, type QuotationPage } from './pageState'
-import { eventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { pageOf, type QuotationPage, type ShareKind } from './pageState'
+import { eventBus } from '@/platform/eventBus'
 import { randomColor, showToast } from '@/api/tools'
 import { shareImage, shareText } from '@/api/weixinShare'
 import { ensureAndroidPermissionFlow, isAndroidAppPlus, PERMISSION_KEYS, STORAGE_KEYS } from '@/api/androidRuntimePermission'
@@ -24,8 +24,6 @@ export const NO_QUOTATION = '暂无报价，请先去报价~'
 export const PHONE_SETTINGS_TEXT = '此功能需要电话权限，请点击去开启'
 export const PHONE_SETTINGS_QUESTION = '此功能需要电话权限，是否去开启'
 export const CUSTOMER_PICKER = '/pages/CustmoerExample/CustmoerExample'
-
-export type ShareKind = 'text' | 'image'
 
 /** The latest quotation: one product as text, several as the table picture. */
 export function latestQuotation(box: unknown): { kind: ShareKind; content: string } | null {

@@ -1,10 +1,80 @@
-// What the quotation page's modules read and write on the page: their own data, the
-// fields the chat mixins give the page, and each other's methods.
+// What the quotation page's modules read and write on the page: its data, the fields the
+// chat mixins give the page, and the methods the modules call on one another.
 import type { ComponentInternalInstance } from 'vue'
+import type { PickerOption } from 'vant'
 import type { ChatMessage } from '@/constants/types'
-import type { commandMethods } from './commands'
-import type { priceAdjustData, priceMethods } from './priceAdjust'
-import type { projectMethods, quotationPageData } from './projectRecord'
+import { kv } from '@/platform/storage'
+
+type Rec = Record<string, unknown>
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function quotationPageData() {
+  return {
+    shouldCheckDirty: false,
+    isDirty: false,
+    projectNameId: '' as string | number,
+    originEntryname: '',
+    isFocus: true,
+    isFocuss: false,
+    isNavigating: false,
+    showPopup: false,
+    adjustPriceMessage: { productName: '', price: 0 as number | string, index: 0 },
+    submitArray: {
+      UserA: '',
+      ByB: text(kv.get('nickName')),
+      CompanyA: '',
+      CompanyB: text(kv.get('companyName')),
+      PhoneA: '',
+      PhoneB: '',
+      ProjectA: '',
+    } as Rec,
+    enableTypingFinalizeScroll: true,
+    isTrue: true,
+    similarUuid: '' as number | string,
+    colorss: '',
+    // the creation request is out; changes meanwhile wait for its answer
+    projectCreating: false,
+    projectChangeQueued: false,
+  }
+}
+
+export function priceAdjustData() {
+  return {
+    isShowPrice: false,
+    // bumped at each opening of the price board's pop-up, so each opening gets a new card
+    priceBoardKey: 0,
+    box: {} as Rec,
+    uPopup: false,
+    productList: false,
+    adjustPrice: false,
+    modificationPrice: { priceData: [] as unknown[], index: 0 },
+    originData: [] as unknown[],
+    adjustMessage: [] as unknown[],
+    canvasHeight: 0,
+    // the picker that nothing opens
+    show: false,
+    columns: [] as PickerOption[],
+    contactCustomers: { srcPhoto: '', phone: '', istrue: false },
+  }
+}
+
+export type ShareKind = 'text' | 'image'
+
+/** The modules' methods that the page's modules call on one another (and on themselves). */
+export interface QuotationPageMethods {
+  listName(what: unknown): void
+  shareLatestQuotation(): void
+  callProjectCustomer(): void
+  showNotice(message: string): void
+  shareCustomer(content: string, kind?: ShareKind): void
+  phonePermission(number: unknown, flag?: string): Promise<void>
+  _doMakePhoneCall(number: unknown): void
+  setDirty(): void
+  modyProject(): void
+  uploadAdjustedMessage(uuid: string, copy: ChatMessage): void
+  drawTable(rows: unknown[][], total: unknown, _variant?: number): Promise<string>
+}
 
 type Popup = { isOpen: number; context: string }
 
@@ -46,9 +116,7 @@ export interface QuotationPageFields {
 export type QuotationPage = ReturnType<typeof quotationPageData> &
   ReturnType<typeof priceAdjustData> &
   QuotationPageFields &
-  typeof projectMethods &
-  typeof commandMethods &
-  typeof priceMethods
+  QuotationPageMethods
 
 /** The page fields a project record and request are made of; a test page may lack some. */
 export type ProjectFields = Partial<

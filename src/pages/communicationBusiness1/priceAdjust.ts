@@ -2,8 +2,7 @@
 // goes out through the composer as a question that names the adjusted answer. The
 // single-price overlay, the bulk editor and the table picture on the page's own canvas
 // are older paths that no control opens.
-import type { PickerOption } from 'vant'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { pageOf } from './pageState'
 import type { ChatMessage, PriceRow } from '@/constants/types'
 import { addMessage } from '@/api/interface'
@@ -13,33 +12,13 @@ import { deepCopy } from '@/constants/protocolConstants'
 import { canvasToTempFilePath, getContext2d } from '@/platform/canvas'
 import { getWindowInfo } from '@/platform/device'
 import { saveFile } from '@/platform/files'
-import { BASE_URL } from '@/store/config'
+import { BASE_URL } from '@/constants/config'
 import { sessionList } from './projectRecord'
 import { storage } from '@/constants/storageKeys'
 
 const logger = createLogger('pages/communicationBusiness1/price')
 
 type Rec = Record<string, unknown>
-
-export function priceAdjustData() {
-  return {
-    isShowPrice: false,
-    // bumped at each opening of the price board's pop-up, so each opening gets a new card
-    priceBoardKey: 0,
-    box: {} as Rec,
-    uPopup: false,
-    productList: false,
-    adjustPrice: false,
-    modificationPrice: { priceData: [] as unknown[], index: 0 },
-    originData: [] as unknown[],
-    adjustMessage: [] as unknown[],
-    canvasHeight: 0,
-    // the picker that nothing opens
-    show: false,
-    columns: [] as PickerOption[],
-    contactCustomers: { srcPhoto: '', phone: '', istrue: false },
-  }
-}
 
 /** "V1" → "V2", "1" → "2": the first run stays, the run after it grows by one. */
 export function nextVersion(version: unknown): string {

@@ -1,9 +1,9 @@
 // The quotation page's project: its fields on the page, its record in the user's
 // conversation list, its creation and its changes at the service, the header's name
 // field, message deletion, and the question handed over by the home page.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { pageOf, type ProjectFields } from './pageState'
-import { eventBus } from '@/api/eventBus'
+import { eventBus } from '@/platform/eventBus'
 import { deleteItem } from '@/api/deleteUtil'
 import { dropPendingProjectCreation, notePendingProjectCreation } from '@/api/areaHandlers'
 import { showToast } from '@/api/tools'
@@ -20,36 +20,6 @@ const logger = createLogger('pages/communicationBusiness1')
 type Rec = Record<string, unknown>
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
-export function quotationPageData() {
-  return {
-    shouldCheckDirty: false,
-    isDirty: false,
-    projectNameId: '' as string | number,
-    originEntryname: '',
-    isFocus: true,
-    isFocuss: false,
-    isNavigating: false,
-    showPopup: false,
-    adjustPriceMessage: { productName: '', price: 0 as number | string, index: 0 },
-    submitArray: {
-      UserA: '',
-      ByB: text(kv.get('nickName')),
-      CompanyA: '',
-      CompanyB: text(kv.get('companyName')),
-      PhoneA: '',
-      PhoneB: '',
-      ProjectA: '',
-    } as Rec,
-    enableTypingFinalizeScroll: true,
-    isTrue: true,
-    similarUuid: '' as number | string,
-    colorss: '',
-    // the creation request is out; changes meanwhile wait for its answer
-    projectCreating: false,
-    projectChangeQueued: false,
-  }
-}
 
 /** The conversation list, an empty one when none is stored. */
 export function sessionList(): ChatSession[] {

@@ -2,7 +2,7 @@
 // agents' answers, the shown one carries display state (a half-typed text, attachments
 // held back until the text is out) that must never reach the store.
 import { toRaw } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
 import { boxText, plainBox, plainMessage } from '@/api/boxCopy'
 import { isObjectDifferent } from '@/api/tools'

@@ -6,7 +6,7 @@ import { messageTemplates } from '@/constants/messageTemplates'
 import type { ChatMessage, ChatSession } from '@/constants/types'
 import { ownFileMessage, ownTextMessage } from '@/pages/CommunicationBusiness/quoteChat'
 import type { QuoteFile, QuoteMessage, QuoteRow } from '@/pages/CommunicationBusiness/quoteHost'
-import type { RelayMessage } from './relayHost'
+import type { RelayMessage } from '@/constants/types'
 
 type AnyRecord = Record<string, unknown>
 

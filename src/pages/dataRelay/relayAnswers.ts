@@ -1,5 +1,5 @@
 // The relay's answers: the guide sentence typed out, the table pictures, the sheet, the hand-over.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { filesSame } from '@/api/restCalls'
 import { convertData_2 } from '@/api/excel'
 import { getFileDate, promptBox } from '@/api/messageUtils'
@@ -19,7 +19,8 @@ import {
   readStep,
 } from './relay'
 import type { QuoteRow } from '@/pages/CommunicationBusiness/quoteHost'
-import type { RelayHost, RelayMessage, RelayTextField } from './relayHost'
+import type { RelayMessage } from '@/constants/types'
+import type { RelayHost, RelayTextField } from './relayHost'
 
 const logger = createLogger('pages/dataRelay')
 

@@ -1,13 +1,14 @@
 // Opening the relay's files: the user's own, and the quotation sheet of an answer.
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { showToast } from '@/api/tools'
 import { saveFile } from '@/platform/files'
 import { downloadFile } from '@/platform/http'
 import { openDocument } from '@/platform/viewer'
 import { kbSize } from './relay'
-import type { RelayHost, RelayMessage } from './relayHost'
+import type { RelayMessage } from '@/constants/types'
+import type { RelayHost } from './relayHost'
 
 const logger = createLogger('pages/dataRelay')
 

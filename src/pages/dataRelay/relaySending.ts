@@ -1,7 +1,7 @@
 // What the relay page sends: a question to the relay service, or a spreadsheet to read.
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import type { RestReply } from '@/api/interface'
 import { ReadExcel } from '@/api/excel'
 import { promptBox } from '@/api/messageUtils'

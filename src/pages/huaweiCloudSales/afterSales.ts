@@ -1,7 +1,7 @@
 // The after-sales page asks the service; the answer frames are written into the box named by
 // their operation id (user id, 1005-104-15, serial), not into this conversation's box. The page
 // leaves a copy of its waiting reply there under the answer's id and carries what arrives over.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { _flushMsgBoxToStorage, _getMsgBox, _markDirty } from '@/api/messageBox'
 import { businessID, deepCopy, newSendStructure } from '@/constants/protocolConstants'
 import { kv } from '@/platform/storage'

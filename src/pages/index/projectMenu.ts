@@ -1,6 +1,6 @@
 // The project menu and the title bar of the older home page: nothing places or fires them now,
 // but other code may still call them on the page.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { projectAddition } from '@/api/tools'
 import { kv } from '@/platform/storage'
 import { buildPageUrl, navigateTo, stopPullDownRefresh } from '@/platform/navigation'

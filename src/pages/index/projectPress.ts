@@ -1,5 +1,5 @@
 // Long press on a project row asks whether to delete it; a tap opens it.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { deleteItem, type DeleteOptions } from '@/api/deleteUtil'
 import { DeleteType } from '@/constants/deleteConfig'
 import { uiTexts } from '@/constants/uiTexts'

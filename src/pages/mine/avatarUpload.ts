@@ -1,5 +1,5 @@
 // Kept as the service's avatar upload answer expects (nothing on this page picks an avatar).
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { requestSends } from '@/api/interface'
 import { Download } from '@/api/file'
 import { putBinaryUpload } from '@/api/uploadUtil'

@@ -1,6 +1,6 @@
 // The company name: shown as typed while it is sent, stored only once the service takes it.
 import { toRaw } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { allAddMessage } from '@/api/senders'
 import { showToast } from '@/api/tools'
 import { businessID, deepCopy, newSendStructure, status as statusCodes } from '@/constants/protocolConstants'

@@ -1,5 +1,5 @@
 // The menu rows: each opens its page, shares the app or asks before signing out.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { shareArticle } from '@/api/weixinShare'
 import { showToast } from '@/api/tools'
 import { navigateTo } from '@/platform/navigation'

@@ -1,6 +1,6 @@
 // The nickname: edited in place, shown at once, stored only once the service takes it.
 import { nextTick, toRaw } from 'vue'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { allAddMessage } from '@/api/senders'
 import { goLogin, showToast } from '@/api/tools'
 import { hideLoadingOverlay } from '@/mixins/loginCheckMixin'

@@ -1,5 +1,5 @@
 // The profile page's reading of the stored profile and of the projects' latest totals.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { formatByWanYiScientific } from '@/api/tools'
 import { storage } from '@/constants/storageKeys'
 import { kv, msgBoxStore } from '@/platform/storage'

@@ -1,6 +1,6 @@
 // Signing out: this page's own post, or the pushed answer of a sign-out elsewhere; the
 // sign-in page opens once either way.
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 import { requestSend } from '@/api/interface'
 import { hideLoadingOverlay } from '@/mixins/loginCheckMixin'
 import { allSendStructure, businessID, deepCopy, status as statusCodes } from '@/constants/protocolConstants'

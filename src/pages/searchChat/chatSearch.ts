@@ -1,7 +1,7 @@
 // Searching the first-generation conversation list and the records of its message boxes.
 import { msgBoxStore } from '@/platform/storage'
 import type { ChatMessage, ChatSession } from '@/constants/types'
-import type { RelayMessage } from '@/pages/dataRelay/relayHost'
+import type { RelayMessage } from '@/constants/types'
 
 /** A stored record of a first-generation box: a chat message or one of the relay page's. */
 type StoredRecord = Partial<Omit<ChatMessage, keyof RelayMessage>> &

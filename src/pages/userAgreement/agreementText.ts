@@ -1,4 +1,4 @@
-import { SUPPORT_EMAIL } from '@/store/config'
+import { SUPPORT_EMAIL } from '@/constants/config'
 import { contactLine } from '@/components/legalText/legalBlocks'
 
 // The user agreement; the prefixes are read by parseLegalText.

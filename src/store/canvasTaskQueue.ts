@@ -2,14 +2,14 @@
 // go through one shared queue. A task's request goes into the store's `canvesDrawingData`, the
 // widget answers with the global event "canvasDrawingComplete", and 100 ms pass before the next.
 import { getActivePinia } from 'pinia'
-import { createLogger } from '@/api/logger'
-import { eventBus } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { eventBus } from '@/platform/eventBus'
 import { methods } from '@/api/api'
 import { deepCopy } from '@/constants/protocolConstants'
 import { getCurrentPages, pageStack } from '@/platform/navigation'
 import { useStore } from '@/store'
 
-const logger = createLogger('api/canvasTaskQueue')
+const logger = createLogger('store/canvasTaskQueue')
 
 export const DRAWING_EVENT = 'canvasDrawingComplete'
 export const DEFAULT_TIMEOUT = 5000

@@ -5,7 +5,7 @@
 // ms (and on hide): a write costs a few hundred KB whatever the frames were. When user data
 // finds the storage full, the log gives way: its stored copy goes and it keeps less from then on.
 import { kv, registerGiveWay } from '@/platform/storage'
-import { createLogger } from '@/api/logger'
+import { createLogger } from '@/platform/logger'
 
 const logger = createLogger('store/frameLog')
 

@@ -1,220 +1,21 @@
 // The page stack, like a phone's: pages under the top one stay alive, page hooks fire in order,
 // and every opening is a browser-history entry so the back button and a reload behave.
 //
-// Page hooks are component options: onLoad(query), onShow(), onHide(), onUnload(),
-// onPullDownRefresh(), onBackPress({ from }), onNavigationBarButtonTap({ index }).
-// onLoad runs once the page is set up, before its first render; onShow after it is mounted.
-// A route takes the one query parameter `param` (URL-encoded JSON); onLoad gets it still encoded,
-// so `JSON.parse(decodeURIComponent(query.param))` works, or use `decodeParam(query.param)`.
-//
 // Debug switch: with localStorage `debugPageHooks` set to '1', every hook call is recorded in
 // `window.__pageHookLog` as { route, hook, arg }, and `window.__pageStack` holds the stack's calls
 // (navigateTo, navigateBack, ...), through which browser tests drive it.
 import {
   markRaw, reactive, shallowReactive, type App, type Component, type ComponentInternalInstance, type ComponentPublicInstance,
 } from 'vue'
-import { createLogger } from '@/api/logger'
-import { setPageScope } from '@/api/eventBus'
+import { createLogger } from '@/platform/logger'
+import { setPageScope } from '@/platform/eventBus'
 import { entryRoute, findRoute, type RouteDef } from '@/pages'
+import type { BackPressFrom, PageHook, PageQuery } from './hooks'
+import { browserHistory, ourState, type HistoryPort, type HistoryState } from './history'
+import { resolveUrl, type ResolvedUrl } from './routes'
+import { watchKeyboardViewport } from './keyboard'
 
 const logger = createLogger('platform/navigation')
-
-export interface PageQuery {
-  /** URL-encoded JSON of the route's record */
-  param?: string
-}
-
-export type BackPressFrom = 'backbutton' | 'navigateBack'
-
-declare module 'vue' {
-  interface ComponentCustomOptions {
-    onLoad?(query: PageQuery): unknown
-    onShow?(): unknown
-    onHide?(): unknown
-    onUnload?(): unknown
-    onPullDownRefresh?(): unknown
-    /** true cancels the back */
-    onBackPress?(options: { from: BackPressFrom }): unknown
-    onNavigationBarButtonTap?(e: { index: number }): unknown
-  }
-}
-
-export const PAGE_HOOKS = [
-  'onLoad',
-  'onShow',
-  'onHide',
-  'onUnload',
-  'onPullDownRefresh',
-  'onBackPress',
-  'onNavigationBarButtonTap',
-] as const
-export type PageHook = (typeof PAGE_HOOKS)[number]
-
-// Same rule as Vue's lifecycle hooks: mixins' hooks first, in list order, then the component's.
-function mergeHooks(to: unknown, from: unknown): unknown {
-  return to ? [...new Set(([] as unknown[]).concat(to, from))] : from
-}
-
-/** Makes the page hooks of mixins and component all run. Call before mounting. */
-export function installPageHooks(app: App): void {
-  for (const hook of PAGE_HOOKS) app.config.optionMergeStrategies[hook] = mergeHooks
-}
-
-// ---- param ------------------------------------------------------------------
-
-type ParamParse = { ok: true; value: unknown; text: string; rounds: number } | { ok: false }
-
-// Takes the raw text as JSON, or after one or two rounds of URL-decoding.
-function parseParam(raw: string): ParamParse {
-  let text = raw
-  for (let rounds = 0; rounds < 3; rounds++) {
-    try {
-      return { ok: true, value: JSON.parse(text), text, rounds }
-    } catch {
-      /* not JSON yet */
-    }
-    let next: string
-    try {
-      next = decodeURIComponent(text)
-    } catch {
-      break
-    }
-    if (next === text) break
-    text = next
-  }
-  return { ok: false }
-}
-
-/** The record carried by a route's `param`; {} (and a warning) when it is missing or malformed. */
-export function decodeParam<T = any>(raw: unknown): T {
-  if (raw === undefined || raw === null || raw === '') return {} as T
-  const parsed = parseParam(String(raw))
-  if (!parsed.ok) {
-    logger.warn('页面参数无法解析，按空记录处理', String(raw).slice(0, 200))
-    return {} as T
-  }
-  return (parsed.value ?? {}) as T
-}
-
-/** The route URL with `param` = URL-encoded JSON of the record. */
-export function buildPageUrl(path: string, record?: unknown): string {
-  const base = '/' + String(path).replace(/^\/+/, '')
-  return record === undefined ? base : `${base}?param=${encodeURIComponent(JSON.stringify(record))}`
-}
-
-const EMPTY_PARAM = encodeURIComponent('{}')
-
-// The param a page gets: the raw text when it reads back the original way, else the canonical form.
-function normalizeParam(raw: string, path: string): string | undefined {
-  if (raw === '') return undefined
-  const parsed = parseParam(raw)
-  if (!parsed.ok) {
-    logger.warn('页面参数无法解析，按空记录打开', path, raw.slice(0, 200))
-    return EMPTY_PARAM
-  }
-  return parsed.rounds === 1 ? raw : encodeURIComponent(parsed.text)
-}
-
-function rawQueryValue(search: string, name: string): string | undefined {
-  for (const part of search.replace(/^\?/, '').split('&')) {
-    const eq = part.indexOf('=')
-    const key = eq < 0 ? part : part.slice(0, eq)
-    if (key === name) return eq < 0 ? '' : part.slice(eq + 1)
-  }
-  return undefined
-}
-
-export interface ResolvedUrl {
-  route: RouteDef
-  query: PageQuery
-  /** canonical address, e.g. '/pages/Login/PhoneLogin?param=...' */
-  url: string
-}
-
-/** Resolves a route URL (absolute, or relative to `from`); an unknown route resolves to the entry page. */
-export function resolveUrl(url: string, from?: string): ResolvedUrl {
-  let text = String(url ?? '').trim()
-  const hash = text.indexOf('#')
-  if (hash >= 0) text = text.slice(0, hash)
-  const q = text.indexOf('?')
-  let path = q >= 0 ? text.slice(0, q) : text
-  const search = q >= 0 ? text.slice(q + 1) : ''
-  if (from && path && !path.startsWith('/') && !path.startsWith('pages/')) {
-    path = new URL(path, 'http://x/' + from.replace(/^\/+/, '')).pathname
-  }
-  const isRoot = path === '' || path === '/' || path === '/index.html'
-  let route = findRoute(path)
-  let query: PageQuery = {}
-  if (!route) {
-    if (!isRoot) logger.warn('未知页面，改开首页', path)
-    route = entryRoute
-  } else {
-    const raw = rawQueryValue(search, 'param')
-    if (raw !== undefined) {
-      const param = normalizeParam(raw, route.path)
-      if (param !== undefined) query = { param }
-    }
-  }
-  return { route, query, url: '/' + route.path + (query.param !== undefined ? '?param=' + query.param : '') }
-}
-
-// ---- history ----------------------------------------------------------------
-
-export interface HistoryState {
-  __norvik: 1
-  key: string
-  /** position of the entry in the browser history */
-  depth: number
-}
-
-/** The browser history as the stack uses it; tests give a fake. */
-export interface HistoryPort {
-  /** the current address relative to the app base: path + search */
-  location(): string
-  state(): unknown
-  push(state: HistoryState, url: string): void
-  replace(state: HistoryState, url: string): void
-  go(delta: number): void
-  /** back/forward by the user; returns the unsubscribe */
-  listen(cb: (state: unknown, location: string) => void): () => void
-  /** loads the whole app anew at the address (a fresh build's code) */
-  reload?(url: string): void
-}
-
-function appBase(): string {
-  return (import.meta.env.BASE_URL || '/').replace(/\/+$/, '')
-}
-
-export function browserHistory(): HistoryPort {
-  const base = appBase()
-  const here = () => {
-    let p = location.pathname
-    if (base && p.startsWith(base)) p = p.slice(base.length) || '/'
-    return p + location.search
-  }
-  // pages keep their own scroll offsets; the window itself never scrolls
-  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
-  return {
-    location: here,
-    state: () => history.state,
-    push: (state, url) => history.pushState(state, '', base + url),
-    replace: (state, url) => history.replaceState(state, '', base + url),
-    go: (delta) => history.go(delta),
-    reload: (url) => location.assign(base + url),
-    listen(cb) {
-      const handler = (e: PopStateEvent) => cb(e.state, here())
-      window.addEventListener('popstate', handler)
-      return () => window.removeEventListener('popstate', handler)
-    },
-  }
-}
-
-function ourState(state: unknown): HistoryState | null {
-  const s = state as HistoryState | null
-  return s && typeof s === 'object' && s.__norvik === 1 && typeof s.key === 'string' && typeof s.depth === 'number'
-    ? s
-    : null
-}
 
 // ---- stack ------------------------------------------------------------------
 
@@ -278,9 +79,6 @@ export function cancelOpening(): void {
   openingPage.route = null
 }
 
-/** The visual viewport, for pages that shrink while the soft keyboard is open. */
-export const keyboardViewport = reactive({ open: false, height: 0, offsetTop: 0 })
-
 let opts: NavigationOptions | null = null
 let port: HistoryPort | null = null
 let unlisten: (() => void) | null = null
@@ -314,7 +112,7 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
   return run
 }
 
-function top(): PageEntry | undefined {
+export function top(): PageEntry | undefined {
   return pageStack[pageStack.length - 1]
 }
 
@@ -339,7 +137,7 @@ function debugLog(entry: PageEntry, hook: PageHook, arg: unknown): void {
   ;(w.__pageHookLog ||= []).push({ route: entry.route.path, hook, arg: arg === undefined ? undefined : JSON.parse(JSON.stringify(arg)) })
 }
 
-function callHook(entry: PageEntry, hook: PageHook, arg?: unknown): unknown[] {
+export function callHook(entry: PageEntry, hook: PageHook, arg?: unknown): unknown[] {
   const vm = entry.vm
   if (!vm) return []
   debugLog(entry, hook, arg)
@@ -393,7 +191,7 @@ function unloadEntry(e: PageEntry): void {
 // every page component ever set up, for finding the page a component lies on
 const pageOfVm = new WeakMap<object, PageEntry>()
 
-// The bus asks the stack which page hears an event (the rule is in api/eventBus).
+// The bus asks the stack which page hears an event (the rule is in platform/eventBus).
 setPageScope<PageEntry>({
   pageOf(component) {
     for (let c: ComponentInternalInstance | null = component; c; c = c.parent) {
@@ -763,52 +561,6 @@ export function tapTitleBarButton(entry: PageEntry, index: number): void {
   if (entry === top()) callHook(entry, 'onNavigationBarButtonTap', { index })
 }
 
-// ---- pull-down refresh ------------------------------------------------------
-
-function lengthPx(value: string, pageHeight: number): number {
-  const n = parseFloat(value)
-  if (!Number.isFinite(n)) return 0
-  return value.trim().endsWith('%') ? (n / 100) * pageHeight : n
-}
-
-const pulls = new WeakMap<PageEntry, { startY: number; threshold: number; range: number }>()
-
-/** A finger went down on the page; a pull can start only at the top of the page. */
-export function pullStart(entry: PageEntry, y: number, scrollTop: number, pageHeight: number): void {
-  const style = entry.route.style.pullToRefresh
-  if (!style || entry !== top() || entry.pull.phase === 'refreshing' || scrollTop > 0) return
-  const range = lengthPx(style.range, pageHeight)
-  pulls.set(entry, { startY: y, range, threshold: Math.min(lengthPx(style.height, pageHeight), range) })
-}
-
-/** The finger moved; true when the page is being pulled (the caller then stops scrolling). */
-export function pullMove(entry: PageEntry, y: number): boolean {
-  const p = pulls.get(entry)
-  if (!p) return false
-  const dy = y - p.startY
-  if (dy <= 0) {
-    Object.assign(entry.pull, { phase: 'idle', distance: 0 })
-    return false
-  }
-  // the content follows the finger at half speed, up to the range
-  const distance = Math.min(p.range, dy / 2)
-  Object.assign(entry.pull, { phase: distance >= p.threshold ? 'armed' : 'pulling', distance })
-  return true
-}
-
-/** The finger lifted: past the threshold a page with pull-down refresh refreshes, the rest springs back. */
-export function pullEnd(entry: PageEntry): void {
-  const p = pulls.get(entry)
-  if (!p) return
-  pulls.delete(entry)
-  if (entry.pull.phase === 'armed' && entry.route.style.pullDownRefresh && entry === top()) {
-    Object.assign(entry.pull, { phase: 'refreshing', distance: p.threshold })
-    callHook(entry, 'onPullDownRefresh')
-  } else {
-    Object.assign(entry.pull, { phase: 'idle', distance: 0 })
-  }
-}
-
 /** Ends the refresh animation. */
 export function stopPullDownRefresh(): Promise<void> {
   for (const e of pageStack) {
@@ -817,7 +569,7 @@ export function stopPullDownRefresh(): Promise<void> {
   return Promise.resolve()
 }
 
-// ---- app visibility and keyboard -------------------------------------------
+// ---- app visibility ---------------------------------------------------------
 
 /** App show/hide with the document's visibility; the top page is hidden and shown with it. */
 export function watchAppVisibility(app: { onShow(): void; onHide(): void }): () => void {
@@ -838,20 +590,4 @@ export function watchAppVisibility(app: { onShow(): void; onHide(): void }): () 
   }
   document.addEventListener('visibilitychange', handler)
   return () => document.removeEventListener('visibilitychange', handler)
-}
-
-let keyboardWatched = false
-
-function watchKeyboardViewport(): void {
-  const vv = typeof window !== 'undefined' ? window.visualViewport : null
-  if (!vv || keyboardWatched) return
-  keyboardWatched = true
-  const update = () => {
-    // a visual viewport well below the layout viewport means the soft keyboard is up
-    const open = window.innerHeight - vv.height > 80
-    Object.assign(keyboardViewport, { open, height: Math.round(vv.height), offsetTop: Math.round(vv.offsetTop) })
-  }
-  vv.addEventListener('resize', update)
-  vv.addEventListener('scroll', update)
-  update()
 }
