@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core'
 import { afterAll } from 'vitest'
 import { findChromium } from '../../scripts/find-chromium.js'
 
@@ -228,8 +228,8 @@ export function signedInStorage(user: SignedInUser): Record<string, unknown> {
   return { token: user.token, mainControlPanel: user.mastuuid, userId: user.userid }
 }
 
-/** A fresh phone-sized page (390×844, 2×, touch, zh-CN) in its own context. */
-export async function newPhonePage(opts: PhonePageOptions = {}): Promise<Page> {
+/** A phone-sized browser context (390×844, 2×, touch, zh-CN), closed after the file. */
+export async function phoneContext(extra: BrowserContextOptions = {}): Promise<BrowserContext> {
   const b = await launchBrowser()
   const context = await b.newContext({
     baseURL,
@@ -238,9 +238,16 @@ export async function newPhonePage(opts: PhonePageOptions = {}): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...extra,
   })
   contexts.add(context)
   context.on('close', () => contexts.delete(context))
+  return context
+}
+
+/** A fresh phone-sized page (390×844, 2×, touch, zh-CN) in its own context. */
+export async function newPhonePage(opts: PhonePageOptions = {}): Promise<Page> {
+  const context = await phoneContext()
   const entries = { ...(opts.signedIn ? signedInStorage(opts.signedIn) : {}), ...opts.storage }
   if (Object.keys(entries).length > 0) {
     // seeded once per tab: a reload must see what the app wrote since, not the seed again
