@@ -142,6 +142,11 @@ function knownBox(uuid: string, text: string): ChatMessage[] | undefined {
   return known.text === text ? known.box : undefined
 }
 
+/** The working copy of a box if one is in memory; never parses (a read that must stay cheap). */
+export function peekMsgBox(uuid: string): MsgBox | undefined {
+  return _msgBoxCache.get(uuid)
+}
+
 export function _markDirty(uuid: string): void {
   _dirtyUuids.add(uuid)
 }

@@ -3,7 +3,7 @@
 import { markRaw } from 'vue'
 import { createLogger } from '@/platform/logger'
 import { msgBoxStore } from '@/platform/storage'
-import { _flushMsgBoxToStorage, _getMsgBox, _markDirty, readStoredBoxValue } from '@/api/messageBox'
+import { _flushMsgBoxToStorage, _getMsgBox, _markDirty, peekMsgBox, readStoredBoxValue } from '@/api/messageBox'
 import { waitContent } from '@/constants/protocolConstants'
 import type { ChatMessage } from '@/constants/types'
 import { storedMessage, writeFieldsThroughStore } from './chatBoxWrites'
@@ -40,6 +40,12 @@ export function cutDeadline(box: readonly ChatMessage[], answer: Readonly<ChatMe
 
 /** An answer whose frames began and whose end has not come (nor a stop). */
 const stillComing = (m: Readonly<ChatMessage> | undefined) => !!m && m.mine !== true && m.streaming === true && m.cut !== true && m.stopped !== true
+
+/** Whether the message store holds an answer of this conversation whose frames go on coming. */
+export function answerStillComing(uuid: unknown): boolean {
+  const working = uuid ? peekMsgBox(String(uuid)) : undefined
+  return Array.isArray(working) && working.some(stillComing)
+}
 
 const cutWatches = new WeakMap<object, ReturnType<typeof setTimeout>>()
 
@@ -121,8 +127,11 @@ export const captionRunnerMethods = {
 
   syncImageGenerationWithRunners(this: unknown): void {
     const vm = vmOf(this)
+    // between two frames nothing types, yet the answer is still coming: the stop stays
     vm.ImageGeneration =
-      Object.keys(vm.messageRunners || {}).length > 0 || Object.keys(vm.textExplayRunners || {}).length > 0
+      Object.keys(vm.messageRunners || {}).length > 0 ||
+      Object.keys(vm.textExplayRunners || {}).length > 0 ||
+      answerStillComing(vm.uuid)
   },
 
   getWaitTypingResumeStorageKey(this: unknown): string {

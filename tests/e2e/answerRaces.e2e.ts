@@ -101,7 +101,8 @@ describe('a stop and a late frame', () => {
     ['quotation', 'inquiry', '1004-101-04', 'YL-S2400 多少钱'],
     ['stock-and-pricing', 'StoreFiles', '1011-101-00', '这款交换机还有货吗'],
   ] as const)('on the %s page a frame after the stop extends nothing, on screen and in the box', async (_n, agent, code, text) => {
-    await control.custom('stream-timing', { firstMs: 300, gapMs: 700 })
+    // frames far apart: between two of them nothing types, and the answer is still coming
+    await control.custom('stream-timing', { firstMs: 300, gapMs: 3000 })
     const page = await home(agent === 'StoreFiles' ? stockAgentStored() : {})
     const chat = await openAgent(page, agent)
     await ask(chat, text)

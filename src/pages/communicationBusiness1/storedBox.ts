@@ -7,6 +7,7 @@ import { _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
 import { boxText, plainBox, plainMessage } from '@/api/boxCopy'
 import { isObjectDifferent } from '@/api/tools'
 import { mergeById, sortByNumber } from '@/mixins/numbering'
+import { answerStillComing } from '@/mixins/captionRunners'
 import { msgBoxStore } from '@/platform/storage'
 import type { ChatMessage } from '@/constants/types'
 
@@ -163,7 +164,9 @@ export function storableBox(shown: Msg[], book: MergeBook, working: unknown): Ms
   return shown.map((m) => {
     const stored = m && byId.get(String(m.id))
     if (!stored) return m
-    return book.merging.has(String(m.id)) || aheadOfShown(stored, m) ? { ...m, ...stored } : m
+    if (book.merging.has(String(m.id)) || aheadOfShown(stored, m)) return { ...m, ...stored }
+    // the page shows no stream mark: an answer still coming keeps the store's
+    return stored.streaming === true && m.streaming !== true ? { ...m, streaming: true } : m
   })
 }
 
@@ -248,8 +251,10 @@ export function replyAwaitsMerge(vm: Pick<StoredBoxHost, 'msgBox'>, number: unkn
  * render tick then must not raise the "end" that clears the busy state, whichever
  * conversation's frame caused it.
  */
-export function answerAwaited(vm: Pick<StoredBoxHost, 'msgBox' | 'messageRunners' | 'textExplayRunners'>): boolean {
+export function answerAwaited(vm: Pick<StoredBoxHost, 'uuid' | 'msgBox' | 'messageRunners' | 'textExplayRunners'>): boolean {
   if (Object.keys(vm.messageRunners || {}).length || Object.keys(vm.textExplayRunners || {}).length) return true
+  // between two frames nothing types, yet the answer is still coming
+  if (answerStillComing(vm.uuid)) return true
   const box: Msg[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
   const last = box[box.length - 1]
   if (last && last.mine === true && last.sendFail !== true) return true
