@@ -1,6 +1,7 @@
 // Type-out: a reply text appears in a message field one user-perceived character per tick (an
 // emoji with its joiners, a letter with its combining marks; a late tick shows what the pace
 // owes), carrying on from the part already shown when a longer text of the same reply arrives.
+import { graphemeSegmenter } from '@/api/graphemes'
 
 export const TYPE_OUT_INTERVAL_MS = 50
 
@@ -37,23 +38,6 @@ export function resumePosition(text: string, shown: unknown): number {
   return s && text.startsWith(s) ? s.length : 0
 }
 
-type Segmenter = { segment(t: string): Iterable<{ index: number; segment: string }> }
-let segmenter: Segmenter | null | undefined
-
-// one for the app: making a segmenter loads the break rules, which is slow on a phone
-function graphemes(): Segmenter | null {
-  if (segmenter !== undefined) return segmenter
-  segmenter = null
-  const Seg = (Intl as unknown as { Segmenter?: new (l?: string, o?: { granularity: string }) => Segmenter }).Segmenter
-  if (typeof Seg === 'function') {
-    try {
-      segmenter = new Seg(undefined, { granularity: 'grapheme' })
-    } catch {
-      // code points then
-    }
-  }
-  return segmenter
-}
 
 // no surrogates, no combining marks, no joiners or variation selectors: every unit a character
 const SIMPLE_TEXT = /^[\t\n\x20-\x7e\u00a0-\u02ff\u2010-\u2027\u3000-\u3029\u3030-\u303f\u4e00-\u9fff\uff01-\uff5e]*$/
@@ -62,7 +46,7 @@ const SIMPLE_TEXT = /^[\t\n\x20-\x7e\u00a0-\u02ff\u2010-\u2027\u3000-\u3029\u303
 export function characterEnds(text: string): number[] {
   const n = text.length
   if (SIMPLE_TEXT.test(text)) return Array.from({ length: n }, (_, i) => i + 1)
-  const seg = graphemes()
+  const seg = graphemeSegmenter()
   const ends: number[] = []
   if (seg) {
     try {
