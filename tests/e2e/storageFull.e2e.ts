@@ -192,7 +192,8 @@ describe('signing in with a nearly full local storage', () => {
       return shown.length === 1 ? shown : null
     }, { message: 'one text on screen' })
     expect(told[0]).toMatch(/^存储空间不足，.*未能保存$/)
-    const toldSoFar = (await notices()).length
+    // the status region reads a toast out a moment after it shows
+    const toldSoFar = (await waitFor(async () => ((await notices()).length ? await notices() : null), { message: 'the failure read out' })).length
     await screenshot(page, 'storage-full-signin-toast')
     const userId = String(await kvGet(page, 'userId'))
     expect(await kvGet(page, 'token')).toBeTruthy()
