@@ -3,13 +3,15 @@
 // Frame handlers change a working array; this module decides when it reaches the
 // message-box store (a streaming message 80 ms after its last chunk or at once on its
 // final chunk, 150 ms after a download, 400 ms while history loads) and moves the
-// store's render counter at most once per 32 ms. A working array is authoritative only
+// store's render counter at most once per 32 ms. A streaming message's write is read back at once
+// but reaches IndexedDB at most once per STREAM_STORE_WAIT_MS (its end at once): frames that
+// come just over 80 ms apart would otherwise cost a transaction each. A working array is authoritative only
 // while its uuid is dirty; a clean one is read again on every access, so boxes that
 // pages write themselves are seen.
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { createLogger } from '@/platform/logger'
-import { msgBoxStore } from '@/platform/storage'
+import { msgBoxStore, type BoxWriteOptions } from '@/platform/storage'
 import type { ChatMessage, HandlerCtx, PageRender } from '@/constants/types'
 
 export type { HandlerCtx } from '@/constants/types'
@@ -21,6 +23,8 @@ type Timer = ReturnType<typeof setTimeout>
 export type MsgBox = ChatMessage[] | ''
 
 export const STREAM_FLUSH_MS = 80
+/** how long a streaming message's write may wait for IndexedDB, gathering the later ones */
+export const STREAM_STORE_WAIT_MS = 500
 export const DOWNLOAD_FLUSH_MS = 150
 export const HYDRATE_DOWNLOAD_FLUSH_MS = 400
 export const RENDER_TICK_MS = 32
@@ -174,15 +178,19 @@ function sortKey(m: ChatMessage | null | undefined): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** Writes the listed boxes (or every dirty one), sorted in place by number, ties kept. */
-export function _flushMsgBoxToStorage(uuids?: string[]): void {
+/**
+ * Writes the listed boxes (or every dirty one), sorted in place by number, ties kept. `options`
+ * go to the store (a streaming write may wait for IndexedDB).
+ */
+export function _flushMsgBoxToStorage(uuids?: string[], options?: BoxWriteOptions): void {
   const list = uuids ?? [..._dirtyUuids]
   for (const uuid of list) {
     const box = _msgBoxCache.get(uuid)
     if (!Array.isArray(box)) continue // nothing to write; a dirty mark stays
     box.sort((a, b) => sortKey(a) - sortKey(b)) // Array#sort is stable
     const text = JSON.stringify(box)
-    msgBoxStore.set(uuid, text)
+    if (options) msgBoxStore.set(uuid, text, options)
+    else msgBoxStore.set(uuid, text)
     _dirtyUuids.delete(uuid)
     _knownText.set(uuid, { text, box })
   }
@@ -208,7 +216,9 @@ function streamKey(uuid: string, number: unknown): string {
   return `${uuid}_${parseInt(String(number), 10)}`
 }
 
-/** Trailing debounce per message: written 80 ms after its last chunk. */
+const STREAM_WRITE: BoxWriteOptions = { within: STREAM_STORE_WAIT_MS }
+
+/** Trailing debounce per message: written 80 ms after its last chunk (IndexedDB: see STREAM_STORE_WAIT_MS). */
 export function _scheduleStreamFlush(ctx: HandlerCtx, uuid: string, number: unknown, id: string): void {
   if (_hydrateDepth > 0) return
   const key = streamKey(uuid, number)
@@ -217,7 +227,7 @@ export function _scheduleStreamFlush(ctx: HandlerCtx, uuid: string, number: unkn
   const fire = () => {
     cancelTimer(timer)
     _streamTimers.delete(key)
-    _flushMsgBoxToStorage([uuid])
+    _flushMsgBoxToStorage([uuid], STREAM_WRITE)
     _scheduleRender(ctx, _findMsgIndex(uuid, id))
   }
   const timer = setTimeout(fire, STREAM_FLUSH_MS)

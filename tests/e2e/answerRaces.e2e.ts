@@ -107,11 +107,12 @@ describe('a stop and a late frame', () => {
     const chat = await openAgent(page, agent)
     await ask(chat, text)
     const { uuid, answerId } = await question(code)
+    // the answer's first words on screen (the box reaches storage a moment later)
     const begun = await waitFor(async () => {
-      const m = (await rawBox(page, uuid))?.find((x) => x.id === answerId)
-      return m && m.load === false && m.price_file ? m : null
+      const shown = (await answerRows(chat).allTextContents()).map((t) => t.trim()).filter((t) => t && !t.includes(FIRST_CAPTION))
+      return shown.length ? shown[shown.length - 1] : null
     }, { message: 'the answer begins', timeout: 10_000 })
-    expect(begun.price_file).not.toBe(STOPPED)
+    expect(begun).not.toContain(STOPPED)
     await screenshot(page, `race-busy-${agent}`)
     await expectRingTurning(chat.root.locator('.chat-composer__action--stop .chat-composer__ring'))
     await chat.root.locator('.chat-composer__action--stop').tap()

@@ -192,11 +192,12 @@ describe('signing in with a nearly full local storage', () => {
       return shown.length === 1 ? shown : null
     }, { message: 'one text on screen' })
     expect(told[0]).toMatch(/^存储空间不足，.*未能保存$/)
-    // the sign-in's frames come in a burst whose end a loaded machine spreads out: wait for its last text
+    // the sign-in's frames come in a burst whose end a loaded machine spreads out, and the status
+    // region reads a toast out a moment after it shows: wait for its last text to be read
     let toldSoFar = -1
     await waitFor(async () => {
       const n = (await notices()).length
-      const settled = n === toldSoFar
+      const settled = n > 0 && n === toldSoFar
       toldSoFar = n
       return settled
     }, { interval: 800, message: 'the sign-in told all it had to' })

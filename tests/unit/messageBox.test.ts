@@ -3,14 +3,17 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 const fake = vi.hoisted(() => {
   const data = new Map<string, string>()
   const writes: Array<[string, string]> = []
+  const waits: Array<number | undefined> = []
   return {
     data,
     writes,
+    waits,
     store: {
       load: async () => {},
       get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => {
+      set: (k: string, v: string, options?: { within?: number }) => {
         writes.push([k, v])
+        waits.push(options?.within)
         data.set(k, v)
       },
       remove: (k: string) => void data.delete(k),
@@ -42,6 +45,7 @@ beforeEach(() => {
   box.cancelPendingFlushes()
   fake.data.clear()
   fake.writes.length = 0
+  fake.waits.length = 0
 })
 
 afterEach(() => {
@@ -90,6 +94,17 @@ describe('stream coalescing', () => {
       fake.store.set = set
     }
     expect(at).toEqual([80, 180, 280])
+  })
+
+  it('a streaming write may wait for IndexedDB, the end of the answer may not', () => {
+    const ctx = ctxOf()
+    streaming()
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, { msg: 'x' })
+    vi.advanceTimersByTime(100)
+    box._commitMsgBox(ctx, U, 2, `${U}-2`, { end: 'message_end' })
+    expect(fake.waits).toEqual([box.STREAM_STORE_WAIT_MS, undefined])
+    // at most once a second while an answer types
+    expect(box.STREAM_STORE_WAIT_MS).toBeLessThanOrEqual(1000)
   })
 
   it('two messages of one conversation keep their own timers', () => {

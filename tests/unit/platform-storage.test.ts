@@ -212,6 +212,72 @@ describe('msgBoxStore', () => {
     expect(next.get('drop')).toBe('')
   })
 
+  describe('writes that may wait (a streaming answer)', () => {
+    /** What IndexedDB holds for the key now. */
+    const stored = async (key: string) => {
+      const d = await openDB(dbName, 1)
+      try {
+        return await d.get(MSG_BOX_STORE, key)
+      } finally {
+        d.close()
+      }
+    }
+
+    it('reach IndexedDB once per wait, counted from the first unwritten one, and are read back at once', async () => {
+      const s = make({ delay: 0 })
+      await s.load()
+      const tx = vi.spyOn(IDBDatabase.prototype, 'transaction')
+      const t0 = Date.now()
+      // a frame every 40 ms for 400 ms, each write allowed to wait 150 ms
+      for (let i = 1; i <= 10; i++) {
+        s.set('box', `[${i}]`, { within: 150 })
+        expect(s.get('box')).toBe(`[${i}]`)
+        await wait(40)
+      }
+      const writes = tx.mock.calls.filter((c) => c[1] === 'readwrite').length
+      // not one per frame, and no write pushed back past its wait: about one per 150 ms
+      expect(writes).toBeGreaterThanOrEqual(2)
+      expect(writes).toBeLessThanOrEqual(Math.ceil((Date.now() - t0) / 150))
+      await wait(200)
+      expect(await stored('box')).toBe('[10]')
+      tx.mockRestore()
+    })
+
+    it('go at once with a write that may not wait, with flush() and when the page is hidden', async () => {
+      const s = make({ delay: 0 })
+      await s.load()
+      s.set('box', '[1]', { within: 60_000 })
+      await wait(20)
+      expect(await stored('box')).toBeUndefined()
+      // the answer's end
+      s.set('box', '[1,2]')
+      await wait(20)
+      expect(await stored('box')).toBe('[1,2]')
+
+      s.set('box', '[1,2,3]', { within: 60_000 })
+      await s.flush()
+      expect(await stored('box')).toBe('[1,2,3]')
+
+      s.set('box', '[1,2,3,4]', { within: 60_000 })
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+      // kept in localStorage in this task, in case the transaction never commits
+      expect(JSON.parse(localStorage.getItem(`${dbName}:unsaved`)!)).toEqual({ box: '[1,2,3,4]' })
+      await wait(20)
+      expect(await stored('box')).toBe('[1,2,3,4]')
+    })
+
+    it('do not hold back the other keys of the store', async () => {
+      const s = make({ delay: 0 })
+      await s.load()
+      s.set('streaming', '["…"]', { within: 60_000 })
+      s.set('other', '["now"]')
+      await wait(20)
+      expect(await stored('other')).toBe('["now"]')
+      expect(await stored('streaming')).toBeUndefined()
+    })
+  })
+
   it.each([
     ['pagehide', () => window.dispatchEvent(new Event('pagehide'))],
     [

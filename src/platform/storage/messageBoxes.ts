@@ -22,11 +22,21 @@ export interface MessageBoxStore {
   load(): Promise<void>
   /** The stored text, or '' when the key holds nothing. */
   get(key: string): string
-  set(key: string, value: string): void
+  set(key: string, value: string, options?: BoxWriteOptions): void
   remove(key: string): void
   keys(): string[]
   /** Writes every pending change now; resolves when the write has committed (or failed and was reported). */
   flush(): Promise<void>
+}
+
+export interface BoxWriteOptions {
+  /**
+   * The text is read back at once, but may reach IndexedDB up to this many ms later, together with
+   * the key's later writes: the wait starts at the key's first change not yet written, so writes
+   * coming more often than this go out once per wait. A write without it goes at once and takes
+   * the key's waiting text along. Hiding or leaving the page writes everything.
+   */
+  within?: number
 }
 
 export interface MessageBoxStoreOptions {
@@ -71,6 +81,9 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   // what has not reached IndexedDB yet: key → the text to put (null to delete) and the number of
   // that change, so that a write that fails late never puts back a value older than the newest
   const pending = new Map<string, Change>()
+  // pending keys that may wait: when each is due (a key not listed is due at once)
+  const due = new Map<string, number>()
+  let dueTimer: ReturnType<typeof setTimeout> | null = null
   const latest = new Map<string, number>()
   let changes = 0
   // keys whose last write failed: written alone, so they cannot take other boxes down with
@@ -343,8 +356,32 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     }, Math.max(0, next - Date.now()))
   }
 
+  /** Wakes the writer when the first waiting key is due. */
+  function armDue() {
+    if (dueTimer) clearTimeout(dueTimer)
+    dueTimer = null
+    if (closed || !due.size) return
+    let next = Infinity
+    for (const [k, t] of due) {
+      if (pending.has(k)) next = Math.min(next, t)
+      else due.delete(k)
+    }
+    if (next === Infinity) return
+    dueTimer = setTimeout(() => {
+      dueTimer = null
+      void writeOut(false)
+    }, Math.max(0, next - Date.now()))
+  }
+
   function schedule() {
     if (closed) return
+    // only waiting keys pending: nothing to write before the first of them is due
+    let waiting = 0
+    for (const k of pending.keys()) if (due.has(k)) waiting++
+    if (waiting === pending.size) {
+      armDue()
+      return
+    }
     if (delay <= 0) {
       if (microtaskQueued) return
       microtaskQueued = true
@@ -373,6 +410,9 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
         const batch = new Map<string, Change>()
         const alone: Array<[string, Change]> = []
         for (const [k, c] of pending) {
+          const waitUntil = due.get(k)
+          if (!all && waitUntil !== undefined && waitUntil > now) continue // its wait is not over
+          due.delete(k)
           const f = failures.get(k)
           if (!f) batch.set(k, c)
           else if (all || f.retryAt <= now) alone.push([k, c])
@@ -384,6 +424,7 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
         if (batch.size) track(batch, (b) => commit(d, b))
         for (const [k, c] of alone) track(new Map([[k, c]]), (b) => commit(d, b))
         armRetry()
+        armDue()
       } else {
         // not open (yet, or at all): keep the changes; a late open writes them
         void openDb().then((d) => {
@@ -427,9 +468,13 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     }
   }
 
-  function change(key: string, value: string | null) {
+  function change(key: string, value: string | null, within = 0) {
     const c = { value, seq: ++changes }
     latest.set(key, c.seq)
+    // the wait runs from the first change not written yet, so later ones do not push it back;
+    // a key already due at once stays so
+    if (!(within > 0) || closed) due.delete(key)
+    else if (!pending.has(key)) due.set(key, Date.now() + within)
     pending.set(key, c)
     schedule()
   }
@@ -457,10 +502,10 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     get(key) {
       return mirror.get(key) ?? ''
     },
-    set(key, value) {
+    set(key, value, options) {
       const text = typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value)
       mirror.set(key, text)
-      change(key, text)
+      change(key, text, options?.within)
       if (leaving) keepUnsaved()
     },
     remove(key) {
@@ -478,6 +523,8 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       timer = null
       if (retryTimer) clearTimeout(retryTimer)
       retryTimer = null
+      if (dueTimer) clearTimeout(dueTimer)
+      dueTimer = null
       removeListeners?.()
       removeListeners = null
       db?.close()
