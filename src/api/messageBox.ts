@@ -247,9 +247,10 @@ function isPlainMessage(m: unknown): m is Record<string, unknown> & { id: string
  * The box's JSON text, as JSON.stringify(list, replacer) gives it, from each message's text as
  * this box last wrote it where the message's values are unchanged: a write of a long box costs
  * the messages that changed, not the whole box. `nulled` names the keys whose object values the
- * replacer writes as null (the replacer must do nothing else but that).
+ * replacer writes as null (the replacer must do nothing else but that). `checked` holds messages
+ * the caller has just found as written before (`writtenAsBefore`), unchanged since.
  */
-export function boxJsonText(uuid: string, list: readonly unknown[], nulled?: ReadonlySet<string>): string {
+export function boxJsonText(uuid: string, list: readonly unknown[], nulled?: ReadonlySet<string>, checked?: ReadonlySet<object>): string {
   const replacer = nulled?.size ? replacerFor(nulled) : undefined
   const before = _writtenTexts.get(uuid)
   const now = new Map<string, WrittenMessage>()
@@ -261,7 +262,7 @@ export function boxJsonText(uuid: string, list: readonly unknown[], nulled?: Rea
     }
     const id = item.id
     let w = now.get(id) ?? before?.get(id)
-    if (!w || !matchesWritten(item, w, nulled, replacer)) w = writtenFrom(item, nulled, replacer)
+    if (!w || !((checked?.has(item) && w === before?.get(id)) || matchesWritten(item, w, nulled, replacer))) w = writtenFrom(item, nulled, replacer)
     if (!now.has(id)) now.set(id, w)
     parts.push(w.text)
   }

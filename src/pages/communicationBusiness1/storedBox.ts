@@ -186,7 +186,7 @@ const storeCopies = new WeakMap<object, Msg>()
  * keeps its last copy, or takes the store's own message of its id, when that one is too: a write
  * of a long box copies the messages that changed.
  */
-function copiesForStore(uuid: string | undefined, shown: readonly Msg[], working: ReadonlyMap<string, Msg>): Msg[] {
+function copiesForStore(uuid: string | undefined, shown: readonly Msg[], working: ReadonlyMap<string, Msg>, checked?: Set<object>): Msg[] {
   return toRaw(shown).map((item) => {
     if (item === null || typeof item !== 'object') return (item === undefined ? null : item) as unknown as Msg
     const m = toRaw(item)
@@ -194,6 +194,7 @@ function copiesForStore(uuid: string | undefined, shown: readonly Msg[], working
       const last = storeCopies.get(m) ?? (m.id ? working.get(String(m.id)) : undefined)
       if (last && last !== m && writtenAsBefore(uuid, last, TIMER_FIELDS)) {
         storeCopies.set(m, last)
+        checked?.add(last)
         return last
       }
     }
@@ -219,13 +220,13 @@ interface TypingRunner {
  * being merged as the message store holds them, and while the history is still loading
  * the stored rest is kept.
  */
-export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook): Msg[] {
+export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook, checked?: Set<object>): Msg[] {
   // the message store's array is only read here; the copy below keeps it apart from the page's
   const working = () => (vm.uuid ? _getMsgBox(vm.uuid) : [])
   const stored = working()
   const storedById = byIdOf(stored)
   // copies without a JSON round trip, kept where the message is unchanged since the last write
-  let list: Msg[] = copiesForStore(vm.uuid, vm.msgBox, storedById)
+  let list: Msg[] = copiesForStore(vm.uuid, vm.msgBox, storedById, checked)
   const runners: Record<string, TypingRunner> = vm.textExplayRunners || {}
   for (const [k, runner] of Object.entries(runners)) {
     const i = parseInt(k, 10)
@@ -255,8 +256,10 @@ export function persistShownBox(vm: StoredBoxHost, book: MergeBook): void {
         m.progress = '100'
       }
     }
-    const list = shownBoxForStore(vm, book)
-    const text = boxJsonText(String(vm.uuid), list, TIMER_FIELDS)
+    // the messages found unchanged on the way need no second look when the text is built
+    const checked = new Set<object>()
+    const list = shownBoxForStore(vm, book, checked)
+    const text = boxJsonText(String(vm.uuid), list, TIMER_FIELDS, checked)
     msgBoxStore.set(String(vm.uuid), text)
     // the store's copy is the list itself: one serialisation per write, no parse
     primeMsgBoxCache(String(vm.uuid), list, text)
@@ -282,7 +285,8 @@ export function replyAwaitsMerge(vm: Pick<StoredBoxHost, 'msgBox'>, number: unkn
  */
 export function answerAwaited(vm: Pick<StoredBoxHost, 'msgBox' | 'messageRunners' | 'textExplayRunners'>): boolean {
   if (Object.keys(vm.messageRunners || {}).length || Object.keys(vm.textExplayRunners || {}).length) return true
-  const box: Msg[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
+  // read on the plain list: a long conversation's messages are not each wrapped for one look
+  const box: Msg[] = Array.isArray(vm.msgBox) ? toRaw(vm.msgBox) : []
   const last = box[box.length - 1]
   if (last && last.mine === true && last.sendFail !== true) return true
   return box.some((m) => m && m.mine !== true && m.load === true)
