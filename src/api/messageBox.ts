@@ -255,21 +255,44 @@ export function boxJsonText(uuid: string, list: readonly unknown[], nulled?: Rea
   const before = _writtenTexts.get(uuid)
   const now = new Map<string, WrittenMessage>()
   const parts: string[] = []
+  const entries: (WrittenMessage | undefined)[] = []
+  let keys: string[] | undefined
   for (const item of list) {
     if (!isPlainMessage(item)) {
       parts.push(JSON.stringify(item, replacer) ?? 'null')
+      entries.push(undefined)
       continue
     }
     const id = item.id
     let w = now.get(id) ?? before?.get(id)
-    if (!w || !((checked?.has(item) && w === before?.get(id)) || matchesWritten(item, w, nulled, replacer))) w = writtenFrom(item, nulled, replacer)
+    if (!w || !((checked?.has(item) && w === before?.get(id)) || matchesWritten(item, w, nulled, replacer))) {
+      w = writtenFrom(item, nulled, replacer)
+      // most messages have the template's keys: one list of them for all
+      if (keys && sameKeys(keys, w.keys)) w.keys = keys
+      else keys = w.keys
+    }
     if (!now.has(id)) now.set(id, w)
     parts.push(w.text)
+    entries.push(w)
+  }
+  const text = '[' + parts.join(',') + ']'
+  // each message's text becomes a slice of the box's own text, which the store keeps anyway
+  let at = 1
+  for (let i = 0; i < parts.length; i++) {
+    const w = entries[i]
+    if (w) w.text = text.slice(at, at + parts[i].length)
+    at += parts[i].length + 1
   }
   _writtenTexts.delete(uuid)
   _writtenTexts.set(uuid, now)
   if (_writtenTexts.size > WRITTEN_BOXES_KEPT) _writtenTexts.delete(_writtenTexts.keys().next().value as string)
-  return '[' + parts.join(',') + ']'
+  return text
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
 }
 
 /** Writes the listed boxes (or every dirty one), sorted in place by number, ties kept. */
