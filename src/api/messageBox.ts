@@ -209,20 +209,18 @@ function writtenFrom(m: Record<string, unknown>, nulled: ReadonlySet<string> | u
 
 /** Whether the message serialises as the entry's text: the same keys in the same order, the same values. */
 function matchesWritten(m: Record<string, unknown>, w: WrittenMessage, nulled: ReadonlySet<string> | undefined, replacer: Replacer | undefined): boolean {
-  const keys = Object.keys(m)
-  if (keys.length !== w.keys.length) return false
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i]
+  // a plain message's for-in keys are its own, in Object.keys order (no list made per message)
+  let i = 0
+  for (const k in m) {
     if (k !== w.keys[i]) return false
     const v = m[k]
-    const was = w.values[i]
+    const was = w.values[i++]
     if (v !== null && typeof v === 'object') {
       if (!(was instanceof Nested) || was.json === undefined) return false
-      const now = nested(k, v, nulled, replacer)
-      if (now.json !== was.json) return false
+      if (nested(k, v, nulled, replacer).json !== was.json) return false
     } else if (v !== was) return false
   }
-  return true
+  return i === w.keys.length
 }
 
 /**
@@ -240,7 +238,10 @@ function replacerFor(nulled: ReadonlySet<string>): Replacer {
 }
 
 function isPlainMessage(m: unknown): m is Record<string, unknown> & { id: string } {
-  return !!m && typeof m === 'object' && !Array.isArray(m) && typeof (m as { id?: unknown }).id === 'string' && !!(m as { id: string }).id && typeof (m as { toJSON?: unknown }).toJSON !== 'function'
+  if (!m || typeof m !== 'object') return false
+  const proto = Object.getPrototypeOf(m)
+  if (proto !== Object.prototype && proto !== null) return false
+  return typeof (m as { id?: unknown }).id === 'string' && !!(m as { id: string }).id && typeof (m as { toJSON?: unknown }).toJSON !== 'function'
 }
 
 /**
@@ -275,7 +276,18 @@ export function boxJsonText(uuid: string, list: readonly unknown[], nulled?: Rea
     parts.push(w.text)
     entries.push(w)
   }
-  const text = '[' + parts.join(',') + ']'
+  if (!parts.length) {
+    remember(uuid, now)
+    return '[]'
+  }
+  // the brackets go on the end parts, so that the join is the one copy of the text
+  const first = parts[0]
+  const last = parts[parts.length - 1]
+  parts[0] = '[' + first
+  parts[parts.length - 1] = (parts.length > 1 ? last : parts[0]) + ']'
+  const text = parts.join(',')
+  parts[0] = first
+  parts[parts.length - 1] = last
   // each message's text becomes a slice of the box's own text, which the store keeps anyway
   let at = 1
   for (let i = 0; i < parts.length; i++) {
@@ -283,10 +295,14 @@ export function boxJsonText(uuid: string, list: readonly unknown[], nulled?: Rea
     if (w) w.text = text.slice(at, at + parts[i].length)
     at += parts[i].length + 1
   }
-  _writtenTexts.delete(uuid)
-  _writtenTexts.set(uuid, now)
-  if (_writtenTexts.size > WRITTEN_BOXES_KEPT) _writtenTexts.delete(_writtenTexts.keys().next().value as string)
+  remember(uuid, now)
   return text
+}
+
+function remember(uuid: string, texts: Map<string, WrittenMessage>): void {
+  _writtenTexts.delete(uuid)
+  _writtenTexts.set(uuid, texts)
+  if (_writtenTexts.size > WRITTEN_BOXES_KEPT) _writtenTexts.delete(_writtenTexts.keys().next().value as string)
 }
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {

@@ -27,6 +27,7 @@ import { newMergeBook, persistShownBox } from '@/pages/communicationBusiness1/st
 
 const U = '42-1004-101-04-8'
 const stored = () => JSON.parse(fake.data.get(U) || '[]')
+const working = () => _getMsgBox(U) as unknown as Array<Record<string, unknown>>
 
 function page() {
   const msgBox = reactive(
@@ -34,7 +35,7 @@ function page() {
   )
   const vm = { uuid: U, msgBox, textExplayRunners: {} as Record<string, unknown> }
   const book = newMergeBook()
-  return { vm, write: () => persistShownBox(vm, book) }
+  return { vm, write: () => persistShownBox(vm as unknown as Parameters<typeof persistShownBox>[0], book) }
 }
 
 beforeEach(() => {
@@ -58,30 +59,30 @@ describe('the page writes its box', () => {
     const { vm, write } = page()
     write()
     // a handler changes the store's message; the page has not merged it
-    const working = _getMsgBox(U) as Array<Record<string, unknown>>
-    working[1].fileStatus = 'success'
+    const w = working()
+    w[1].fileStatus = 'success'
     _markDirty(U)
     write()
     expect(stored()[1].fileStatus).toBe('timing')
-    expect((_getMsgBox(U) as Array<Record<string, unknown>>)[1].fileStatus).toBe('timing')
+    expect(working()[1].fileStatus).toBe('timing')
     // and the other way: the store wrote it, the page still shows its own
-    working[2].fileStatus = 'failed'
+    working()[2].fileStatus = 'failed'
     _markDirty(U)
     _flushMsgBoxToStorage([U])
     expect(stored()[2].fileStatus).toBe('failed')
     write()
     expect(stored()[2].fileStatus).toBe('timing')
-    expect((_getMsgBox(U) as Array<Record<string, unknown>>)[2].fileStatus).toBe('timing')
+    expect(working()[2].fileStatus).toBe('timing')
   })
 
   it('the store never holds the page’s own objects: a change on either side stays there', () => {
     const { vm, write } = page()
     write()
     write()
-    const working = _getMsgBox(U) as Array<Record<string, unknown>>
+    const w = working()
     vm.msgBox[4].price_file = '页面改的'
-    expect(working[4].price_file).toBe('第5条')
-    ;(working[5].price as unknown[]).push('store')
+    expect(w[4].price_file).toBe('第5条')
+    ;(w[5].price as unknown[]).push('store')
     expect(vm.msgBox[5].price).toEqual([])
     write()
     expect(stored()[4].price_file).toBe('页面改的')
@@ -98,7 +99,7 @@ describe('the page writes its box', () => {
     vm.textExplayRunners = { '1_2': { field: 'price_file', fullText: '回答全文' } }
     write()
     expect(stored()[1].price_file).toBe('回答全文')
-    expect((_getMsgBox(U) as Array<Record<string, unknown>>)[1].price_file).toBe('回答全文')
+    expect(working()[1].price_file).toBe('回答全文')
     expect(vm.msgBox[1].price_file).toBe(shown)
   })
 })
