@@ -4,7 +4,7 @@
 // them.
 import { toRaw } from 'vue'
 
-const TIMER_FIELDS = new Set(['timer', 'timer1'])
+export const TIMER_FIELDS: ReadonlySet<string> = new Set(['timer', 'timer1'])
 
 function copyValue(v: unknown, depth: number): unknown {
   if (v === null || typeof v !== 'object') {

@@ -43,6 +43,11 @@ const _pendingFlushes = new Map<Timer, () => void>()
 // while both are still current, a read needs no parse (a page that writes the box itself gives
 // it another text)
 const _knownText = new Map<string, { text: string; box: ChatMessage[] }>()
+// per box, each message's JSON text as last written, with the values it was made from: a write
+// serialises only the messages whose values changed, and the box's text is the join
+const _writtenTexts = new Map<string, Map<string, WrittenMessage>>()
+// boxes whose texts are kept; the oldest written goes first
+const WRITTEN_BOXES_KEPT = 4
 let _renderTimer: Timer | null = null
 let _renderCtx: HandlerCtx | null = null
 let _hydrateDepth = 0
@@ -178,6 +183,143 @@ function sortKey(m: ChatMessage | null | undefined): number {
   return Number.isFinite(n) ? n : 0
 }
 
+interface WrittenMessage {
+  keys: string[]
+  /** the own values; an object's as its JSON text (it may have changed in place since) */
+  values: unknown[]
+  text: string
+}
+
+type Replacer = (this: unknown, key: string, value: unknown) => unknown
+
+/** An object value as last written: its JSON text. */
+class Nested {
+  constructor(readonly json: string | undefined) {}
+}
+const EMPTY_LIST = new Nested('[]')
+// an object with its own toJSON is asked again every time (its text may depend on its key)
+const ASK_AGAIN = new Nested(undefined)
+
+function nested(key: string, v: object, nulled: ReadonlySet<string> | undefined, replacer: Replacer | undefined): Nested {
+  if (nulled?.has(key)) return new Nested('null')
+  if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return ASK_AGAIN
+  if (Array.isArray(v) && v.length === 0) return EMPTY_LIST
+  return new Nested(JSON.stringify(v, replacer))
+}
+
+function writtenFrom(m: Record<string, unknown>, nulled: ReadonlySet<string> | undefined, replacer: Replacer | undefined): WrittenMessage {
+  const keys = Object.keys(m)
+  const values = keys.map((k) => {
+    const v = m[k]
+    return v !== null && typeof v === 'object' ? nested(k, v, nulled, replacer) : v
+  })
+  return { keys, values, text: JSON.stringify(m, replacer) }
+}
+
+/** Whether the message serialises as the entry's text: the same keys in the same order, the same values. */
+function matchesWritten(m: Record<string, unknown>, w: WrittenMessage, nulled: ReadonlySet<string> | undefined, replacer: Replacer | undefined): boolean {
+  // a plain message's for-in keys are its own, in Object.keys order (no list made per message)
+  let i = 0
+  for (const k in m) {
+    if (k !== w.keys[i]) return false
+    const v = m[k]
+    const was = w.values[i++]
+    if (v !== null && typeof v === 'object') {
+      if (!(was instanceof Nested) || was.json === undefined) return false
+      if (nested(k, v, nulled, replacer).json !== was.json) return false
+    } else if (v !== was) return false
+  }
+  return i === w.keys.length
+}
+
+/**
+ * Whether the message would be written as the box last wrote the message of its id: its text
+ * is then that one (see `boxJsonText`).
+ */
+export function writtenAsBefore(uuid: string, m: unknown, nulled?: ReadonlySet<string>): boolean {
+  if (!isPlainMessage(m)) return false
+  const w = _writtenTexts.get(uuid)?.get(m.id)
+  return !!w && matchesWritten(m, w, nulled, nulled?.size ? replacerFor(nulled) : undefined)
+}
+
+function replacerFor(nulled: ReadonlySet<string>): Replacer {
+  return (k, v) => (nulled.has(k) && v && typeof v === 'object' ? null : v)
+}
+
+function isPlainMessage(m: unknown): m is Record<string, unknown> & { id: string } {
+  if (!m || typeof m !== 'object') return false
+  const proto = Object.getPrototypeOf(m)
+  if (proto !== Object.prototype && proto !== null) return false
+  return typeof (m as { id?: unknown }).id === 'string' && !!(m as { id: string }).id && typeof (m as { toJSON?: unknown }).toJSON !== 'function'
+}
+
+/**
+ * The box's JSON text, as JSON.stringify(list, replacer) gives it, from each message's text as
+ * this box last wrote it where the message's values are unchanged: a write of a long box costs
+ * the messages that changed, not the whole box. `nulled` names the keys whose object values the
+ * replacer writes as null (the replacer must do nothing else but that). `checked` holds messages
+ * the caller has just found as written before (`writtenAsBefore`), unchanged since.
+ */
+export function boxJsonText(uuid: string, list: readonly unknown[], nulled?: ReadonlySet<string>, checked?: ReadonlySet<object>): string {
+  const replacer = nulled?.size ? replacerFor(nulled) : undefined
+  const before = _writtenTexts.get(uuid)
+  const now = new Map<string, WrittenMessage>()
+  const parts: string[] = []
+  const entries: (WrittenMessage | undefined)[] = []
+  let keys: string[] | undefined
+  for (const item of list) {
+    if (!isPlainMessage(item)) {
+      parts.push(JSON.stringify(item, replacer) ?? 'null')
+      entries.push(undefined)
+      continue
+    }
+    const id = item.id
+    let w = now.get(id) ?? before?.get(id)
+    if (!w || !((checked?.has(item) && w === before?.get(id)) || matchesWritten(item, w, nulled, replacer))) {
+      w = writtenFrom(item, nulled, replacer)
+      // most messages have the template's keys: one list of them for all
+      if (keys && sameKeys(keys, w.keys)) w.keys = keys
+      else keys = w.keys
+    }
+    if (!now.has(id)) now.set(id, w)
+    parts.push(w.text)
+    entries.push(w)
+  }
+  if (!parts.length) {
+    remember(uuid, now)
+    return '[]'
+  }
+  // the brackets go on the end parts, so that the join is the one copy of the text
+  const first = parts[0]
+  const last = parts[parts.length - 1]
+  parts[0] = '[' + first
+  parts[parts.length - 1] = (parts.length > 1 ? last : parts[0]) + ']'
+  const text = parts.join(',')
+  parts[0] = first
+  parts[parts.length - 1] = last
+  // each message's text becomes a slice of the box's own text, which the store keeps anyway
+  let at = 1
+  for (let i = 0; i < parts.length; i++) {
+    const w = entries[i]
+    if (w) w.text = text.slice(at, at + parts[i].length)
+    at += parts[i].length + 1
+  }
+  remember(uuid, now)
+  return text
+}
+
+function remember(uuid: string, texts: Map<string, WrittenMessage>): void {
+  _writtenTexts.delete(uuid)
+  _writtenTexts.set(uuid, texts)
+  if (_writtenTexts.size > WRITTEN_BOXES_KEPT) _writtenTexts.delete(_writtenTexts.keys().next().value as string)
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
 /**
  * Writes the listed boxes (or every dirty one), sorted in place by number, ties kept. `options`
  * go to the store (a streaming write may wait for IndexedDB).
@@ -188,7 +330,7 @@ export function _flushMsgBoxToStorage(uuids?: string[], options?: BoxWriteOption
     const box = _msgBoxCache.get(uuid)
     if (!Array.isArray(box)) continue // nothing to write; a dirty mark stays
     box.sort((a, b) => sortKey(a) - sortKey(b)) // Array#sort is stable
-    const text = JSON.stringify(box)
+    const text = boxJsonText(uuid, box)
     if (options) msgBoxStore.set(uuid, text, options)
     else msgBoxStore.set(uuid, text)
     _dirtyUuids.delete(uuid)
@@ -316,6 +458,7 @@ export async function endHydrate(_ctx?: HandlerCtx): Promise<void> {
 export function _forgetMsgBox(uuid: string): void {
   _msgBoxCache.delete(uuid)
   _knownText.delete(uuid)
+  _writtenTexts.delete(uuid)
   _dirtyUuids.delete(uuid)
   const t = _downloadFlushTimers.get(uuid)
   if (t !== undefined) cancelTimer(t)
@@ -344,6 +487,7 @@ export function cancelPendingFlushes(): void {
   _renderCtx = null
   _msgBoxCache.clear()
   _knownText.clear()
+  _writtenTexts.clear()
   _dirtyUuids.clear()
   _hydrateDepth = 0
   _generation += 1

@@ -1,5 +1,6 @@
 // Methods of the chat pages' small-file upload (content hash, 1010-101-04, raw PUT, then the
 // file question through the host) and of the stop of a running answer (1004-103-44).
+import { toRaw } from 'vue'
 import { createLogger } from '@/platform/logger'
 import { kv } from '@/platform/storage'
 import { requestSend } from '@/api/interface'
@@ -382,7 +383,10 @@ export const smallFileMethods = {
     const vm = vmOf(this)
     const number = parseInt(text(question), 10) + 1
     const box: ChatMessage[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
-    const shown = box.find((m) => m && m.mine !== true && text(m.similarUuid) === text(number))
+    // looked for on the plain list (a long conversation's messages are not each wrapped), handed out as the page holds it
+    const want = text(number)
+    const at = toRaw(box).findIndex((m) => m && m.mine !== true && text(m.similarUuid) === want)
+    const shown = at < 0 ? undefined : box[at]
     const stored = storedMessage(vm.uuid, shown?.id ?? `${vm.uuid}-${number}`)
     return { number, shown, stored, stopped: shown?.stopped === true || stored?.stopped === true }
   },

@@ -336,6 +336,43 @@ describe('a long conversation renders its newest messages first', () => {
     w.unmount()
   })
 
+  it.each([
+    ['a message replaced inside a full block', (l: any[]) => (l[7] = { id: 'x7', similarUuid: 8 })],
+    ['a message taken out of the middle', (l: any[]) => l.splice(3, 2)],
+    ['messages put in another order', (l: any[]) => l.reverse()],
+    ['the list emptied and refilled', (l: any[]) => l.splice(0, l.length, ...box(5))],
+    ['a message added to the last block, not yet full', (l: any[]) => l.push({ id: 'new', similarUuid: 99 })],
+    ['the last message taken off', (l: any[]) => l.pop()],
+  ])('every block shows its messages after %s', async (_name, change) => {
+    const queued: Array<() => void> = []
+    vi.spyOn(frames, 'request').mockImplementation((cb: () => void) => (queued.push(cb), queued.length))
+    vi.useFakeTimers()
+    const total = 3 * ROWS_PER_CHUNK - 5
+    const w = mount(
+      defineComponent({
+        data: () => ({ msgBox: box(total) }),
+        render() {
+          const row = (r: any) => [h('p', `${r.index}:${r.item.id}`)]
+          return (openBlock(), createBlock(ChatMessageList, { ref: 'list', messages: this.msgBox }, { default: row, _: 1 } as any, 8, ['messages']))
+        },
+      }),
+    )
+    const settle = async () => {
+      for (let i = 0; i < 100 && queued.length; i++) {
+        queued.shift()!()
+        await vi.advanceTimersByTimeAsync(0)
+        await nextTick()
+      }
+    }
+    await settle()
+    const list = (w.vm as any).msgBox as any[]
+    change(list)
+    await nextTick()
+    await settle()
+    expect(w.findAll('p').map((p) => p.text())).toEqual(list.map((m, i) => `${i}:${m.id}`))
+    w.unmount()
+  })
+
   it('blocks whose rows are unchanged are handed back as they were', () => {
     const items = box(3 * ROWS_PER_CHUNK)
     const rows = (from: number, to = items.length) =>

@@ -400,3 +400,94 @@ describe('the page is hidden or goes away', () => {
     expect(writesOf(U)).toHaveLength(1)
   })
 })
+
+describe('a box text made from the messages written before', () => {
+  type Box = any[]
+  const base = (): Box => [
+    { id: `${U}-1`, similarUuid: 1, mine: true, price_file: '问题', price: [], msg: 'q' },
+    { id: `${U}-2`, similarUuid: 2, price_file: '回答', price: [], detail: { rows: [1] }, msg: 'a' },
+    { id: `${U}-3`, similarUuid: 3, price_file: '第二个回答', price: [], msg: 'b' },
+  ]
+  // each change comes after a first write; the second write must read as JSON.stringify of the box
+  const changes: Array<[string, (b: Box) => void]> = [
+    ['a list filled in place', (b) => b[1].price.push({ name: 'S5735', n: 2 })],
+    ['a nested list grown in place', (b) => b[1].detail.rows.push(2)],
+    ['a key added', (b) => (b[2].extra = 'x')],
+    ['a key removed', (b) => delete b[1].msg],
+    ['the same keys in another order', (b) => (b[0] = { similarUuid: 1, id: `${U}-1`, mine: true, price_file: '问题', price: [], msg: 'q' })],
+    ['a key renamed, its value kept', (b) => (b[0] = { id: `${U}-1`, similarUuid: 1, mine: true, price_file: '问题', price: [], note: 'q' })],
+    ['a value made undefined', (b) => (b[0].msg = undefined)],
+    ['a number made NaN', (b) => (b[0].similarUuid = NaN)],
+    ['a list replaced by its text', (b) => (b[0].price = '[]')],
+    ['a text replaced by an object of the same JSON', (b) => (b[2].msg = { b: 1 })],
+    ['an equal text that is another string', (b) => (b[0].price_file = ['问', '题'].join(''))],
+    ['a message replaced under its id', (b) => (b[1] = { id: `${U}-2`, similarUuid: 2, price_file: '另一个' })],
+    ['a message that writes itself', (b) => (b[2].toJSON = () => ({ id: `${U}-3`, own: true }))],
+    ['a date inside a message', (b) => (b[2].at = new Date(0))],
+    ['two messages under one id', (b) => b.push({ id: `${U}-3`, similarUuid: 4, price_file: '重复' })],
+    ['entries that are not messages', (b) => b.push(null, 7, { similarUuid: 9, price_file: '无编号' }, undefined)],
+    ['a message removed', (b) => b.splice(1, 1)],
+    ['nothing changed', () => {}],
+  ]
+
+  it.each(changes)('%s', (_name, change) => {
+    const b = box._getMsgBox(U) as Box
+    b.push(...base())
+    box._markDirty(U)
+    box._flushMsgBoxToStorage([U])
+    expect(fake.data.get(U)).toBe(JSON.stringify(b))
+    change(b)
+    box._markDirty(U)
+    box._flushMsgBoxToStorage([U])
+    expect(fake.data.get(U)).toBe(JSON.stringify(b))
+    // and once more with nothing changed in between
+    box._markDirty(U)
+    box._flushMsgBoxToStorage([U])
+    expect(fake.data.get(U)).toBe(JSON.stringify(b))
+  })
+
+  it('serialises only the messages that changed; another box keeps its own texts', () => {
+    const list = Array.from({ length: 50 }, (_, i) => ({ id: `${U}-${i + 1}`, similarUuid: i + 1, price_file: `回答${i}`, price: [] }))
+    const other = list.map((m) => ({ ...m, id: m.id.replace(U, V), price_file: '另一个会话' }))
+    const first = box.boxJsonText(U, list)
+    box.boxJsonText(V, other)
+    const spy = vi.spyOn(JSON, 'stringify')
+    try {
+      list[7].price_file += '，补充'
+      const text = box.boxJsonText(U, list)
+      const whole = spy.mock.calls.filter(([v]) => v && typeof v === 'object' && !Array.isArray(v)).length
+      expect(whole).toBe(1)
+      spy.mockRestore()
+      expect(text).toBe(JSON.stringify(list))
+      expect(text).not.toBe(first)
+      expect(box.boxJsonText(V, other)).toBe(JSON.stringify(other))
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
+  it('with keys whose objects are written as null, reads as that replacer gives it', () => {
+    const nulled = new Set(['timer', 'timer1'])
+    const replacer = (k: string, v: unknown) => (nulled.has(k) && v && typeof v === 'object' ? null : v)
+    const list: Box = [
+      { id: `${U}-1`, similarUuid: 1, timer: { ref: 1 }, price: [{ timer1: { x: 1 }, n: 1 }] },
+      { id: `${U}-2`, similarUuid: 2, timer: 5, price: [] },
+    ]
+    expect(box.boxJsonText(U, list, nulled)).toBe(JSON.stringify(list, replacer))
+    list[0].timer = 8
+    list[1].timer = { ref: 2 }
+    list[0].price[0].timer1 = { y: 2 }
+    list[0].price[0].n = 2
+    expect(box.boxJsonText(U, list, nulled)).toBe(JSON.stringify(list, replacer))
+    // the same box written without the replacer keeps its timers
+    expect(box.boxJsonText(U, list)).toBe(JSON.stringify(list))
+  })
+
+  it('a sign-out forgets the texts: the next write is made afresh', () => {
+    const list: Box = [{ id: `${U}-1`, similarUuid: 1, price_file: 'a' }]
+    box.boxJsonText(U, list)
+    expect(box.writtenAsBefore(U, list[0])).toBe(true)
+    box.cancelPendingFlushes()
+    expect(box.writtenAsBefore(U, list[0])).toBe(false)
+  })
+})

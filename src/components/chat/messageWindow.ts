@@ -58,13 +58,14 @@ export function chunksOf<T>(rows: MessageRow<T>[], previous: readonly MessageChu
     else chunks.push({ key, rows: [row], style: '' })
   }
   const before = new Map(previous.map((chunk) => [chunk.key, chunk]))
-  return chunks.map((chunk) => {
-    const old = before.get(chunk.key)
-    if (old && sameRows(old.rows, chunk.rows)) return old
-    // a block not yet laid out holds room for its rows; once laid out it keeps its own size
-    chunk.style = `contain-intrinsic-size: auto ${chunk.rows.length * ESTIMATED_ROW_PX}px`
-    return chunk
-  })
+  return chunks.map((chunk) => chunkOf(chunk.key, chunk.rows, before.get(chunk.key)))
+}
+
+/** One block of rows: `previous` itself when its rows are these. */
+export function chunkOf<T>(key: number, rows: MessageRow<T>[], previous?: MessageChunk<T>): MessageChunk<T> {
+  if (previous && previous.key === key && sameRows(previous.rows, rows)) return previous
+  // a block not yet laid out holds room for its rows; once laid out it keeps its own size
+  return { key, rows, style: `contain-intrinsic-size: auto ${rows.length * ESTIMATED_ROW_PX}px` }
 }
 
 function sameRows<T>(a: readonly MessageRow<T>[], b: readonly MessageRow<T>[]): boolean {

@@ -3,8 +3,8 @@
 // held back until the text is out) that must never reach the store.
 import { toRaw } from 'vue'
 import { createLogger } from '@/platform/logger'
-import { _getMsgBox, primeMsgBoxCache } from '@/api/messageBox'
-import { boxText, plainBox, plainMessage } from '@/api/boxCopy'
+import { _getMsgBox, boxJsonText, primeMsgBoxCache, writtenAsBefore } from '@/api/messageBox'
+import { TIMER_FIELDS, plainMessage } from '@/api/boxCopy'
 import { isObjectDifferent } from '@/api/tools'
 import { mergeById, sortByNumber } from '@/mixins/numbering'
 import { answerStillComing } from '@/mixins/captionRunners'
@@ -157,10 +157,8 @@ export function noteMerged(book: MergeBook, stored: Msg): void {
  * The list to write: the shown one, except that an answer still being merged is written
  * as the message store holds it (its whole text and its attachments).
  */
-export function storableBox(shown: Msg[], book: MergeBook, working: unknown): Msg[] {
+export function storableBox(shown: Msg[], book: MergeBook, working: unknown, byId: ReadonlyMap<string, Msg> = byIdOf(working)): Msg[] {
   if (!Array.isArray(working)) return shown
-  const byId = new Map<string, Msg>()
-  for (const m of working) if (m && typeof m === 'object' && m.id) byId.set(String(m.id), m)
   return shown.map((m) => {
     const stored = m && byId.get(String(m.id))
     if (!stored) return m
@@ -183,6 +181,38 @@ function aheadOfShown(stored: Msg, shown: Msg): boolean {
   })
 }
 
+// per shown message (raw), the copy of it last handed to the message store
+const storeCopies = new WeakMap<object, Msg>()
+
+/**
+ * Plain copies of the shown messages for the store. A message that is as the box last wrote it
+ * keeps its last copy, or takes the store's own message of its id, when that one is too: a write
+ * of a long box copies the messages that changed.
+ */
+function copiesForStore(uuid: string | undefined, shown: readonly Msg[], working: ReadonlyMap<string, Msg>, checked?: Set<object>): Msg[] {
+  return toRaw(shown).map((item) => {
+    if (item === null || typeof item !== 'object') return (item === undefined ? null : item) as unknown as Msg
+    const m = toRaw(item)
+    if (uuid && writtenAsBefore(uuid, m, TIMER_FIELDS)) {
+      const last = storeCopies.get(m) ?? (m.id ? working.get(String(m.id)) : undefined)
+      if (last && last !== m && writtenAsBefore(uuid, last, TIMER_FIELDS)) {
+        storeCopies.set(m, last)
+        checked?.add(last)
+        return last
+      }
+    }
+    const copy = plainMessage(m)
+    storeCopies.set(m, copy)
+    return copy
+  })
+}
+
+function byIdOf(list: unknown): Map<string, Msg> {
+  const byId = new Map<string, Msg>()
+  if (Array.isArray(list)) for (const m of list) if (m && typeof m === 'object' && m.id) byId.set(String(m.id), m)
+  return byId
+}
+
 interface TypingRunner {
   field?: string
   fullText?: unknown
@@ -193,20 +223,23 @@ interface TypingRunner {
  * being merged as the message store holds them, and while the history is still loading
  * the stored rest is kept.
  */
-export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook): Msg[] {
-  // a copy without a JSON round trip: a long box costs a walk over its fields, not a parse
-  let list: Msg[] = plainBox(vm.msgBox)
+export function shownBoxForStore(vm: StoredBoxHost, book: MergeBook, checked?: Set<object>): Msg[] {
+  // the message store's array is only read here; the copy below keeps it apart from the page's
+  const working = () => (vm.uuid ? _getMsgBox(vm.uuid) : [])
+  const stored = working()
+  const storedById = byIdOf(stored)
+  // copies without a JSON round trip, kept where the message is unchanged since the last write
+  let list: Msg[] = copiesForStore(vm.uuid, vm.msgBox, storedById, checked)
   const runners: Record<string, TypingRunner> = vm.textExplayRunners || {}
   for (const [k, runner] of Object.entries(runners)) {
     const i = parseInt(k, 10)
     if (list[i] && runner && typeof runner.fullText === 'string' && runner.field) {
-      ;(list[i] as Record<string, unknown>)[runner.field] = runner.fullText
+      // a copy may be the store's own message: the whole text goes on a copy of it
+      list[i] = { ...list[i], [runner.field]: runner.fullText }
     }
   }
-  // the message store's array is only read here; the copy below keeps it apart from the page's
-  const working = () => (vm.uuid ? _getMsgBox(vm.uuid) : [])
   // also when nothing is merging: a frame the page has not merged yet must not be lost
-  if (vm.uuid) list = storableBox(list, book, working())
+  if (vm.uuid) list = storableBox(list, book, stored, storedById)
   if (vm.historyRestorePending === true) {
     const stored = working()
     if (Array.isArray(stored)) list = mergeById(stored as Msg[], list, true)
@@ -226,8 +259,10 @@ export function persistShownBox(vm: StoredBoxHost, book: MergeBook): void {
         m.progress = '100'
       }
     }
-    const list = shownBoxForStore(vm, book)
-    const text = boxText(list)
+    // the messages found unchanged on the way need no second look when the text is built
+    const checked = new Set<object>()
+    const list = shownBoxForStore(vm, book, checked)
+    const text = boxJsonText(String(vm.uuid), list, TIMER_FIELDS, checked)
     msgBoxStore.set(String(vm.uuid), text)
     // the store's copy is the list itself: one serialisation per write, no parse
     primeMsgBoxCache(String(vm.uuid), list, text)
@@ -255,7 +290,8 @@ export function answerAwaited(vm: Pick<StoredBoxHost, 'uuid' | 'msgBox' | 'messa
   if (Object.keys(vm.messageRunners || {}).length || Object.keys(vm.textExplayRunners || {}).length) return true
   // between two frames nothing types, yet the answer is still coming
   if (answerStillComing(vm.uuid)) return true
-  const box: Msg[] = Array.isArray(vm.msgBox) ? vm.msgBox : []
+  // read on the plain list: a long conversation's messages are not each wrapped for one look
+  const box: Msg[] = Array.isArray(vm.msgBox) ? toRaw(vm.msgBox) : []
   const last = box[box.length - 1]
   if (last && last.mine === true && last.sendFail !== true) return true
   return box.some((m) => m && m.mine !== true && m.load === true)
