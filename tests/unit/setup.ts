@@ -22,13 +22,16 @@ if (typeof Node !== 'undefined' && typeof document !== 'undefined') {
   }
 }
 
-// happy-dom loads what a parsed document links to, even in DOMParser's inert documents, and prints
-// a stack trace to Node's own console for each javascript: frame the sanitiser tests feed it;
-// browsers load none of them.
+// happy-dom writes to Node's own console what a browser's devtools would show: a stack trace for
+// each javascript: frame the sanitiser tests feed it (it loads what DOMParser's inert documents
+// link to; browsers load none of them), and a line for each refused request a test provokes on
+// purpose (the test asserts the refusal itself).
+const HAPPY_DOM_NOISE = /^(?:GET|HEAD|POST|PUT|PATCH|DELETE) http:\/\/127\.0\.0\.1:\d+\/\S* \d{3} \(/
 const nodeConsoleError = nodeConsole.error.bind(nodeConsole)
 nodeConsole.error = (...args: unknown[]) => {
-  const first = args[0] as { name?: string; message?: string } | undefined
-  if (first?.name === 'NotSupportedError' && /loading is disabled/.test(first.message ?? '')) return
+  const first = args[0] as { name?: string; message?: string } | string | undefined
+  if (typeof first === 'string' && HAPPY_DOM_NOISE.test(first)) return
+  if (typeof first === 'object' && first?.name === 'NotSupportedError' && /loading is disabled/.test(first.message ?? '')) return
   nodeConsoleError(...args)
 }
 
