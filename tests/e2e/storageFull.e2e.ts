@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, waitTop, type SignedInUser } from './harness'
+import { baseURL, control, kvGet, newPhonePage, onTop, pageErrors, rawBox, screenshot, waitFor, waitTop, type SignedInUser } from './harness'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/Login/Login'
@@ -28,7 +28,6 @@ afterEach(async () => {
   }
 })
 
-const visible = (page: Page, css: string) => page.locator(`section.page:visible ${css}`)
 const project = (uuid: string, projectName: string) => ({ uuid, projectName, customerName: '', date: Date.now(), version: '1', stage: 1, messageNums: 0, colorss: '', topMark: 0, nums: 0, price: '', from: '', identification: 'inquiry', introduce: '配置报价' })
 
 /** A 200 stream frame with every content field. */
@@ -94,10 +93,10 @@ describe('message boxes on a full storage', () => {
 
     await page.reload()
     await socketOpen(user)
-    await visible(page, `.project-row[data-uuid="${Y}"]`).tap()
+    await onTop(page, `.project-row[data-uuid="${Y}"]`).tap()
     await waitTop(page, CHAT)
-    await waitFor(async () => ((await visible(page, '.quotation-conversation').textContent()) ?? '').includes('Y 的第二个回答：交期三天'), { message: 'Y shown after the reload' })
-    expect(await visible(page, '.quotation-conversation').textContent()).toContain('Y 的回答：S5735 现货充足')
+    await waitFor(async () => ((await onTop(page, '.quotation-conversation').textContent()) ?? '').includes('Y 的第二个回答：交期三天'), { message: 'Y shown after the reload' })
+    expect(await onTop(page, '.quotation-conversation').textContent()).toContain('Y 的回答：S5735 现货充足')
     expect((await rawBox(page, Z))!.map((m) => m.price_file)).toEqual(['Z 的回答：六类网线 20 箱'])
     expect((await rawBox(page, X))!.map((m) => m.price_file)).toEqual(['X 的第一个回答'])
   })
@@ -115,27 +114,27 @@ describe('a refused answer', () => {
     const page = await phone({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [project(uuid, '核心交换机')] } })
     await page.goto('/')
     await socketOpen(user)
-    await visible(page, `.project-row[data-uuid="${uuid}"]`).tap()
+    await onTop(page, `.project-row[data-uuid="${uuid}"]`).tap()
     await waitTop(page, CHAT)
-    const input = visible(page, '.chat-composer__textarea')
+    const input = onTop(page, '.chat-composer__textarea')
     await input.tap()
     await input.fill('两台核心交换机怎么组网')
-    await visible(page, '.chat-composer__action--send').tap()
+    await onTop(page, '.chat-composer__action--send').tap()
     await waitFor(async () => (await control.posts('1004-101-04')).length > 0, { message: 'the question sent' })
     const id = `${uuid}-2`
     await control.push({ traceId: id, data: answer('建议两台做堆叠，', false), status: 200 })
     await control.push({ traceId: id, data: answer('上行各 2×10GE。', false), status: 200 })
     await control.push({ traceId: id, data: {}, status: 500 })
-    const log = visible(page, '.quotation-conversation')
+    const log = onTop(page, '.quotation-conversation')
     await waitFor(async () => ((await log.textContent()) ?? '').includes('回答未能完成，请稍后重试'), { message: 'the failure text' })
     expect(await log.textContent()).toContain('建议两台做堆叠，上行各 2×10GE。')
     await screenshot(page, 'refused-answer-kept')
 
     await page.reload()
-    await waitFor(async () => ((await visible(page, '.quotation-conversation').textContent()) ?? '').includes('回答未能完成，请稍后重试'), { message: 'the text after the reload' })
+    await waitFor(async () => ((await onTop(page, '.quotation-conversation').textContent()) ?? '').includes('回答未能完成，请稍后重试'), { message: 'the text after the reload' })
     const stored = (await rawBox(page, uuid))!.find((m) => m.id === id)
     expect(stored.price_file).toBe('建议两台做堆叠，上行各 2×10GE。\n\n回答未能完成，请稍后重试')
-    expect(await visible(page, '.quotation-conversation').textContent()).not.toContain('undefined')
+    expect(await onTop(page, '.quotation-conversation').textContent()).not.toContain('undefined')
   })
 })
 
@@ -173,16 +172,16 @@ describe('signing in with a nearly full local storage', () => {
     const notices = async () => ((await page.evaluate(() => (window as any).__said)) as string[]).filter((t) => t.includes('未能保存'))
     await page.goto(LOGIN)
     await waitTop(page, LOGIN)
-    await visible(page, '.van-checkbox').tap()
-    await visible(page, '.login__btn--phone').tap()
+    await onTop(page, '.van-checkbox').tap()
+    await onTop(page, '.login__btn--phone').tap()
     await waitTop(page, PHONE)
-    await visible(page, 'input[aria-label="手机号"]').fill('13912345678')
-    await visible(page, '.phone-login__code-btn').tap()
+    await onTop(page, 'input[aria-label="手机号"]').fill('13912345678')
+    await onTop(page, '.phone-login__code-btn').tap()
     await waitFor(async () => (await toasts(page)).some((t) => t.includes('验证码发送成功')), { message: 'code sent' })
     // room for the sign-in itself, not for the lists that follow it
     await fill(page, 300)
-    await visible(page, 'input[aria-label="验证码"]').fill('123456')
-    await visible(page, '.phone-login__submit').tap()
+    await onTop(page, 'input[aria-label="验证码"]').fill('123456')
+    await onTop(page, '.phone-login__submit').tap()
     await waitTop(page, HOME)
 
     // what the sign-in brings (the agent list at the socket's opening, then the lists) in one text
@@ -221,7 +220,7 @@ describe('signing in with a nearly full local storage', () => {
     await waitFor(async () => (await kvGet(page, `${userId}ChatSession`))?.length === 1, { message: 'the list stored' })
     await page.reload()
     await socketOpen(signedIn)
-    await waitFor(async () => (await visible(page, '.project-row').count()) === 1, { message: 'the stored project drawn' })
-    expect(await visible(page, '.project-row').textContent()).toContain('旧项目')
+    await waitFor(async () => (await onTop(page, '.project-row').count()) === 1, { message: 'the stored project drawn' })
+    expect(await onTop(page, '.project-row').textContent()).toContain('旧项目')
   })
 })

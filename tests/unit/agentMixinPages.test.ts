@@ -2,24 +2,11 @@
 // completion, what a left page keeps), the report chart, the after-sales question and the way
 // its answer reaches the page, and the painting page's reactions to the painting counters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake } from './fakeMsgBoxStore'
 
-const fake = vi.hoisted(() => {
-  const data = new Map<string, string>()
-  return {
-    data,
-    store: {
-      load: async () => {},
-      get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => void data.set(k, v),
-      remove: (k: string) => void data.delete(k),
-      keys: () => [...data.keys()],
-      flush: async () => {},
-    },
-  }
-})
 vi.mock('@/platform/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/storage')>()),
-  msgBoxStore: fake.store,
+  msgBoxStore: (await import('./fakeMsgBoxStore')).fake.store,
 }))
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), previewImage: vi.fn() }))
 vi.mock('@/api/tools', async (importOriginal) => ({

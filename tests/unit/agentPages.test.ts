@@ -2,24 +2,11 @@
 // its creation, the quick commands' choices, the merge of streamed answers (what is shown
 // versus what is stored), the stock page's merge and the price adjustment's numbering.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake } from './fakeMsgBoxStore'
 
-const fake = vi.hoisted(() => {
-  const data = new Map<string, string>()
-  return {
-    data,
-    store: {
-      load: async () => {},
-      get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => void data.set(k, v),
-      remove: (k: string) => void data.delete(k),
-      keys: () => [...data.keys()],
-      flush: async () => {},
-    },
-  }
-})
 vi.mock('@/platform/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/storage')>()),
-  msgBoxStore: fake.store,
+  msgBoxStore: (await import('./fakeMsgBoxStore')).fake.store,
 }))
 const share = vi.hoisted(() => ({ shareText: vi.fn(), shareImage: vi.fn() }))
 vi.mock('@/api/weixinShare', async (importOriginal) => ({

@@ -2,24 +2,11 @@
 // frames keep reaching, a last chunk that lacks fields, lists that do not line up, a box
 // that no longer parses, and a refused project creation that names no project.
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { fake } from './fakeMsgBoxStore'
 
-const fake = vi.hoisted(() => {
-  const data = new Map<string, string>()
-  return {
-    data,
-    store: {
-      load: async () => {},
-      get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => void data.set(k, v),
-      remove: (k: string) => void data.delete(k),
-      keys: () => [...data.keys()],
-      flush: async () => {},
-    },
-  }
-})
 vi.mock('@/platform/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/storage')>()),
-  msgBoxStore: fake.store,
+  msgBoxStore: (await import('./fakeMsgBoxStore')).fake.store,
 }))
 vi.mock('@/api/resources', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/resources')>()),

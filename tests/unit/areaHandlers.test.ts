@@ -1,22 +1,9 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { fake } from './fakeMsgBoxStore'
 
-const fake = vi.hoisted(() => {
-  const data = new Map<string, string>()
-  return {
-    data,
-    store: {
-      load: async () => {},
-      get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => void data.set(k, v),
-      remove: (k: string) => void data.delete(k),
-      keys: () => [...data.keys()],
-      flush: async () => {},
-    },
-  }
-})
 vi.mock('@/platform/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/storage')>()),
-  msgBoxStore: fake.store,
+  msgBoxStore: (await import('./fakeMsgBoxStore')).fake.store,
 }))
 
 const res = vi.hoisted(() => ({

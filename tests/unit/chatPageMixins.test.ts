@@ -1,25 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake } from './fakeMsgBoxStore'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const fake = vi.hoisted(() => {
-  const data = new Map<string, string>()
-  return {
-    data,
-    store: {
-      load: async () => {},
-      get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => void data.set(k, v),
-      remove: (k: string) => void data.delete(k),
-      keys: () => [...data.keys()],
-      flush: async () => {},
-    },
-  }
-})
 vi.mock('@/platform/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/storage')>()),
-  msgBoxStore: fake.store,
+  msgBoxStore: (await import('./fakeMsgBoxStore')).fake.store,
 }))
 
 const net = vi.hoisted(() => ({

@@ -1,25 +1,12 @@
 // The quotation page's own box writes: what reaches the store is the shown list (whole texts of
 // answers ahead of it), in copies of its own, however the copies of earlier writes are kept.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake } from './fakeMsgBoxStore'
 import { reactive } from 'vue'
 
-const fake = vi.hoisted(() => {
-  const data = new Map<string, string>()
-  return {
-    data,
-    store: {
-      load: async () => {},
-      get: (k: string) => data.get(k) ?? '',
-      set: (k: string, v: string) => void data.set(k, v),
-      remove: (k: string) => void data.delete(k),
-      keys: () => [...data.keys()],
-      flush: async () => {},
-    },
-  }
-})
 vi.mock('@/platform/storage', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/storage')>()),
-  msgBoxStore: fake.store,
+  msgBoxStore: (await import('./fakeMsgBoxStore')).fake.store,
 }))
 
 import { _getMsgBox, _markDirty, cancelPendingFlushes, _flushMsgBoxToStorage } from '@/api/messageBox'
