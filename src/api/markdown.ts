@@ -78,39 +78,44 @@ function getPurifier(): Purifier {
   if (purifier) return purifier
   // an instance of our own, so hooks set elsewhere on the shared one do not mix in
   const p = DOMPurify(globalThis.window as any)
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    const value = String(data.attrValue ?? '')
-    // With no literal "<" or ">" left in attribute values, every "<" of the
-    // sanitised text opens a real tag, which the clean-up and style steps rely on.
-    if (/[<>]/.test(value)) {
-      data.keepAttr = false
-      return
-    }
-    if (URL_ATTRIBUTES.has(data.attrName) && UNSAFE_URL.test(value.replace(/[\s\u0000-\u001f`'"]/g, '').toLowerCase())) {
-      data.keepAttr = false
-      return
-    }
-    if (data.attrName === 'style') {
-      const filtered = filterInlineStyle(value)
-      if (!filtered) data.keepAttr = false
-      else data.attrValue = filtered
-    }
-  })
+  // Checked after DOMPurify's own attribute pass: a hook on each attribute would make it copy
+  // its allow-list at every call.
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
+    if (!el.attributes?.length) return
+    for (const attr of Array.from(el.attributes)) {
+      const value = attr.value
+      // With no literal "<" or ">" left in attribute values, every "<" of the
+      // sanitised text opens a real tag, which the clean-up and style steps rely on.
+      if (/[<>]/.test(value)) {
+        el.removeAttribute(attr.name)
+        continue
+      }
+      const name = attr.name.toLowerCase()
+      if (URL_ATTRIBUTES.has(name) && UNSAFE_URL.test(value.replace(/[\s\u0000-\u001f`'"]/g, '').toLowerCase())) {
+        el.removeAttribute(attr.name)
+        continue
+      }
+      if (name === 'style') {
+        const filtered = filterInlineStyle(value)
+        if (!filtered) el.removeAttribute(attr.name)
+        else if (filtered !== value) el.setAttribute(attr.name, filtered)
+      }
+    }
     if (el.tagName === 'A' && el.hasAttribute('href')) {
       // a link leaves the app for a tab of its own and gets no handle on it
       el.setAttribute('target', '_blank')
       el.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  // set once: a config passed to every call is parsed again at every call
-  p.setConfig({ FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false })
+  // Set once: a config passed to every call is parsed again at every call. No Trusted Types
+  // policy: the page enforces none, and wrapping every string costs a copy.
+  p.setConfig({ FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false, TRUSTED_TYPES_POLICY: null })
   purifier = p
   return p
 }
 
-/** DOMPurify with the bubble's allow-list. The only way service text reaches v-html. */
+/** DOMPurify with the bubble's allow-list. The only way service text reaches a bubble's markup. */
 export function sanitizeMessageHtml(html: unknown): string {
   const text = html == null ? '' : String(html)
   if (!text) return ''

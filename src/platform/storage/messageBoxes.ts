@@ -84,6 +84,7 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   // pending keys that may wait: when each is due (a key not listed is due at once)
   const due = new Map<string, number>()
   let dueTimer: ReturnType<typeof setTimeout> | null = null
+  let dueAt = 0
   const latest = new Map<string, number>()
   let changes = 0
   // keys whose last write failed: written alone, so they cannot take other boxes down with
@@ -358,15 +359,19 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
 
   /** Wakes the writer when the first waiting key is due. */
   function armDue() {
+    let next = Infinity
+    if (!closed) {
+      for (const [k, t] of due) {
+        if (pending.has(k)) next = Math.min(next, t)
+        else due.delete(k)
+      }
+    }
+    // a streamed answer sets its box at every chunk: a wake-up already armed early enough stays
+    if (dueTimer && next !== Infinity && dueAt <= next) return
     if (dueTimer) clearTimeout(dueTimer)
     dueTimer = null
-    if (closed || !due.size) return
-    let next = Infinity
-    for (const [k, t] of due) {
-      if (pending.has(k)) next = Math.min(next, t)
-      else due.delete(k)
-    }
     if (next === Infinity) return
+    dueAt = next
     dueTimer = setTimeout(() => {
       dueTimer = null
       void writeOut(false)

@@ -1,0 +1,56 @@
+// A bubble patched step by step must hold exactly the tree a fresh parse of each step gives,
+// and keep the nodes that did not change (the point of patching).
+import { describe, expect, it } from 'vitest'
+import { tests } from 'commonmark-spec'
+import { patchInnerHtml } from '@/api/htmlPatch'
+import { renderMarkdown } from '@/api/markdown'
+
+const fresh = (html: string) => {
+  const el = document.createElement('div')
+  el.innerHTML = html
+  return el.innerHTML
+}
+
+function patchedThrough(steps: string[]): { el: HTMLElement; firstWrong: number } {
+  const el = document.createElement('div')
+  for (let i = 0; i < steps.length; i++) {
+    patchInnerHtml(el, steps[i])
+    if (el.innerHTML !== fresh(steps[i])) return { el, firstWrong: i }
+  }
+  return { el, firstWrong: -1 }
+}
+
+describe('patching a live element to new HTML', () => {
+  it.each([
+    ['text grows', ['<p>a</p>', '<p>ab</p>', '<p>abc</p>']],
+    ['a tag changes kind', ['<p>x</p><p>y</p>', '<h1>x</h1><p>y</p>']],
+    ['nodes go and come back', ['<p>a</p><ul><li>1</li><li>2</li></ul>', '<p>a</p>', '<p>a</p><ol start="3"><li>1</li></ol>']],
+    ['attributes change and go', ['<a href="/a" title="t">x</a>', '<a href="/b">x</a>', '<a>x</a>']],
+    ['text is cut, not grown', ['<p>abcdef</p>', '<p>abX</p>', '']],
+    ['text and elements swap places', ['a<b>b</b>', '<b>a</b>b', 'ab']],
+    ['a table gains rows', ['<table><tbody><tr><td>1</td></tr></tbody></table>', '<table><tbody><tr><td>1</td></tr><tr><td>2</td></tr></tbody></table>']],
+  ])('%s', (_name, steps) => {
+    expect(patchedThrough(steps).firstWrong).toBe(-1)
+  })
+
+  it('keeps the nodes that stay and appends to the growing text', () => {
+    const el = document.createElement('div')
+    patchInnerHtml(el, '<h3>标题</h3><p>第一段</p><p>第二</p>')
+    const [h3, p1, p2] = Array.from(el.children)
+    const text = p2.firstChild
+    patchInnerHtml(el, '<h3>标题</h3><p>第一段</p><p>第二段落</p>')
+    expect(Array.from(el.children)).toEqual([h3, p1, p2])
+    expect(p2.firstChild).toBe(text)
+    expect(text?.textContent).toBe('第二段落')
+  })
+
+  it('follows every step of the Markdown examples typed out', () => {
+    const wrong: number[] = []
+    for (const e of tests as Array<{ markdown: string; number: number }>) {
+      const text = e.markdown
+      const steps = Array.from({ length: text.length }, (_, i) => renderMarkdown(text.slice(0, i + 1)))
+      if (patchedThrough(steps).firstWrong >= 0) wrong.push(e.number)
+    }
+    expect(wrong).toEqual([])
+  })
+})
