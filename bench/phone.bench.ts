@@ -10,7 +10,8 @@
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // - the generic agent page (销售管理) taking an answer frame by frame, 6 characters a frame
 //   (one every 120 ms: each reaches the page) at 400 characters and near the end of 18 000 that end with a citation list: main-thread
-//   time per frame; limit ≤ reference + 8 ms.
+//   time per frame; limit ≤ reference + 8 ms. Beside it the page's own floor: its bubble's last
+//   text growing as often with none of the app's script (shaping, layout, paint, the list following).
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout, PARTS=category, PARTS=send, PARTS=memory or PARTS=open runs one part;
 // PARTS=send sends three questions in a 1000-message conversation (longest task, box parses and
 // serialisations, whether the list followed the answer to its last line); PARTS=memory opens it
@@ -263,6 +264,8 @@ interface TypeOutFigures {
   pace: number
   trace?: Map<string, number>
   profile?: Map<string, number>
+  /** the same page with no script of the app's running: its text alone growing as often */
+  floor?: number
 }
 
 const tracing = !!process.env.TRACE
@@ -401,6 +404,7 @@ async function categoryFrames(browser: Browser, base: string, user: User, shownC
     await s.page.locator('.page-layout--agent').first().waitFor({ timeout: 8000 })
     await sleep(1500)
     await throttle(s.cdp, CPU_SLOWDOWN)
+    const floor = await pageFloor(s)
     let at = shownChars
     const step = 6
     // a few frames first, so the window starts with the page typing
@@ -440,10 +444,37 @@ async function categoryFrames(browser: Browser, base: string, user: User, shownC
       pace: 1,
       trace: traceBuf ? mainThreadSelfTimes(traceBuf) : undefined,
       profile: rawProfile ? profileSelfTimes(rawProfile) : undefined,
+      floor,
     }
   } finally {
     await s.close()
   }
+}
+
+/**
+ * What the page costs with none of the app's script: the bubble's last text node grows by 6
+ * characters every FRAME_MS, as a frame makes it grow (shaping, layout, the list's follow).
+ */
+async function pageFloor(s: Session): Promise<number> {
+  await s.page.evaluate((ms) => {
+    const bubbles = document.querySelectorAll('.message-renderer')
+    const walk = document.createTreeWalker(bubbles[bubbles.length - 1], NodeFilter.SHOW_TEXT)
+    let last: Text | null = null
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) last = n as Text
+    const was = last?.data ?? ''
+    const timer = setInterval(() => last?.appendData('组网方案 PoE'), ms)
+    ;(window as any).__floor = () => {
+      clearInterval(timer)
+      if (last) last.data = was
+    }
+  }, FRAME_MS)
+  await sleep(4 * FRAME_MS)
+  const m0 = await metrics(s.cdp)
+  await sleep(WINDOW_STEPS * FRAME_MS)
+  const m1 = await metrics(s.cdp)
+  await s.page.evaluate(() => (window as any).__floor())
+  await sleep(500)
+  return ((m1.TaskDuration - m0.TaskDuration) * 1000) / WINDOW_STEPS
 }
 
 // ---- opening and scrolling ----------------------------------------------------------------
@@ -850,7 +881,8 @@ export default async function run(): Promise<void> {
           const t = await categoryFrames(browser, base, user, shown)
           console.log(
             `generic agent page, frame by frame ${name}: ${f(t.step)} ms per frame (layout ${f(t.layout)}, script ${f(t.script)}), ` +
-              `${f(t.step - reference)} ms above reference (limit ≤ 8); ${t.longFrames} frames over 50 ms in ${t.steps}; ${t.typed} characters shown`,
+              `${f(t.step - reference)} ms above reference (limit ≤ 8); ${t.longFrames} frames over 50 ms in ${t.steps}; ${t.typed} characters shown; ` +
+              `the page's own floor (its last text growing as often, no script) ${f(t.floor ?? NaN)} ms, ${f((t.floor ?? NaN) - reference)} above reference, the frames ${f(t.step - (t.floor ?? NaN))} above it`,
           )
           if (t.trace) printSelfTimes(`category ${shown}`, t.trace, t.steps)
           if (t.profile) printSelfTimes(`category ${shown} script`, t.profile, t.steps)
