@@ -44,13 +44,36 @@ describe('patching a live element to new HTML', () => {
     expect(text?.textContent).toBe('第二段落')
   })
 
-  it('follows every step of the Markdown examples typed out', () => {
+  const EXAMPLES = tests as Array<{ markdown: string; number: number }>
+  const QUARTER = Math.ceil(EXAMPLES.length / 4)
+  it.each([0, 1, 2, 3])('follows every step of the Markdown examples typed out (quarter %i)', (q) => {
     const wrong: number[] = []
-    for (const e of tests as Array<{ markdown: string; number: number }>) {
+    for (const e of EXAMPLES.slice(q * QUARTER, (q + 1) * QUARTER)) {
       const text = e.markdown
       const steps = Array.from({ length: text.length }, (_, i) => renderMarkdown(text.slice(0, i + 1)))
       if (patchedThrough(steps).firstWrong >= 0) wrong.push(e.number)
     }
     expect(wrong).toEqual([])
+  })
+})
+
+describe('the answer bubble as its text grows', () => {
+  it('holds every part, in order, through a long answer typed out and cut back', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const { nextTick } = await import('vue')
+    const { default: messageRenderer } = await import('@/components/messageRenderer/messageRenderer.vue')
+    const { renderRichTextParts } = await import('@/api/markdown')
+    const answer = Array.from({ length: 45 }, (_, i) => `## 第${i + 1}节\n\n正文 ${i + 1}，参见 [${(i % 3) + 1}]。\n\n- 项 ${i}\n`).join('\n') + '\n[1]: https://example.com/1\n[2]: https://example.com/2'
+    const w = mount(messageRenderer, { props: { text: '' } })
+    const shown = () => Array.from((w.element as HTMLElement).querySelectorAll('.message-renderer__part')).map((el) => el.innerHTML).join('')
+    const lengths = [...Array.from({ length: Math.ceil(answer.length / 7) }, (_, i) => Math.min(answer.length, (i + 1) * 7)), 300, 0, answer.length]
+    for (const at of lengths) {
+      const text = answer.slice(0, at)
+      await w.setProps({ text })
+      await nextTick()
+      expect(shown(), `at ${at}`).toBe(fresh(renderRichTextParts(text).join('')))
+    }
+    expect((w.element as HTMLElement).querySelectorAll('.message-renderer__group').length).toBeGreaterThan(1)
+    w.unmount()
   })
 })
