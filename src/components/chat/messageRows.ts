@@ -23,7 +23,7 @@ export interface RowPlace {
 
 type Props = Record<string, unknown>
 
-interface RowVariant {
+export interface RowVariant {
   /** class names of the row, its time line and the user's own message */
   names: { row: string; time: string; mine: string }
   timeLine: boolean
