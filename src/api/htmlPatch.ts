@@ -7,7 +7,7 @@ let scratch: HTMLElement | null = null
 
 /** The string parsed as a div's children would be, in a document that loads and runs nothing. */
 function parsed(html: string): HTMLElement {
-  if (!scratch || !scratch.ownerDocument) scratch = document.implementation.createHTMLDocument('').createElement('div')
+  scratch ??= document.implementation.createHTMLDocument('').createElement('div')
   scratch.innerHTML = html
   return scratch
 }

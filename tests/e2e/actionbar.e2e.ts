@@ -4,32 +4,13 @@
 // sends at once goes out under its command code.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, rawBox, screenshot, waitFor, kvGet, type SignedInUser } from './harness'
+import { control, quotationEntry, newPhonePage, pageErrors, rawBox, screenshot, waitFor, kvGet, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const route = (path: string, record: unknown) => `${path}?param=${encodeURIComponent(JSON.stringify(record))}`
 
 function project(user: SignedInUser, serial: number) {
-  return {
-    id: 1,
-    identification: 'inquiry',
-    description: '根据需求给出网络设备配置与报价',
-    introduce: '配置报价',
-    imageUrl: '/files/sample.png',
-    uuid: `${user.userid}-1004-101-04-${serial}`,
-    projectName: '长按项目',
-    customerName: '',
-    date: Date.now(),
-    version: '1',
-    stage: 1,
-    messageNums: '',
-    colorss: '',
-    topMark: 0,
-    nums: 0,
-    price: '',
-    handle: 0,
-    from: '',
-  }
+  return quotationEntry(user, serial, { projectName: '长按项目' })
 }
 
 const pages: Page[] = []

@@ -4,7 +4,7 @@
 // the generic agent page's local answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, rawBox, kvGet, type SignedInUser } from './harness'
+import { control, quotationEntry, newPhonePage, pageErrors, screenshot, waitFor, rawBox, kvGet, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const FIRST_CAPTION = '等待Norvik处理，大约需要一分钟'
@@ -13,26 +13,7 @@ const route = (path: string, record: unknown) => `${path}?param=${encodeURICompo
 
 /** A new quotation project as the home page hands it over. */
 function newProject(user: SignedInUser, serial = 3) {
-  return {
-    id: 1,
-    identification: 'inquiry',
-    description: '根据需求给出网络设备配置与报价',
-    introduce: '配置报价',
-    imageUrl: '/files/sample.png',
-    uuid: `${user.userid}-1004-101-04-${serial}`,
-    projectName: '请输入项目名称',
-    customerName: '',
-    date: Date.now(),
-    version: '1',
-    stage: 1,
-    messageNums: '',
-    colorss: '',
-    topMark: 0,
-    nums: 0,
-    price: '',
-    handle: 0,
-    from: 'intelligent',
-  }
+  return quotationEntry(user, serial, { from: 'intelligent' })
 }
 
 function agent(user: SignedInUser, identification: string, code: string, extra: Record<string, unknown> = {}) {

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, rawBox, type SignedInUser } from './harness'
+import { control, quotationEntry, newPhonePage, pageErrors, screenshot, waitFor, rawBox, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const FILE = { name: '需求清单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n交换机 24 口 × 2\n路由器 × 1\n%%EOF\n', 'utf8') }
@@ -16,25 +16,7 @@ const EMPTY_CHUNK = { msg: '', end: '', mine: false, fileName: '', acceptList: [
 const route = (record: unknown) => `${QUOTATION_PAGE}?param=${encodeURIComponent(JSON.stringify(record))}`
 
 function project(user: SignedInUser, serial: number) {
-  return {
-    id: 1,
-    identification: 'inquiry',
-    description: '根据需求给出网络设备配置与报价',
-    introduce: '配置报价',
-    imageUrl: '/files/sample.png',
-    uuid: `${user.userid}-1004-101-04-${serial}`,
-    projectName: '文件项目',
-    customerName: '',
-    date: Date.now(),
-    version: '1',
-    stage: 1,
-    messageNums: '',
-    colorss: '',
-    topMark: 0,
-    nums: 0,
-    price: '',
-    handle: 0,
-  }
+  return quotationEntry(user, serial, { projectName: '文件项目', from: undefined })
 }
 
 const pages: Page[] = []

@@ -224,6 +224,31 @@ export interface PhonePageOptions {
 }
 
 /** Key-value entries of a signed-in user as the sign-in screens store them. */
+/** A quotation conversation's entry as the home list and the chat page take it; `fields` override. */
+export function quotationEntry<F extends Record<string, unknown>>(user: SignedInUser, serial: number, fields: F = {} as F) {
+  return {
+    id: 1,
+    identification: 'inquiry',
+    description: '根据需求给出网络设备配置与报价',
+    introduce: '配置报价',
+    imageUrl: '/files/sample.png',
+    uuid: `${user.userid}-1004-101-04-${serial}`,
+    projectName: '请输入项目名称',
+    customerName: '',
+    date: Date.now(),
+    version: '1',
+    stage: 1,
+    messageNums: '',
+    colorss: '',
+    topMark: 0,
+    nums: 0,
+    price: '',
+    handle: 0,
+    from: '',
+    ...fields,
+  }
+}
+
 export function signedInStorage(user: SignedInUser): Record<string, unknown> {
   return { token: user.token, mainControlPanel: user.mastuuid, userId: user.userid }
 }

@@ -3,7 +3,7 @@
 // question naming the adjusted answer.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, quotationEntry, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const PRODUCT = '云岭 YL-S2400 24口千兆交换机'
@@ -11,26 +11,7 @@ const PRODUCT = '云岭 YL-S2400 24口千兆交换机'
 const route = (path: string, record: unknown) => `${path}?param=${encodeURIComponent(JSON.stringify(record))}`
 
 function project(user: SignedInUser, serial: number) {
-  return {
-    id: 1,
-    identification: 'inquiry',
-    description: '根据需求给出网络设备配置与报价',
-    introduce: '配置报价',
-    imageUrl: '/files/sample.png',
-    uuid: `${user.userid}-1004-101-04-${serial}`,
-    projectName: '调价项目',
-    customerName: '',
-    date: Date.now(),
-    version: '1',
-    stage: 1,
-    messageNums: '',
-    colorss: '',
-    topMark: 0,
-    nums: 0,
-    price: '',
-    handle: 0,
-    from: '',
-  }
+  return quotationEntry(user, serial, { projectName: '调价项目' })
 }
 
 /** A finger held for 600 ms on the element's middle, once the list has stopped moving it. */
