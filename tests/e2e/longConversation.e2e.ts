@@ -175,6 +175,29 @@ describe('a long conversation', () => {
     expect(stored.slice(0, 1000).map((m: Rec) => m.id)).toEqual(conversation(uuid, 1000).map((m) => m.id))
     expect(pageErrors(page)).toEqual([])
   }, 120_000)
+  it('a list at its end follows a message that grows late, and one scrolled away stays put', async () => {
+    const uuid = `${user.userid}-1004-101-04-8`
+    const page = await openWithBox(uuid, conversation(uuid, 40))
+    await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list at its end' })
+    // long after any request to show the end: what a picture laid out late does to its row
+    await page.waitForTimeout(1000)
+    const grow = () =>
+      page.evaluate(() => {
+        const rows = document.querySelectorAll('.quotation-row')
+        const tall = document.createElement('div')
+        tall.style.height = '300px'
+        rows[rows.length - 1].appendChild(tall)
+      })
+    await grow()
+    await waitFor(async () => (await gapToEnd(page)) <= 2, { message: 'the list followed the growth' })
+    await page.mouse.move(195, 400)
+    await page.mouse.wheel(0, -600)
+    await waitFor(async () => (await gapToEnd(page)) >= 500, { message: 'the list scrolled away' })
+    const away = await gapToEnd(page)
+    await grow()
+    await page.waitForTimeout(500)
+    expect(await gapToEnd(page)).toBeGreaterThanOrEqual(away + 290)
+  })
   it('asked a price while older messages still come in: the list follows the answer, its file and suggestions to the last line', async () => {
     const uuid = `${user.userid}-1004-101-04-7`
     const page = await openWithBox(uuid, conversation(uuid, 400))
