@@ -45,20 +45,29 @@ export function showLoadingOverlay(text: unknown): void {
   mountOverlay()
   const turn = ++overlayTurn
   overlayState.message = String(text)
-  const toastShown = typeof document !== 'undefined' && [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none')
-  if (!toastShown || typeof requestAnimationFrame !== 'function') {
+  if (!toastShown() || typeof requestAnimationFrame !== 'function') {
     overlayState.show = true
     return
   }
   // a toast still showing gives way to the overlay at once, as a phone's loading toast replaces
-  // it: it goes without fading, and the overlay comes once it has gone
+  // it: it goes without fading, and the overlay comes once it has gone (a busy page may take a
+  // few frames to take it away)
   vantToast({ message: '', type: 'text', duration: 0, transition: AT_ONCE })
   closeToast()
-  requestAnimationFrame(() =>
+  const showOnceGone = (frames: number) =>
     requestAnimationFrame(() => {
-      if (turn === overlayTurn) overlayState.show = true
-    }),
-  )
+      if (turn !== overlayTurn) return
+      if (frames > 0 && toastShown()) showOnceGone(frames - 1)
+      else overlayState.show = true
+    })
+  showOnceGone(OVERLAY_WAIT_FRAMES)
+}
+
+// a toast that does not go within this many frames is stood over rather than waited for
+const OVERLAY_WAIT_FRAMES = 30
+
+function toastShown(): boolean {
+  return typeof document !== 'undefined' && [...document.querySelectorAll('.van-toast')].some((e) => getComputedStyle(e).display !== 'none')
 }
 
 /** Closes the loading overlay, and nothing else: a status toast keeps its full time. */
