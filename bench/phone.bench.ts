@@ -404,7 +404,7 @@ async function categoryFrames(browser: Browser, base: string, user: User, shownC
     await s.page.locator('.page-layout--agent').first().waitFor({ timeout: 8000 })
     await sleep(1500)
     await throttle(s.cdp, CPU_SLOWDOWN)
-    const floor = await pageFloor(s)
+    const floor = await pageFloor(s, browser)
     let at = shownChars
     const step = 6
     // a few frames first, so the window starts with the page typing
@@ -455,7 +455,7 @@ async function categoryFrames(browser: Browser, base: string, user: User, shownC
  * What the page costs with none of the app's script: the bubble's last text node grows by 6
  * characters every FRAME_MS, as a frame makes it grow (shaping, layout, the list's follow).
  */
-async function pageFloor(s: Session): Promise<number> {
+async function pageFloor(s: Session, browser?: Browser): Promise<number> {
   await s.page.evaluate((ms) => {
     const bubbles = document.querySelectorAll('.message-renderer')
     const walk = document.createTreeWalker(bubbles[bubbles.length - 1], NodeFilter.SHOW_TEXT)
@@ -469,9 +469,15 @@ async function pageFloor(s: Session): Promise<number> {
     }
   }, FRAME_MS)
   await sleep(4 * FRAME_MS)
+  if (tracing && browser) await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
   const m0 = await metrics(s.cdp)
   await sleep(WINDOW_STEPS * FRAME_MS)
   const m1 = await metrics(s.cdp)
+  if (tracing && browser) {
+    const buf = await browser.stopTracing()
+    await keepTrace('floor.json', buf)
+    printSelfTimes('floor', mainThreadSelfTimes(buf), WINDOW_STEPS)
+  }
   await s.page.evaluate(() => (window as any).__floor())
   await sleep(500)
   return ((m1.TaskDuration - m0.TaskDuration) * 1000) / WINDOW_STEPS

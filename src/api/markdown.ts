@@ -71,6 +71,106 @@ const UNSAFE_URL = /(?:java|vb|live)script:|mocha:|data:(?!image\/(?:png|gif|jpe
 
 const MAX_SANITIZE_PASSES = 4
 
+// Checked after DOMPurify's own attribute pass: a hook on each attribute would make it copy
+// its allow-list at every call.
+function checkAttributes(el: Element): void {
+  if (!el.attributes?.length) return
+  for (const attr of Array.from(el.attributes)) {
+    const value = attr.value
+    // With no literal "<" or ">" left in attribute values, every "<" of the
+    // sanitised text opens a real tag, which the clean-up and style steps rely on.
+    if (/[<>]/.test(value)) {
+      el.removeAttribute(attr.name)
+      continue
+    }
+    const name = attr.name.toLowerCase()
+    if (URL_ATTRIBUTES.has(name) && UNSAFE_URL.test(value.replace(/[\s\u0000-\u001f`'"]/g, '').toLowerCase())) {
+      el.removeAttribute(attr.name)
+      continue
+    }
+    if (name === 'style') {
+      const filtered = filterInlineStyle(value)
+      if (!filtered) el.removeAttribute(attr.name)
+      else if (filtered !== value) el.setAttribute(attr.name, filtered)
+    }
+  }
+  if (el.tagName === 'A' && el.hasAttribute('href')) {
+    // a link leaves the app for a tab of its own and gets no handle on it
+    el.setAttribute('target', '_blank')
+    el.setAttribute('rel', 'noopener noreferrer')
+  }
+}
+
+// What the Markdown renderer, the code highlighter and plain service HTML are made of. A tree
+// of these alone, with values DOMPurify keeps, is one DOMPurify gives back unchanged: it skips
+// DOMPurify, whose walk costs some 50 µs per node on a phone (a growing list, every frame).
+const GLOBAL_ATTRIBUTES = ['class', 'title', 'style', 'align']
+const PLAIN_MARKUP = new Map<string, ReadonlySet<string>>(
+  Object.entries({
+    a: ['href', 'target', 'rel'],
+    img: ['src', 'alt', 'width', 'height'],
+    ol: ['start'],
+    td: ['colspan', 'rowspan'],
+    th: ['colspan', 'rowspan'],
+    ...Object.fromEntries(
+      ['p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'li', 'blockquote', 'pre', 'code', 'em', 'strong', 's', 'del',
+        'b', 'i', 'u', 'sub', 'sup', 'span', 'div', 'table', 'thead', 'tbody', 'tr'].map((t) => [t, []]),
+    ),
+  }).map(([tag, own]) => [tag, new Set([...GLOBAL_ATTRIBUTES, ...own])]),
+)
+// attributes DOMPurify takes as they are; every other value must pass its URL rule
+const ANY_VALUE = new Set(['alt', 'class', 'title', 'style'])
+// DOMPurify's URL rule, less the schemes a bubble has no use for
+const PLAIN_URL = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i
+// DOMPurify tests a value with these taken out
+const SPACES = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g
+
+let parser: DOMParser | null = null
+let scratch: HTMLElement | null = null
+const PLAIN_START = new RegExp(`^<(?:${[...PLAIN_MARKUP.keys()].join('|')})[\\s/>]`, 'i')
+
+/**
+ * The HTML parsed as DOMPurify parses it (a document's body), so both see the same tree. Text
+ * that opens with a plain tag parses the same as a body's children, in a body kept for it: a
+ * document each time costs more than the walk. A frameset can replace a document's body.
+ */
+function parsedBody(html: string): HTMLElement | undefined {
+  if (PLAIN_START.test(html) && !/<frameset/i.test(html)) {
+    scratch ??= document.implementation.createHTMLDocument('').body
+    scratch.innerHTML = html
+    return scratch
+  }
+  parser ??= new DOMParser()
+  const doc = parser.parseFromString(html, 'text/html')
+  const body = doc.getElementsByTagName('body')[0]
+  const lead = /^[\r\n\t ]+/.exec(html)
+  if (body && lead) body.insertBefore(doc.createTextNode(lead[0]), body.firstChild)
+  return body
+}
+
+/** The sanitised HTML of a tree made only of plain markup; null when DOMPurify has work to do. */
+function plainMarkup(html: string): string | null {
+  const body = parsedBody(html)
+  if (!body) return null
+  const doc = body.ownerDocument
+  const walk = doc.createTreeWalker(body, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_COMMENT | NodeFilter.SHOW_PROCESSING_INSTRUCTION)
+  const elements: Element[] = []
+  for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+    if (node.nodeType !== Node.ELEMENT_NODE) return null
+    const el = node as Element
+    const allowed = PLAIN_MARKUP.get(el.localName)
+    if (!allowed || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') return null
+    for (const attr of Array.from(el.attributes)) {
+      const value = attr.value
+      if (!allowed.has(attr.name) || value !== value.trim() || /[<>]/.test(value)) return null
+      if (value && !ANY_VALUE.has(attr.name) && !PLAIN_URL.test(value.replace(SPACES, ''))) return null
+    }
+    elements.push(el)
+  }
+  for (const el of elements) checkAttributes(el)
+  return body.innerHTML
+}
+
 type Purifier = ReturnType<typeof DOMPurify>
 let purifier: Purifier | null = null
 
@@ -78,36 +178,7 @@ function getPurifier(): Purifier {
   if (purifier) return purifier
   // an instance of our own, so hooks set elsewhere on the shared one do not mix in
   const p = DOMPurify(globalThis.window as any)
-  // Checked after DOMPurify's own attribute pass: a hook on each attribute would make it copy
-  // its allow-list at every call.
-  p.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
-    if (!el.attributes?.length) return
-    for (const attr of Array.from(el.attributes)) {
-      const value = attr.value
-      // With no literal "<" or ">" left in attribute values, every "<" of the
-      // sanitised text opens a real tag, which the clean-up and style steps rely on.
-      if (/[<>]/.test(value)) {
-        el.removeAttribute(attr.name)
-        continue
-      }
-      const name = attr.name.toLowerCase()
-      if (URL_ATTRIBUTES.has(name) && UNSAFE_URL.test(value.replace(/[\s\u0000-\u001f`'"]/g, '').toLowerCase())) {
-        el.removeAttribute(attr.name)
-        continue
-      }
-      if (name === 'style') {
-        const filtered = filterInlineStyle(value)
-        if (!filtered) el.removeAttribute(attr.name)
-        else if (filtered !== value) el.setAttribute(attr.name, filtered)
-      }
-    }
-    if (el.tagName === 'A' && el.hasAttribute('href')) {
-      // a link leaves the app for a tab of its own and gets no handle on it
-      el.setAttribute('target', '_blank')
-      el.setAttribute('rel', 'noopener noreferrer')
-    }
-  })
+  p.addHook('afterSanitizeAttributes', (node) => checkAttributes(node as Element))
   // Set once: a config passed to every call is parsed again at every call. No Trusted Types
   // policy: the page enforces none, and wrapping every string costs a copy.
   p.setConfig({ FORBID_TAGS, FORBID_ATTR, ADD_ATTR: ['target'], ALLOW_DATA_ATTR: false, ALLOW_UNKNOWN_PROTOCOLS: false, TRUSTED_TYPES_POLICY: null })
@@ -122,6 +193,16 @@ export function sanitizeMessageHtml(html: unknown): string {
   const purify = getPurifier()
   // without a DOM nothing can be sanitised: the markup goes out as text
   if (!purify.isSupported) return escapeHtml(text)
+  // what DOMPurify would not change anyway (and text without markup, which it returns as is)
+  if (text.indexOf('<') === -1) return text
+  const plain = plainMarkup(text)
+  if (plain !== null) return plain
+  return purifyMessageHtml(text)
+}
+
+/** DOMPurify's pass alone, whatever the markup (what the plain-markup path must equal). */
+export function purifyMessageHtml(text: string): string {
+  const purify = getPurifier()
   // Sanitising clean HTML gives it back unchanged. Passes go on until that holds, so no node
   // that a DOM's walk skipped (children lifted out of a removed element) slips through;
   // markup that never settles goes out as text. A pass that removed nothing lifted nothing.

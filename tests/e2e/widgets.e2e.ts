@@ -9,6 +9,7 @@ import { createServer, type ViteDevServer } from 'vite'
 import type { Page } from 'playwright-core'
 import { expectRingTurning, launchBrowser, screenshot } from './harness'
 import { XSS_VECTORS } from '../fixtures/xssVectors'
+import { tests as COMMONMARK } from 'commonmark-spec'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 let server: ViteDevServer
@@ -258,6 +259,12 @@ describe('what reaches the rich-text view in Chromium', () => {
     expect(result.offences).toEqual([])
     expect(result.hits).toEqual([])
     expect(errors).toEqual([])
+  })
+
+  it('gives what DOMPurify alone gives, for every CommonMark example (rendered and as HTML) and every vector', async () => {
+    const { page } = await open()
+    const sources = [...COMMONMARK.map((e: { markdown: string }) => e.markdown), ...XSS_VECTORS]
+    expect(await page.evaluate((s) => (window as any).__widgets.sanitiserDifferences(s), sources)).toEqual([])
   })
 
   it('renders an answer in Markdown with its table, list, quote, highlighted code and link', async () => {

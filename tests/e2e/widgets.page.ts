@@ -10,6 +10,7 @@ import quotationText from '@/components/quotationText/quotationText.vue'
 import messageRenderer from '@/components/messageRenderer/messageRenderer.vue'
 import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
+import md, { purifyMessageHtml, sanitizeMessageHtml } from '@/api/markdown'
 
 export const MARKDOWN_ANSWER = `好的，以下是 **S5735-L48T4S-A** 的报价：
 
@@ -271,4 +272,10 @@ export function mountRenderer(text: string): void {
 export function unmountChat(): void {
   app?.unmount()
   app = null
+}
+
+/** Each Markdown source rendered, and taken as HTML too: where the sanitiser and DOMPurify alone differ. */
+export function sanitiserDifferences(sources: string[]): string[][] {
+  const inputs = sources.flatMap((src) => [md.render(src), src])
+  return inputs.map((html) => [html, sanitizeMessageHtml(html), purifyMessageHtml(html)]).filter(([, a, b]) => a !== b)
 }

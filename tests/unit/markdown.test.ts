@@ -7,13 +7,16 @@ import md, {
   renderMarkdownParts,
   renderMarkdownWhole,
   onRenderingChange,
+  purifyMessageHtml,
   renderMessage,
   renderRichTextParts,
+  sanitizeMessageHtml,
   splitMarkdownBlocks,
   styleMessageHtml,
 } from '@/api/markdown'
 import { ensureLanguage } from '@/api/codeHighlighter'
 import { XSS_VECTORS } from '../fixtures/xssVectors'
+import { tests as COMMONMARK } from 'commonmark-spec'
 
 const P = 'margin:0 0 8px 0;padding:0;line-height:1.5;'
 const P_LAST = 'margin:0 0 0 0;padding:0;line-height:1.5;'
@@ -198,6 +201,53 @@ describe('unsafe input comes out inert', () => {
   it('keeps harmless markup and styles of an answer', () => {
     expect(renderRichTextParts('<b>粗</b> <span style="color:red;position:absolute">红</span>', { markdown: false }).join(''))
       .toBe('<b>粗</b> <span style="color:red;">红</span>')
+  })
+})
+
+describe('markup that needs no sanitising skips DOMPurify, with the same result', () => {
+  let consoleError: MockInstance
+  beforeAll(() => {
+    consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  })
+  afterAll(() => consoleError.mockRestore())
+
+  // every example rendered, and its source taken as HTML (raw tags, comments, odd attributes)
+  const inputs: string[] = [
+    ...COMMONMARK.flatMap((e: { markdown: string }) => [md.render(e.markdown), e.markdown]),
+    ...XSS_VECTORS,
+    '<a href=" https://example.com/a ">t</a>',
+    '<a href="made-up-scheme://x">t</a>',
+    '<a href="https://example.com/javascript:alert(1)">t</a>',
+    '<td width="javascript:x">t</td>',
+    '<p title=" x">t</p>',
+    '<p>a</p><frameset><frame src="https://e.com/"></frameset>',
+    '<p>a</p></body>\n<p>b</p></html> <p>c</p>',
+    '<p>a</p><title>t</title><p>b</p>',
+    '<ol start="3"><li>a</li></ol><table><tr><th style="text-align:right">a</th></tr></table>',
+  ]
+
+  // happy-dom parses some broken markup one way as a document and another as a fragment, which
+  // Chromium does not (the browser tests compare the two there, for every input)
+  const oneParse = (html: string) => {
+    const box = document.createElement('div')
+    box.innerHTML = html
+    return new DOMParser().parseFromString(html, 'text/html').body.innerHTML === box.innerHTML
+  }
+
+  it('gives what DOMPurify gives, for every input', () => {
+    const compared = inputs.filter(oneParse)
+    expect(compared.length).toBeGreaterThan(inputs.length * 0.9)
+    const differ = compared.filter((html) => sanitizeMessageHtml(html) !== purifyMessageHtml(html))
+    expect(differ.map((html) => [html, sanitizeMessageHtml(html), purifyMessageHtml(html)])).toEqual([])
+  })
+
+  it.each([
+    ['a link, which gets its target', '<p><a href="https://e.com/">t</a></p>', '<p><a href="https://e.com/" target="_blank" rel="noopener noreferrer">t</a></p>'],
+    ['a table cell, whose style is filtered', '<table><tr><td style="text-align:right">a</td></tr></table>', '<td style="text-align:right;">a</td>'],
+    ['a handler, which DOMPurify takes out', '<p onclick="alert(1)">t</p>', '<p>t</p>'],
+    ['an unknown scheme, which DOMPurify takes out', '<a href="foo:bar">t</a>', '<a>t</a>'],
+  ])('%s', (_name, html, expected) => {
+    expect(sanitizeMessageHtml(html).replace(/<\/?(?:table|tbody|tr)>/g, '')).toBe(expected)
   })
 })
 
