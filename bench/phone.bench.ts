@@ -6,7 +6,8 @@
 //   frame); limits: ≤ reference + 5 ms, end/start ≤ 1.3, < 1 % long frames, pace within 5 %;
 // - opening a 1 000-message conversation from the home page: newest messages shown ≤ 700 ms,
 //   no task over 150 ms; then scrolling back through it: no frame over 50 ms once all is
-//   rendered, at most 0.5 % right after opening;
+//   rendered, at most 0.5 % right after opening; beside them the same drags on a script-free
+//   page of 1000 rows (its long frames are the browser's own heap collections);
 // - a tap on a home row: the next paint (Event Timing) ≤ 100 ms.
 // - the generic agent page (销售管理) taking an answer frame by frame, 6 characters a frame
 //   (one every 120 ms: each reaches the page) at 400 characters and near the end of 18 000 that end with a citation list: main-thread
@@ -592,6 +593,39 @@ async function scrollBack(s: Session): Promise<ScrollFigures> {
   return { frames: d.length, over50: d.filter((x) => x > 50).length, worst: Math.max(0, ...d), distance: (await scrolled()) - from }
 }
 
+/**
+ * The same drags on a page with no script at all: 1000 rows of two paragraphs in a list the
+ * size of the chat's. Its frames over 50 ms are the browser's own (its heap collections during
+ * a long scroll), what no page can go below. Dragged twice, as the chat is.
+ */
+async function scriptFreeScroll(browser: Browser): Promise<[ScrollFigures, ScrollFigures]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const row = (i: number) =>
+      `<div class="r"><div class="b"><p>第${i}条：园区网络方案采用 PoE+ 交换机与 Wi-Fi 6 AP，支持 802.3at 供电，报价含三年质保。</p><p>型号 S5735-L48T4S-A 数量 ${(i % 9) + 1}</p></div></div>`
+    await page.setContent(
+      '<style>body{margin:0;font:15px/1.6 sans-serif}.chat-message-viewport{height:760px;overflow-y:auto;contain:strict;position:relative}' +
+        '.r{padding:8px 12px}.b{background:#fff;border-radius:8px;padding:8px;position:relative;overflow:hidden}</style>' +
+        `<div class="chat-message-viewport"><div>${Array.from({ length: 1000 }, (_, i) => row(i)).join('')}</div></div>`,
+    )
+    const s: Session = { page, cdp, close: async () => {} }
+    const toEnd = () => page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await toEnd()
+    await throttle(cdp, CPU_SLOWDOWN)
+    await sleep(1500)
+    const first = await scrollBack(s)
+    await toEnd()
+    await sleep(500)
+    const second = await scrollBack(s)
+    await throttle(cdp, 1)
+    return [first, second]
+  } finally {
+    await context.close()
+  }
+}
+
 async function openings(browser: Browser, base: string, user: User): Promise<{ big: OpenFigures & { whole: number }; small: OpenFigures; scroll: ScrollFigures; scrollWhole: ScrollFigures }> {
   const big = `${user.userid}-1004-101-04-5`
   const small = `${user.userid}-1004-101-04-6`
@@ -918,8 +952,12 @@ export default async function run(): Promise<void> {
         console.log(`open ${name}: tap → next paint ${f(o.tapPaint)} ms (goal ≤ 100), newest shown ${f(o.shown)} ms (limit ≤ 700), longest task ${f(o.longestTask)} ms (limit ≤ 150), ${o.elements} elements`)
       }
       console.log(`1000 messages all rendered ${f(open.big.whole)} ms after the tap`)
-      for (const [name, sc] of [['right after opening', open.scroll], ['once all rendered', open.scrollWhole]] as const) {
-        console.log(`scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms (limit: ${name === 'once all rendered' ? 'none over 50 ms' : '≤ 0.5 % over 50 ms'})`)
+      const scriptFree = await scriptFreeScroll(browser)
+      for (const [i, name, sc] of [[0, 'right after opening', open.scroll], [1, 'once all rendered', open.scrollWhole]] as const) {
+        console.log(
+          `scroll back through 1000 messages ${name}: ${f(sc.distance)} px in ${sc.frames} frames, ${sc.over50} over 50 ms (${((sc.over50 / Math.max(1, sc.frames)) * 100).toFixed(1)} %), worst ${f(sc.worst)} ms (limit: ${name === 'once all rendered' ? 'none over 50 ms' : '≤ 0.5 % over 50 ms'}); ` +
+            `a script-free page of 1000 rows, dragged the same way (${i ? 'second' : 'first'} drag): ${scriptFree[i].over50} over 50 ms in ${scriptFree[i].frames}, worst ${f(scriptFree[i].worst)} ms`,
+        )
       }
     }
   } finally {
