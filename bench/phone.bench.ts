@@ -12,7 +12,8 @@
 // - the generic agent page (销售管理) taking an answer frame by frame, 6 characters a frame
 //   (one every 120 ms: each reaches the page) at 400 characters and near the end of 18 000 that end with a citation list: main-thread
 //   time per frame; limit ≤ reference + 8 ms. Beside it the page's own floor: its bubble's last
-//   text growing as often with none of the app's script (shaping, layout, paint, the list following).
+//   text growing as often with none of the app's script (shaping, layout, paint, the list following),
+//   and the same growth on a minimal chat page of a few elements.
 // ROUNDS=n repeats the whole run (default 2); PARTS=typeout, PARTS=category, PARTS=send, PARTS=memory or PARTS=open runs one part;
 // PARTS=send sends three questions in a 1000-message conversation (longest task, box parses and
 // serialisations, whether the list followed the answer to its last line); PARTS=memory opens it
@@ -453,22 +454,42 @@ async function categoryFrames(browser: Browser, base: string, user: User, shownC
 }
 
 /**
- * What the page costs with none of the app's script: the bubble's last text node grows by 6
- * characters every FRAME_MS, as a frame makes it grow (shaping, layout, the list's follow).
+ * Grows the last text of the last `.message-renderer` by 6 characters every `ms`, as frames
+ * make an answer grow: a new paragraph every 20 frames (120 characters). `follow` keeps the
+ * list at its end, for a page that does not follow by itself. `__grown()` stops and undoes it.
  */
-async function pageFloor(s: Session, browser?: Browser): Promise<number> {
-  await s.page.evaluate((ms) => {
-    const bubbles = document.querySelectorAll('.message-renderer')
-    const walk = document.createTreeWalker(bubbles[bubbles.length - 1], NodeFilter.SHOW_TEXT)
-    let last: Text | null = null
-    for (let n = walk.nextNode(); n; n = walk.nextNode()) last = n as Text
-    const was = last?.data ?? ''
-    const timer = setInterval(() => last?.appendData('组网方案 PoE'), ms)
-    ;(window as any).__floor = () => {
-      clearInterval(timer)
-      if (last) last.data = was
+function growLastText([ms, follow]: [number, boolean]): void {
+  const bubbles = document.querySelectorAll('.message-renderer')
+  const walk = document.createTreeWalker(bubbles[bubbles.length - 1], NodeFilter.SHOW_TEXT)
+  let first: Text | null = null
+  for (let n = walk.nextNode(); n; n = walk.nextNode()) first = n as Text
+  const was = first?.data ?? ''
+  const block = first?.parentElement?.closest('p, li, h1, h2, h3, h4, h5, h6, td') ?? null
+  const list = document.querySelector('.chat-message-viewport') as HTMLElement | null
+  const added: Element[] = []
+  let last = first
+  let frames = 0
+  const timer = setInterval(() => {
+    if (!last) return
+    if (block && ++frames % 20 === 0) {
+      const next = block.cloneNode(false) as Element
+      last = next.appendChild(document.createTextNode(''))
+      ;(added[added.length - 1] ?? block).after(next)
+      added.push(next)
     }
-  }, FRAME_MS)
+    last.appendData('组网 PoE')
+    if (follow && list) list.scrollTop = list.scrollHeight
+  }, ms)
+  ;(window as any).__grown = () => {
+    clearInterval(timer)
+    for (const el of added) el.remove()
+    if (first) first.data = was
+  }
+}
+
+/** Main-thread time per frame while `growLastText` runs, over WINDOW_STEPS frames. */
+async function grownFrames(s: Session, follow: boolean, browser?: Browser, label = 'floor'): Promise<number> {
+  await s.page.evaluate(growLastText, [FRAME_MS, follow] as [number, boolean])
   await sleep(4 * FRAME_MS)
   if (tracing && browser) await browser.startTracing(s.page, { categories: TRACE_CATEGORIES })
   const m0 = await metrics(s.cdp)
@@ -476,12 +497,44 @@ async function pageFloor(s: Session, browser?: Browser): Promise<number> {
   const m1 = await metrics(s.cdp)
   if (tracing && browser) {
     const buf = await browser.stopTracing()
-    await keepTrace('floor.json', buf)
-    printSelfTimes('floor', mainThreadSelfTimes(buf), WINDOW_STEPS)
+    await keepTrace(`${label}.json`, buf)
+    printSelfTimes(label, mainThreadSelfTimes(buf), WINDOW_STEPS)
   }
-  await s.page.evaluate(() => (window as any).__floor())
+  await s.page.evaluate(() => (window as any).__grown())
   await sleep(500)
   return ((m1.TaskDuration - m0.TaskDuration) * 1000) / WINDOW_STEPS
+}
+
+/** What the page costs with none of the app's script: its last answer's text grows as frames make it grow. */
+const pageFloor = (s: Session, browser?: Browser) => grownFrames(s, false, browser)
+
+/**
+ * The least a chat page can cost per frame: a header, a list of four bubbles and a composer,
+ * no style sheet but a few rules and no script but the growth and the list's following.
+ */
+async function minimalChatFrame(browser: Browser): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    const para = '园区网络方案采用 PoE+ 交换机与 Wi-Fi 6 AP，支持 802.3at 供电，报价含三年原厂质保与上门安装服务。'
+    const bubble = (n: number) => `<div class="b"><div class="message-renderer">${Array.from({ length: n }, () => `<p>${para}</p>`).join('')}</div></div>`
+    await page.setContent(
+      '<style>body{margin:0;font:15px/1.6 sans-serif;background:#f8f8f8}.h{height:44px;background:#fff}' +
+        '.chat-message-viewport{position:absolute;top:44px;bottom:56px;left:0;right:0;overflow-y:auto}' +
+        '.b{margin:8px 12px;padding:10px 12px;background:#fff;border-radius:8px}.b p{margin:0 0 8px}.c{position:absolute;bottom:0;left:0;right:0;height:56px;background:#fff}</style>' +
+        `<div class="h"></div><div class="chat-message-viewport"><div>${bubble(1)}${bubble(3)}${bubble(1)}${bubble(4)}</div></div><div class="c"></div>`,
+    )
+    await page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await throttle(cdp, CPU_SLOWDOWN)
+    await sleep(500)
+    const step = await grownFrames({ page, cdp, close: async () => {} }, true)
+    await throttle(cdp, 1)
+    return step
+  } finally {
+    await context.close()
+  }
 }
 
 // ---- opening and scrolling ----------------------------------------------------------------
@@ -917,12 +970,17 @@ export default async function run(): Promise<void> {
       if (start && end) console.log(`type-out end/start: ${(end.step / start.step).toFixed(2)} (goal ≤ 1.3)`)
       }
       if (parts.includes('category')) {
+        const least = await minimalChatFrame(browser)
+        console.log(
+          `a minimal chat page (header, four bubbles, composer; no script but the growth and the list following it), the same growth: ` +
+            `${f(least)} ms per frame, ${f(least - reference)} above reference`,
+        )
         for (const [name, shown] of [['at 400 characters', 400], ['near the end of 18 000 with definitions', ANSWER_CHARS - (WINDOW_STEPS + 20) * 6]] as const) {
           const t = await categoryFrames(browser, base, user, shown)
           console.log(
             `generic agent page, frame by frame ${name}: ${f(t.step)} ms per frame (layout ${f(t.layout)}, script ${f(t.script)}), ` +
               `${f(t.step - reference)} ms above reference (limit ≤ 8); ${t.longFrames} frames over 50 ms in ${t.steps}; ${t.typed} characters shown; ` +
-              `the page's own floor (its last text growing as often, no script) ${f(t.floor ?? NaN)} ms, ${f((t.floor ?? NaN) - reference)} above reference, the frames ${f(t.step - (t.floor ?? NaN))} above it`,
+              `the page's own floor (its last text growing as often, with none of the app's script) ${f(t.floor ?? NaN)} ms, ${f((t.floor ?? NaN) - reference)} above reference, the frames ${f(t.step - (t.floor ?? NaN))} above it`,
           )
           if (t.trace) printSelfTimes(`category ${shown}`, t.trace, t.steps)
           if (t.profile) printSelfTimes(`category ${shown} script`, t.profile, t.steps)
