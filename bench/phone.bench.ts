@@ -147,8 +147,11 @@ interface Session {
   close(): Promise<void>
 }
 
+/** The phone the pages run on. */
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 async function phone(browser: Browser, base: string, user: User, list: Rec[], more: Rec = {}): Promise<Session> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({ baseURL: base, ...PHONE })
   const seed = { token: user.token, mainControlPanel: user.mastuuid, userId: user.userid, [`${user.userid}ChatSession`]: list, ...more }
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('__bench_seeded')) return
@@ -513,7 +516,7 @@ const pageFloor = (s: Session, browser?: Browser) => grownFrames(s, false, brows
  * no style sheet but a few rules and no script but the growth and the list's following.
  */
 async function minimalChatFrame(browser: Browser): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -652,7 +655,7 @@ async function scrollBack(s: Session): Promise<ScrollFigures> {
  * a long scroll), what no page can go below. Dragged twice, as the chat is.
  */
 async function scriptFreeScroll(browser: Browser): Promise<[ScrollFigures, ScrollFigures]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
