@@ -532,7 +532,7 @@ async function minimalChatFrame(browser: Browser): Promise<number> {
     await page.locator('.chat-message-viewport').evaluate((el) => (el.scrollTop = el.scrollHeight))
     await throttle(cdp, CPU_SLOWDOWN)
     await sleep(500)
-    const step = await grownFrames({ page, cdp, close: async () => {} }, true)
+    const step = await grownFrames({ page, cdp, close: async () => {} }, true, browser, 'minimal')
     await throttle(cdp, 1)
     return step
   } finally {
