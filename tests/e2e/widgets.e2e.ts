@@ -267,6 +267,12 @@ describe('what reaches the rich-text view in Chromium', () => {
     expect(await page.evaluate((s) => (window as any).__widgets.sanitiserDifferences(s), sources)).toEqual([])
   })
 
+  it('patches a bubble through every step of every CommonMark example to what a fresh parse gives', async () => {
+    const { page } = await open()
+    const sources = COMMONMARK.map((e: { markdown: string }) => e.markdown)
+    expect(await page.evaluate((s) => (window as any).__widgets.patchDifferences(s), sources)).toEqual([])
+  })
+
   it('renders an answer in Markdown with its table, list, quote, highlighted code and link', async () => {
     const { page } = await open()
     await mountChat(page)

@@ -10,7 +10,8 @@ import quotationText from '@/components/quotationText/quotationText.vue'
 import messageRenderer from '@/components/messageRenderer/messageRenderer.vue'
 import { eventBus } from '@/platform/eventBus'
 import { kv } from '@/platform/storage'
-import md, { purifyMessageHtml, sanitizeMessageHtml } from '@/api/markdown'
+import md, { purifyMessageHtml, renderMarkdown, sanitizeMessageHtml } from '@/api/markdown'
+import { patchInnerHtml } from '@/api/htmlPatch'
 
 export const MARKDOWN_ANSWER = `好的，以下是 **S5735-L48T4S-A** 的报价：
 
@@ -278,4 +279,26 @@ export function unmountChat(): void {
 export function sanitiserDifferences(sources: string[]): string[][] {
   const inputs = sources.flatMap((src) => [md.render(src), src])
   return inputs.map((html) => [html, sanitizeMessageHtml(html), purifyMessageHtml(html)]).filter(([, a, b]) => a !== b)
+}
+
+/** Each Markdown source typed out a character at a time into one element: the steps where it differs from a fresh parse. */
+export function patchDifferences(sources: string[]): Array<[string, number]> {
+  const wrong: Array<[string, number]> = []
+  const el = document.createElement('div')
+  const fresh = document.createElement('div')
+  for (const src of sources) {
+    el.textContent = ''
+    let was: string | undefined
+    for (let i = 1; i <= src.length; i++) {
+      const html = renderMarkdown(src.slice(0, i))
+      patchInnerHtml(el, html, was)
+      was = html
+      fresh.innerHTML = html
+      if (el.innerHTML !== fresh.innerHTML) {
+        wrong.push([src, i])
+        break
+      }
+    }
+  }
+  return wrong
 }

@@ -11,10 +11,11 @@ const fresh = (html: string) => {
   return el.innerHTML
 }
 
-function patchedThrough(steps: string[]): { el: HTMLElement; firstWrong: number } {
+/** Each step patched over the last; `told` passes the HTML given before, as the bubble does. */
+function patchedThrough(steps: string[], told = true): { el: HTMLElement; firstWrong: number } {
   const el = document.createElement('div')
   for (let i = 0; i < steps.length; i++) {
-    patchInnerHtml(el, steps[i])
+    patchInnerHtml(el, steps[i], told && i > 0 ? steps[i - 1] : undefined)
     if (el.innerHTML !== fresh(steps[i])) return { el, firstWrong: i }
   }
   return { el, firstWrong: -1 }
@@ -29,8 +30,32 @@ describe('patching a live element to new HTML', () => {
     ['text is cut, not grown', ['<p>abcdef</p>', '<p>abX</p>', '']],
     ['text and elements swap places', ['a<b>b</b>', '<b>a</b>b', 'ab']],
     ['a table gains rows', ['<table><tbody><tr><td>1</td></tr></tbody></table>', '<table><tbody><tr><td>1</td></tr><tr><td>2</td></tr></tbody></table>']],
+    ['text grows inside nested tags', ['<ul><li><strong>a</strong></li></ul>', '<ul><li><strong>ab</strong></li></ul>', '<ul><li><strong>ab c</strong></li></ul>']],
+    ['text grows with an entity, a tag or a line feed', ['<p>a</p>', '<p>a&amp;</p>', '<p>a&amp;b</p>', '<p>a&amp;b<br>c</p>', '<p>a&amp;b<br>c\nd</p>']],
+    ['text grows in a code block and a table cell', ['<pre><code>a</code></pre>', '<pre><code>ab</code></pre>', '<table><tbody><tr><td>x</td></tr></tbody></table>', '<table><tbody><tr><td>xy</td></tr></tbody></table>']],
+    ['text grows after a misnested tag', ['<p><b>x</p>y', '<p><b>x</p>yz', '<p><b>x</p>yzw']],
+    ['text grows where a table would move it', ['<table>\n', '<table>\nab', '<table>\nabc</table>']],
   ])('%s', (_name, steps) => {
     expect(patchedThrough(steps).firstWrong).toBe(-1)
+    expect(patchedThrough(steps, false).firstWrong).toBe(-1)
+  })
+
+  it('adds text at the end to the text node that holds it, and falls back when the element is not what it was told', () => {
+    const el = document.createElement('div')
+    patchInnerHtml(el, '<p>第一段</p><p>第二</p>')
+    const text = el.lastChild!.firstChild
+    patchInnerHtml(el, '<p>第一段</p><p>第二段</p>', '<p>第一段</p><p>第二</p>')
+    expect(el.lastChild!.firstChild).toBe(text)
+    expect(el.innerHTML).toBe('<p>第一段</p><p>第二段</p>')
+    // told of HTML it does not hold: the whole patch runs
+    patchInnerHtml(el, '<p>其他文字</p>', '<p>其他</p>')
+    expect(el.innerHTML).toBe('<p>其他文字</p>')
+    patchInnerHtml(el, '<h2>其他文字啊</h2>', '<h2>其他文字</h2>')
+    expect(el.innerHTML).toBe('<h2>其他文字啊</h2>')
+    // text added at the end touches nothing else: no parse, no walk over what came before
+    el.firstElementChild!.setAttribute('data-seen', '1')
+    patchInnerHtml(el, '<h2>其他文字啊呀</h2>', '<h2>其他文字啊</h2>')
+    expect(el.innerHTML).toBe('<h2 data-seen="1">其他文字啊呀</h2>')
   })
 
   it('keeps the nodes that stay and appends to the growing text', () => {
@@ -51,7 +76,7 @@ describe('patching a live element to new HTML', () => {
     for (const e of EXAMPLES.slice(q * QUARTER, (q + 1) * QUARTER)) {
       const text = e.markdown
       const steps = Array.from({ length: text.length }, (_, i) => renderMarkdown(text.slice(0, i + 1)))
-      if (patchedThrough(steps).firstWrong >= 0) wrong.push(e.number)
+      if (patchedThrough(steps).firstWrong >= 0 || patchedThrough(steps, false).firstWrong >= 0) wrong.push(e.number)
     }
     expect(wrong).toEqual([])
   })
