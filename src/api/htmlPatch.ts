@@ -64,29 +64,56 @@ function patchChildren(to: Node, from: Node): void {
 // A text node under one of these parses as it reads: no foster parenting (tables), no dropped
 // first line feed (pre), no raw text
 const PLAIN_TEXT_PARENTS = new Set(['p', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'td', 'th', 'a', 'span', 'strong', 'em', 'b', 'i', 'u', 's', 'del', 'sub', 'sup', 'code', 'blockquote', 'div'])
-const CLOSING_TAGS = /(?:<\/[a-z][a-z0-9]*>)*$/i
+// closing tags, with the line feeds the renderer writes between them
+const CLOSING_TAGS = /(?:<\/[a-z][a-z0-9]*>[ \t\n\f\r]*)*$/i
+
+/** `html` as `was` with text added at the end of its last text, before its closing tags. */
+export interface TextAdded {
+  /** the text added; no markup, entity, carriage return or NUL */
+  added: string
+  /** the closing tags after it, outermost last, and the blanks between them */
+  tail: string
+  /** the end of `was`'s last text (no markup or entity in it) */
+  run: string
+}
 
 /**
- * When `html` is `was` with plain text added at the end of its last text (the step of a growing
- * paragraph), adds it to that text node of `el` and answers true. `el` must hold what `was`
- * parses to: its last elements and the end of its last text are checked against `was`.
+ * Whether `html` is `was` with plain text added at the end of its last text (the step of a
+ * growing paragraph), and what was added. Both then parse alike up to that text, whose
+ * element (the last closing tag's, or the container's) takes the text as it reads.
  */
-function appendedAtEnd(el: Element, was: string, html: string): boolean {
-  if (html.length <= was.length) return false
+export function textAddedAtEnd(was: string, html: string): TextAdded | null {
+  if (html.length <= was.length) return null
   const tail = CLOSING_TAGS.exec(was)![0]
   const at = was.length - tail.length
-  if (at === 0 || was[at - 1] === '>' || !html.endsWith(tail) || !html.startsWith(was.slice(0, at))) return false
+  if (at === 0 || was[at - 1] === '>' || !html.endsWith(tail) || !html.startsWith(was.slice(0, at))) return null
   const added = html.slice(at, html.length - tail.length)
   const run = was.slice(was.lastIndexOf('>', at - 1) + 1, at)
-  if (/[<&\r\0]/.test(added) || /[<&]/.test(run)) return false
+  if (/[<&\r\0]/.test(added) || /[<&]/.test(run)) return null
+  const inner = /^<\/([a-z0-9]+)>/i.exec(tail)?.[1].toLowerCase()
+  if (inner !== undefined && !PLAIN_TEXT_PARENTS.has(inner)) return null
+  return { added, tail, run }
+}
+
+/**
+ * Adds text that `html` has at the end of `was`'s last text to that text node of `el`, and
+ * answers true. `el` must hold what `was` parses to: its last elements and the end of its last
+ * text are checked against `was`.
+ */
+function appendedAtEnd(el: Element, was: string, html: string): boolean {
+  const grown = textAddedAtEnd(was, html)
+  if (!grown) return false
   let node: Node | null = el
-  for (const [, name] of Array.from(tail.matchAll(/<\/([a-z0-9]+)>/gi)).reverse()) {
-    node = node.lastChild
-    if (!node || node.nodeType !== Node.ELEMENT_NODE || (node as Element).localName !== name.toLowerCase()) return false
+  for (const [, name, blank] of Array.from(grown.tail.matchAll(/<\/([a-z0-9]+)>([ \t\n\f\r]*)/gi)).reverse()) {
+    let child: Node | null = node.lastChild
+    // the blank after a closing tag is a text node of its own
+    if (blank) child = child && child.nodeType === Node.TEXT_NODE && (child as Text).data === blank ? child.previousSibling : null
+    if (!child || child.nodeType !== Node.ELEMENT_NODE || (child as Element).localName !== name.toLowerCase()) return false
+    node = child
   }
   const text = node.lastChild
-  if (!text || text.nodeType !== Node.TEXT_NODE || !PLAIN_TEXT_PARENTS.has((node as Element).localName) || !(text as Text).data.endsWith(run)) return false
-  ;(text as Text).appendData(added)
+  if (!text || text.nodeType !== Node.TEXT_NODE || !PLAIN_TEXT_PARENTS.has((node as Element).localName) || !(text as Text).data.endsWith(grown.run)) return false
+  ;(text as Text).appendData(grown.added)
   return true
 }
 

@@ -6,6 +6,7 @@
 import MarkdownIt from 'markdown-it'
 import DOMPurify from 'dompurify'
 import { highlightCode, onLanguageLoaded } from '@/api/codeHighlighter'
+import { textAddedAtEnd } from '@/api/htmlPatch'
 
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -148,8 +149,28 @@ function parsedBody(html: string): HTMLElement | undefined {
   return body
 }
 
+// The last plain markup sanitised and what it gave. A growing block's next step is often the
+// same markup with text added at the end: the same text added to what it gave is its result.
+let lastPlain: { html: string; out: string } | null = null
+
+function grownPlain(html: string): string | null {
+  const last = lastPlain
+  const grown = last && textAddedAtEnd(last.html, html)
+  if (!last || !grown || /[>\u00a0]/.test(grown.added)) return null
+  // the result ends with that text and those closing tags too (an entity in the text's end, a
+  // tag the parser closed otherwise, and this does not hold)
+  const at = last.out.length - grown.tail.length
+  if (!last.out.endsWith(grown.run + grown.tail) || last.out[at - 1] === '>') return null
+  return last.out.slice(0, at) + grown.added + grown.tail
+}
+
 /** The sanitised HTML of a tree made only of plain markup; null when DOMPurify has work to do. */
 function plainMarkup(html: string): string | null {
+  const grown = grownPlain(html)
+  if (grown !== null) {
+    lastPlain = { html, out: grown }
+    return grown
+  }
   const body = parsedBody(html)
   if (!body) return null
   const doc = body.ownerDocument
@@ -168,7 +189,9 @@ function plainMarkup(html: string): string | null {
     elements.push(el)
   }
   for (const el of elements) checkAttributes(el)
-  return body.innerHTML
+  const out = body.innerHTML
+  lastPlain = { html, out }
+  return out
 }
 
 type Purifier = ReturnType<typeof DOMPurify>

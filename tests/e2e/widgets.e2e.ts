@@ -261,7 +261,7 @@ describe('what reaches the rich-text view in Chromium', () => {
     expect(errors).toEqual([])
   })
 
-  it('gives what DOMPurify alone gives, for every CommonMark example (rendered and as HTML) and every vector', async () => {
+  it('gives what DOMPurify alone gives, for every CommonMark example (rendered, as HTML and typed out) and every vector', async () => {
     const { page } = await open()
     const sources = [...COMMONMARK.map((e: { markdown: string }) => e.markdown), ...XSS_VECTORS]
     expect(await page.evaluate((s) => (window as any).__widgets.sanitiserDifferences(s), sources)).toEqual([])

@@ -275,9 +275,11 @@ export function unmountChat(): void {
   app = null
 }
 
-/** Each Markdown source rendered, and taken as HTML too: where the sanitiser and DOMPurify alone differ. */
+/** Each Markdown source rendered, taken as HTML and typed out: where the sanitiser and DOMPurify alone differ. */
 export function sanitiserDifferences(sources: string[]): string[][] {
-  const inputs = sources.flatMap((src) => [md.render(src), src])
+  // every step of each source typed out too, in turn, as a growing block is sanitised
+  const typed = sources.flatMap((src) => Array.from({ length: src.length }, (_, i) => md.render(src.slice(0, i + 1))))
+  const inputs = [...sources.flatMap((src) => [md.render(src), src]), ...typed]
   return inputs.map((html) => [html, sanitizeMessageHtml(html), purifyMessageHtml(html)]).filter(([, a, b]) => a !== b)
 }
 

@@ -241,6 +241,31 @@ describe('markup that needs no sanitising skips DOMPurify, with the same result'
     expect(differ.map((html) => [html, sanitizeMessageHtml(html), purifyMessageHtml(html)])).toEqual([])
   })
 
+  const EXAMPLES = COMMONMARK as Array<{ markdown: string }>
+  const QUARTER = Math.ceil(EXAMPLES.length / 4)
+  it.each([0, 1, 2, 3])('gives what DOMPurify gives at every step of every example typed out (quarter %i)', (q) => {
+    const differ: Array<[string, number]> = []
+    for (const { markdown } of EXAMPLES.slice(q * QUARTER, (q + 1) * QUARTER)) {
+      for (let i = 1; i <= markdown.length; i++) {
+        const html = md.render(markdown.slice(0, i))
+        if (oneParse(html) && sanitizeMessageHtml(html) !== purifyMessageHtml(html)) {
+          differ.push([markdown, i])
+          break
+        }
+      }
+    }
+    expect(differ).toEqual([])
+  }, 30_000)
+
+  it.each([
+    ['a paragraph growing', ['<p>园区</p>', '<p>园区网络</p>', '<p>园区网络 PoE</p>']],
+    ['a list item growing after a link', ['<ul><li><a href="https://e.com/">e</a> 项</li></ul>', '<ul><li><a href="https://e.com/">e</a> 项目</li></ul>']],
+    ['text growing past an entity and a non-breaking space', ['<p>a &amp; b</p>', '<p>a &amp; bc</p>', '<p>x\u00a0</p>', '<p>x\u00a0y</p>']],
+    ['text growing into a new tag', ['<p>a</p>', '<p>a<em>b</em></p>', '<p>a<em>bc</em></p>']],
+  ])('a step that adds text at the end gives what DOMPurify gives: %s', (_name, steps) => {
+    for (const html of steps) expect(sanitizeMessageHtml(html)).toBe(purifyMessageHtml(html))
+  })
+
   it.each([
     ['a link, which gets its target', '<p><a href="https://e.com/">t</a></p>', '<p><a href="https://e.com/" target="_blank" rel="noopener noreferrer">t</a></p>'],
     ['a table cell, whose style is filtered', '<table><tr><td style="text-align:right">a</td></tr></table>', '<td style="text-align:right;">a</td>'],
