@@ -159,9 +159,8 @@ function grownPlain(html: string): string | null {
   if (!last || !grown || /[>\u00a0]/.test(grown.added)) return null
   // the result ends with that text and those closing tags too (an entity in the text's end, a
   // tag the parser closed otherwise, and this does not hold)
-  const at = last.out.length - grown.tail.length
-  if (!last.out.endsWith(grown.run + grown.tail) || last.out[at - 1] === '>') return null
-  return last.out.slice(0, at) + grown.added + grown.tail
+  if (!last.out.endsWith(grown.run + grown.tail)) return null
+  return last.out.slice(0, last.out.length - grown.tail.length) + grown.added + grown.tail
 }
 
 /** The sanitised HTML of a tree made only of plain markup; null when DOMPurify has work to do. */

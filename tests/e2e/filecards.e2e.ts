@@ -4,33 +4,12 @@
 // uploaded; the agent's badge circling its avatar while an answer is pending.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { control, newPhonePage, pageErrors, screenshot, waitFor, rawBox, type SignedInUser } from './harness'
+import { control, newPhonePage, pageErrors, quotationEntry, screenshot, waitFor, rawBox, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 const route = (path: string, record: unknown) => `${path}?param=${encodeURIComponent(JSON.stringify(record))}`
 
-function project(user: SignedInUser) {
-  return {
-    id: 1,
-    identification: 'inquiry',
-    description: '根据需求给出网络设备配置与报价',
-    introduce: '配置报价',
-    imageUrl: '/files/sample.png',
-    uuid: `${user.userid}-1004-101-04-8`,
-    projectName: '园区交换机',
-    customerName: '',
-    date: Date.now(),
-    version: '1',
-    stage: 1,
-    messageNums: '',
-    colorss: '#f0a14a',
-    topMark: 0,
-    nums: 0,
-    price: '',
-    handle: 0,
-    from: '',
-  }
-}
+const project = (user: SignedInUser) => quotationEntry(user, 8, { projectName: '园区交换机', colorss: '#f0a14a' })
 
 const OWN_PDF = { name: '需求清单.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n交换机 24 口\n%%EOF\n', 'utf8') }
 const OWN_PNG = {

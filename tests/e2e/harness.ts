@@ -223,7 +223,6 @@ export interface PhonePageOptions {
   signedIn?: SignedInUser
 }
 
-/** Key-value entries of a signed-in user as the sign-in screens store them. */
 /** A quotation conversation's entry as the home list and the chat page take it; `fields` override. */
 export function quotationEntry<F extends Record<string, unknown>>(user: SignedInUser, serial: number, fields: F = {} as F) {
   return {
