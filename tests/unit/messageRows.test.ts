@@ -1,6 +1,6 @@
 // One message row for every chat page: each page's classes, time line, hidden deleted messages,
 // own picture or file card, and what its answer and own text are handed.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ChatMessageRow from '@/components/chat/ChatMessageRow.vue'
 import type { RowKind } from '@/components/chat/messageRows'
@@ -114,5 +114,50 @@ describe('a typed-out answer', () => {
     item.price_file = '另一个回答'
     await nextTick()
     expect(shown()).toBe('另一个回答')
+  })
+})
+
+describe('an answer that grows by frames', () => {
+  it('re-renders its bubble alone; the row and its layout hear only that a text appears, or another field', async () => {
+    const { nextTick, reactive } = await import('vue')
+    const updated: Record<string, number> = {}
+    const item = reactive({ mine: false, kinds: '1', load: false, msg: '', price_file: '', isExit: 0, date: 1_700_000_000_000 } as Record<string, unknown>)
+    const wrapper = mount(ChatMessageRow, {
+      props: { kind: 'category', item, index: 1, last: 1 },
+      global: {
+        mixins: [
+          {
+            updated(this: { $options: { name?: string } }) {
+              const name = this.$options.name ?? '?'
+              updated[name] = (updated[name] ?? 0) + 1
+            },
+          },
+        ],
+      },
+    })
+    const shown = () => wrapper.find('.message-renderer').element?.textContent ?? ''
+    expect(wrapper.find('.message-renderer').exists()).toBe(false)
+    const text = '园区网络方案：**S5735** 交换机 24 台，AP 60 台。\n\n报价含三年质保。'
+    item.price_file = text.slice(0, 3)
+    // the Markdown bubble loads with its renderer
+    await vi.waitFor(() => expect(shown()).toBe(text.slice(0, 3)))
+    for (const k of Object.keys(updated)) delete updated[k]
+    for (let n = 6; n < text.length + 3; n += 3) {
+      item.price_file = text.slice(0, n)
+      await nextTick()
+    }
+    expect(wrapper.find('.message-renderer strong').text()).toBe('S5735')
+    expect(shown()).toBe(text.replace(/\*\*/g, '').replace('\n\n', ''))
+    expect(updated.ChatMessageRow ?? 0).toBe(0)
+    expect(updated.pageLayout ?? 0).toBe(0)
+    expect(updated.quotationText).toBeGreaterThan(0)
+    // a field the row shows itself still reaches it
+    item.cut = true
+    await nextTick()
+    expect(wrapper.find('.page-layout__cut').exists()).toBe(true)
+    // a text emptied takes the bubble away
+    item.price_file = ''
+    await nextTick()
+    expect(wrapper.find('.message-renderer').exists()).toBe(false)
   })
 })
