@@ -25,7 +25,7 @@
 // TRACE=profile adds the script's self time per function; TRACE_OUT=prefix keeps the traces and
 // profiles as files, and the build they were taken from;
 // TRACE_CATEGORIES=a,b narrows the trace (fewer categories, less overhead);
-// EXTRA_CSS='…' adds a style sheet to the chat page before it types (to try a layout change).
+// EXTRA_CSS='…' adds a style sheet to the chat pages before they type (to try a layout change).
 import { cp, rm, writeFile } from 'node:fs/promises'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { buildApp } from './appBuild'
@@ -407,6 +407,7 @@ async function categoryFrames(browser: Browser, base: string, user: User, shownC
     await putBoxes(s.page, { [uuid]: box })
     await s.page.goto(`${CATEGORY}?param=${encodeURIComponent(JSON.stringify(entry))}`)
     await s.page.locator('.page-layout--agent').first().waitFor({ timeout: 8000 })
+    if (process.env.EXTRA_CSS) await s.page.addStyleTag({ content: process.env.EXTRA_CSS })
     await sleep(1500)
     await throttle(s.cdp, CPU_SLOWDOWN)
     const floor = await pageFloor(s, browser)

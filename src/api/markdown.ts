@@ -7,6 +7,7 @@ import MarkdownIt from 'markdown-it'
 import DOMPurify from 'dompurify'
 import { highlightCode, onLanguageLoaded } from '@/api/codeHighlighter'
 import { textAddedAtEnd } from '@/api/htmlPatch'
+import { htmlWithWordsAdded } from '@/api/wordsAdded'
 
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -514,8 +515,14 @@ interface RenderedBlock {
 const BLOCK_CACHE_LIMIT = 4000
 const blockCache = new Map<string, RenderedBlock>()
 
+// The block still growing, as last rendered: most steps of an answer only add words to it.
+let growing: { src: string; block: RenderedBlock } | null = null
+
 // a language that arrives changes how its fences render: no cached block keeps the plain code
-onLanguageLoaded(() => blockCache.clear())
+onLanguageLoaded(() => {
+  blockCache.clear()
+  growing = null
+})
 
 /** Called when the same text would now render differently (a code language has loaded). */
 export function onRenderingChange(cb: () => void): () => void {
@@ -527,10 +534,28 @@ function stillValid(b: RenderedBlock, refs: Refs, budget: number): boolean {
   return b.refused ? budget === b.budget : budget >= b.spent
 }
 
+/**
+ * The growing block once words are added at its end, from its last rendering (see
+ * `htmlWithWordsAdded`), while every link it resolved means the same; else null.
+ */
+function grownBlock(src: string, refs: Refs, budget: number): RenderedBlock | null {
+  const was = growing
+  if (!was || !stillValid(was.block, refs, budget)) return null
+  const html = htmlWithWordsAdded(was.src, was.block.html, src)
+  return html === null ? null : { ...was.block, html }
+}
+
 /** One Markdown block → sanitised, cleaned and styled HTML (no end-of-text rules). */
 function renderBlock(src: string, keep: boolean, refs: Refs, budget: number): RenderedBlock {
   const hit = blockCache.get(src)
   if (hit !== undefined && stillValid(hit, refs, budget)) return hit
+  if (!keep) {
+    const grown = grownBlock(src, refs, budget)
+    if (grown) {
+      growing = { src, block: grown }
+      return grown
+    }
+  }
   const run = blockEnv(refs, budget)
   const raw = md.render(src, run.env)
   const html = styleTags(cleanBody(sanitizeMessageHtml(raw)).trim())
@@ -540,7 +565,7 @@ function renderBlock(src: string, keep: boolean, refs: Refs, budget: number): Re
     blockCache.delete(src)
     if (blockCache.size >= BLOCK_CACHE_LIMIT) blockCache.delete(blockCache.keys().next().value as string)
     blockCache.set(src, block)
-  }
+  } else growing = { src, block }
   return block
 }
 

@@ -350,15 +350,36 @@ describe('a growing answer re-renders only its tail', () => {
     expect(splitMarkdownBlocks('[a]: /u\n[b]: /v\n    缩进\n\n段')).toEqual(['[a]: /u\n', '[b]: /v\n    缩进\n\n', '段'])
   })
 
-  it('parses only the last block again when text is appended', () => {
-    const head = '第一段。\n\n第二段。\n\n第三段'
+  // how often the growing block is parsed again, the block as it was, what is added
+  it.each([
+    ['words of running text', 0, '第三段', '继续，共 3 项'],
+    ['words in a heading', 0, '# 标题', '续'],
+    ['words in a table cell', 0, '| a | b |\n|---|---|\n| c | d', 'e f'],
+    ['words after a link', 0, '见 [文档](https://example.com/a) 第', '二页'],
+    ['letters after an entity', 0, '&amp', 'x'],
+    ['markup', 1, '第三段', ' **重点**'],
+    ['inline code', 1, '第三段', ' `代码`'],
+    ['words ending in a blank (the text loses it)', 0, '第三段', '继续 '],
+    ['letters after code', 1, '第三段 `a', '`b'],
+    ['letters joining a linked word', 1, '见 https://example.com/a', 'b'],
+    ['letters joining a domain', 1, '见 example.co', 'm'],
+    ['letters in an open fence', 1, '```js\nlet a', 'b'],
+    ["letters in a fence's language", 1, '```py', 'thon'],
+    ['a closing sign', 1, '*强调', '*'],
+  ] as const)('%s: the growing block is parsed %i more time(s), to the whole HTML', (_name, parses, block, added) => {
+    const head = `第一段。\n\n${block}`
     const first = renderMarkdownParts(head)
     const spy = vi.spyOn(md, 'render')
-    const next = renderMarkdownParts(head + '继续')
-    expect(spy).toHaveBeenCalledTimes(1)
-    expect(spy.mock.calls[0][0]).toBe('第三段继续')
-    spy.mockRestore()
-    expect(next.slice(0, 2)).toEqual(first.slice(0, 2))
+    let next: string[]
+    try {
+      next = renderMarkdownParts(head + added)
+      expect(spy).toHaveBeenCalledTimes(parses)
+      if (parses) expect(spy.mock.calls[0][0]).toBe(block + added)
+    } finally {
+      spy.mockRestore()
+    }
+    expect(next[0]).toBe(first[0])
+    expect(next.join('')).toBe(renderMarkdownWhole(head + added))
   })
 })
 

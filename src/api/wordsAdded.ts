@@ -1,0 +1,43 @@
+// A Markdown block that grows by words at its end: most steps of a streamed answer add only
+// words to its last paragraph, which change nothing but that paragraph's last text.
+
+// Words and the punctuation of running text: no Markdown, entity, link or line syntax, no markup
+// and nothing to escape. Spaces only inside: a paragraph's last blanks are dropped.
+const PLAIN_WORDS = /^[\p{L}\p{N} ,，。、；：？！“”‘’（）《》【】…—·]*[\p{L}\p{N},，。、；：？！“”‘’（）《》【】…—·]$/u
+const PLAIN_LAST = /[\p{L}\p{N},，。、；：？！“”‘’（）《》【】…—·]/u
+// what can make a word a link (linkify: a domain's dot, a scheme, an e-mail, "//host")
+const LINK_SIGNS = /[.:@/]/
+
+/**
+ * Where the text of `html` ends: before its closing tags (the cleaned HTML has no blanks between
+ * tags outside code, and a blank in code is its text).
+ */
+function endOfLastText(html: string): number {
+  let at = html.length
+  for (;;) {
+    if (html[at - 1] !== '>') return at
+    const open = html.lastIndexOf('<', at - 1)
+    if (open < 0 || !/^<\/[a-z][a-z0-9]*>$/i.test(html.slice(open, at))) return at
+    at = open
+  }
+}
+
+/**
+ * The HTML of block `src`, which is block `was` (rendered as `wasHtml`) with words added: the
+ * words go into its last text. Null unless that text ends the block (the rendered text ends
+ * with `was`'s last character, a letter or a sign of running text, outside code) and the word
+ * they join cannot turn into a link; the caller then renders the block.
+ */
+export function htmlWithWordsAdded(was: string, wasHtml: string, src: string): string | null {
+  if (src.length <= was.length || !src.startsWith(was)) return null
+  const added = src.slice(was.length)
+  const last = was[was.length - 1]
+  if (!PLAIN_WORDS.test(added) || !PLAIN_LAST.test(last)) return null
+  // the word the new text joins (the new text itself has no such signs)
+  const word = Math.max(was.lastIndexOf(' '), was.lastIndexOf('\n'), was.lastIndexOf('\t')) + 1
+  if (LINK_SIGNS.test(was.slice(word))) return null
+  const at = endOfLastText(wasHtml)
+  // code is highlighted by words: its text is rendered again
+  if (at === 0 || wasHtml[at - 1] !== last || /<\/(?:code|pre)>/i.test(wasHtml.slice(at))) return null
+  return wasHtml.slice(0, at) + added + wasHtml.slice(at)
+}
