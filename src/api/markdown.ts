@@ -7,7 +7,7 @@ import MarkdownIt from 'markdown-it'
 import DOMPurify from 'dompurify'
 import { highlightCode, onLanguageLoaded } from '@/api/codeHighlighter'
 import { textAddedAtEnd } from '@/api/htmlPatch'
-import { htmlWithWordsAdded } from '@/api/wordsAdded'
+import { htmlWithWordsAdded, wordsAddedTo } from '@/api/wordsAdded'
 
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -410,6 +410,13 @@ function splitGrowing(src: string): Array<[string, number]> {
   for (let k = lastSplits.length - 1; k >= 0 && !blocks; k--) {
     const prev = lastSplits[k]
     const n = prev.blocks.length
+    // words at the end of the last line: the last block grows, no block begins or ends
+    const added = n ? wordsAddedTo(prev.src, src) : null
+    if (added !== null) {
+      blocks = prev.blocks.slice(0, -1).concat([[prev.blocks[n - 1][0] + added, prev.blocks[n - 1][1]]])
+      found = k
+      continue
+    }
     if (n < 2) continue
     const from = prev.blocks[n - 2][1]
     const keep = prev.blocks[n - 1][1]
@@ -534,15 +541,10 @@ function stillValid(b: RenderedBlock, refs: Refs, budget: number): boolean {
   return b.refused ? budget === b.budget : budget >= b.spent
 }
 
-/**
- * The growing block once words are added at its end, from its last rendering (see
- * `htmlWithWordsAdded`), while every link it resolved means the same; else null.
- */
+/** The growing block with words added, from its last rendering, if its links mean the same. */
 function grownBlock(src: string, refs: Refs, budget: number): RenderedBlock | null {
-  const was = growing
-  if (!was || !stillValid(was.block, refs, budget)) return null
-  const html = htmlWithWordsAdded(was.src, was.block.html, src)
-  return html === null ? null : { ...was.block, html }
+  const html = growing && stillValid(growing.block, refs, budget) ? htmlWithWordsAdded(growing.src, growing.block.html, src) : null
+  return html === null ? null : { ...growing!.block, html }
 }
 
 /** One Markdown block → sanitised, cleaned and styled HTML (no end-of-text rules). */

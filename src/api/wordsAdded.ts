@@ -29,10 +29,9 @@ function endOfLastText(html: string): number {
  * they join cannot turn into a link; the caller then renders the block.
  */
 export function htmlWithWordsAdded(was: string, wasHtml: string, src: string): string | null {
-  if (src.length <= was.length || !src.startsWith(was)) return null
-  const added = src.slice(was.length)
+  const added = wordsAddedTo(was, src)
+  if (added === null) return null
   const last = was[was.length - 1]
-  if (!PLAIN_WORDS.test(added) || !PLAIN_LAST.test(last)) return null
   // the word the new text joins (the new text itself has no such signs)
   const word = Math.max(was.lastIndexOf(' '), was.lastIndexOf('\n'), was.lastIndexOf('\t')) + 1
   if (LINK_SIGNS.test(was.slice(word))) return null
@@ -40,4 +39,15 @@ export function htmlWithWordsAdded(was: string, wasHtml: string, src: string): s
   // code is highlighted by words: its text is rendered again
   if (at === 0 || wasHtml[at - 1] !== last || /<\/(?:code|pre)>/i.test(wasHtml.slice(at))) return null
   return wasHtml.slice(0, at) + added + wasHtml.slice(at)
+}
+
+/**
+ * What `src` adds to `was` when that is only words at the end of a line that ends with a letter
+ * or a sign of running text, else null. Such words change no line's kind (no marker, fence,
+ * rule, underline or table row begins or ends by them), so the blocks stay as they were.
+ */
+export function wordsAddedTo(was: string, src: string): string | null {
+  if (src.length <= was.length || !src.startsWith(was)) return null
+  const added = src.slice(was.length)
+  return PLAIN_WORDS.test(added) && PLAIN_LAST.test(was[was.length - 1]) ? added : null
 }

@@ -370,13 +370,17 @@ describe('a growing answer re-renders only its tail', () => {
     const head = `第一段。\n\n${block}`
     const first = renderMarkdownParts(head)
     const spy = vi.spyOn(md, 'render')
+    const split = vi.spyOn(md.block, 'parse')
     let next: string[]
     try {
       next = renderMarkdownParts(head + added)
       expect(spy).toHaveBeenCalledTimes(parses)
       if (parses) expect(spy.mock.calls[0][0]).toBe(block + added)
+      // words only: the text is not even cut into blocks again
+      else expect(split).not.toHaveBeenCalled()
     } finally {
       spy.mockRestore()
+      split.mockRestore()
     }
     expect(next[0]).toBe(first[0])
     expect(next.join('')).toBe(renderMarkdownWhole(head + added))
