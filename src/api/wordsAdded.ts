@@ -1,9 +1,11 @@
 // A Markdown block that grows by words at its end: most steps of a streamed answer add only
 // words to its last paragraph, which change nothing but that paragraph's last text.
 
-// Words and the punctuation of running text: no Markdown, entity, link or line syntax, no markup
-// and nothing to escape. Spaces only inside: a paragraph's last blanks are dropped.
-const PLAIN_WORDS = /^[\p{L}\p{N} ,，。、；：？！“”‘’（）《》【】…—·]*[\p{L}\p{N},，。、；：？！“”‘’（）《》【】…—·]$/u
+// Words and the signs of running text: no Markdown, entity, link or line syntax, no markup and
+// nothing to escape. Spaces only inside: a paragraph's last blanks are dropped. A dash, plus or
+// equals sign makes a list, rule or underline only at a line's start or alone on its line.
+const PLAIN_WORDS = /^[\p{L}\p{N} ,!?+=%×\-，。、；：？！“”‘’（）《》【】…—·]*[\p{L}\p{N},!?+=%×\-，。、；：？！“”‘’（）《》【】…—·]$/u
+// what the line must end with for that: then it is no rule, underline, fence or table border
 const PLAIN_LAST = /[\p{L}\p{N},，。、；：？！“”‘’（）《》【】…—·]/u
 // what can make a word a link (linkify: a domain's dot, a scheme, an e-mail, "//host")
 const LINK_SIGNS = /[.:@/]/
