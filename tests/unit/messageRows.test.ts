@@ -118,7 +118,7 @@ describe('a typed-out answer', () => {
 })
 
 describe('an answer that grows by frames', () => {
-  it('re-renders its bubble alone; the row and its layout hear only that a text appears, or another field', async () => {
+  it('re-renders no component while it grows, but for its look; the row and its layout hear only that a text appears, or another field', async () => {
     const { nextTick, reactive } = await import('vue')
     const updated: Record<string, number> = {}
     const item = reactive({ mine: false, kinds: '1', load: false, msg: '', price_file: '', isExit: 0, date: 1_700_000_000_000 } as Record<string, unknown>)
@@ -148,9 +148,9 @@ describe('an answer that grows by frames', () => {
     }
     expect(wrapper.find('.message-renderer strong').text()).toBe('S5735')
     expect(shown()).toBe(text.replace(/\*\*/g, '').replace('\n\n', ''))
-    expect(updated.ChatMessageRow ?? 0).toBe(0)
-    expect(updated.pageLayout ?? 0).toBe(0)
-    expect(updated.quotationText).toBeGreaterThan(0)
+    // the renderer follows the text by itself: the bubble renders again once, when the text
+    // outgrows a line and the bubble its inline look
+    expect(updated).toEqual({ quotationText: 1 })
     // a field the row shows itself still reaches it
     item.cut = true
     await nextTick()
