@@ -49,7 +49,8 @@ export function htmlWithWordsAdded(was: string, wasHtml: string, src: string): s
  * rule, underline or table row begins or ends by them), so the blocks stay as they were.
  */
 export function wordsAddedTo(was: string, src: string): string | null {
-  if (src.length <= was.length || !src.startsWith(was)) return null
+  if (src.length <= was.length || !PLAIN_LAST.test(was[was.length - 1])) return null
   const added = src.slice(was.length)
-  return PLAIN_WORDS.test(added) && PLAIN_LAST.test(was[was.length - 1]) ? added : null
+  // the whole text is compared last: it is long, and most steps fail before
+  return PLAIN_WORDS.test(added) && src.startsWith(was) ? added : null
 }
