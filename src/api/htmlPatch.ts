@@ -67,6 +67,11 @@ const PLAIN_TEXT_PARENTS = new Set(['p', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6
 // closing tags, with the line feeds the renderer writes between them
 const CLOSING_TAGS = /(?:<\/[a-z][a-z0-9]*>[ \t\n\f\r]*)*$/i
 
+/** The closing tags that end `html`, and the blanks between them: what follows its last text. */
+export function closingTail(html: string): string {
+  return CLOSING_TAGS.exec(html)![0]
+}
+
 /** `html` as `was` with text added at the end of its last text, before its closing tags. */
 export interface TextAdded {
   /** the text added; no markup, entity, carriage return or NUL */
@@ -84,7 +89,7 @@ export interface TextAdded {
  */
 export function textAddedAtEnd(was: string, html: string): TextAdded | null {
   if (html.length <= was.length) return null
-  const tail = CLOSING_TAGS.exec(was)![0]
+  const tail = closingTail(was)
   const at = was.length - tail.length
   if (at === 0 || was[at - 1] === '>' || !html.endsWith(tail) || !html.startsWith(was.slice(0, at))) return null
   const added = html.slice(at, html.length - tail.length)

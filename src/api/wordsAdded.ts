@@ -1,5 +1,6 @@
 // A Markdown block that grows by words at its end: most steps of a streamed answer add only
 // words to its last paragraph, which change nothing but that paragraph's last text.
+import { closingTail } from '@/api/htmlPatch'
 
 // Words and the signs of running text: no Markdown, entity, link or line syntax, no markup and
 // nothing to escape. Spaces only inside: a paragraph's last blanks are dropped. A dash, plus or
@@ -9,20 +10,6 @@ const PLAIN_WORDS = /^[\p{L}\p{N} ,!?+=%×\-，。、；：？！“”‘’（
 const PLAIN_LAST = /[\p{L}\p{N},，。、；：？！“”‘’（）《》【】…—·]/u
 // what can make a word a link (linkify: a domain's dot, a scheme, an e-mail, "//host")
 const LINK_SIGNS = /[.:@/]/
-
-/**
- * Where the text of `html` ends: before its closing tags (the cleaned HTML has no blanks between
- * tags outside code, and a blank in code is its text).
- */
-function endOfLastText(html: string): number {
-  let at = html.length
-  for (;;) {
-    if (html[at - 1] !== '>') return at
-    const open = html.lastIndexOf('<', at - 1)
-    if (open < 0 || !/^<\/[a-z][a-z0-9]*>$/i.test(html.slice(open, at))) return at
-    at = open
-  }
-}
 
 /**
  * The HTML of block `src`, which is block `was` (rendered as `wasHtml`) with words added: the
@@ -37,7 +24,8 @@ export function htmlWithWordsAdded(was: string, wasHtml: string, src: string): s
   // the word the new text joins (the new text itself has no such signs)
   const word = Math.max(was.lastIndexOf(' '), was.lastIndexOf('\n'), was.lastIndexOf('\t')) + 1
   if (LINK_SIGNS.test(was.slice(word))) return null
-  const at = endOfLastText(wasHtml)
+  // the cleaned HTML has no blanks between tags outside code, where a blank is text
+  const at = wasHtml.length - closingTail(wasHtml).length
   // code is highlighted by words: its text is rendered again
   if (at === 0 || wasHtml[at - 1] !== last || /<\/(?:code|pre)>/i.test(wasHtml.slice(at))) return null
   return wasHtml.slice(0, at) + added + wasHtml.slice(at)
