@@ -8,6 +8,7 @@ import { installPageHooks } from '@/platform/navigation'
 import { msgBoxStore } from '@/platform/storage'
 import { load as loadFiles } from '@/platform/files'
 import { installAnnouncer } from '@/platform/announce'
+import { foldStreamedMessages } from '@/api/messageBox'
 
 const logger = createLogger('main')
 
@@ -17,6 +18,11 @@ async function boot(): Promise<void> {
   // the app still runs from the in-memory mirror
   if (boxes.status === 'rejected') logger.error('消息存储加载失败', boxes.reason)
   if (files.status === 'rejected') logger.error('本地文件索引加载失败', files.reason)
+  try {
+    foldStreamedMessages()
+  } catch (e) {
+    logger.error('暂存的流式消息未能放回', (e as Error)?.message ?? e)
+  }
   const app = createApp(App)
   app.use(createPinia())
   installPageHooks(app)

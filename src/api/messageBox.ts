@@ -13,6 +13,7 @@ import 'vant/es/toast/style'
 import { createLogger } from '@/platform/logger'
 import { msgBoxStore, type BoxWriteOptions } from '@/platform/storage'
 import type { ChatMessage, HandlerCtx, PageRender } from '@/constants/types'
+import { clearStreamJournal, foldStreamJournal, journalCovered, keepStreamed, writingBox } from './streamJournal'
 
 export type { HandlerCtx } from '@/constants/types'
 
@@ -331,8 +332,10 @@ export function _flushMsgBoxToStorage(uuids?: string[], options?: BoxWriteOption
     if (!Array.isArray(box)) continue // nothing to write; a dirty mark stays
     box.sort((a, b) => sortKey(a) - sortKey(b)) // Array#sort is stable
     const text = boxJsonText(uuid, box)
-    if (options) msgBoxStore.set(uuid, text, options)
-    else msgBoxStore.set(uuid, text)
+    writingBox(uuid, box, () => {
+      if (options) msgBoxStore.set(uuid, text, options)
+      else msgBoxStore.set(uuid, text)
+    })
     _dirtyUuids.delete(uuid)
     _knownText.set(uuid, { text, box })
   }
@@ -375,6 +378,20 @@ export function _scheduleStreamFlush(ctx: HandlerCtx, uuid: string, number: unkn
   const timer = setTimeout(fire, STREAM_FLUSH_MS)
   _pendingFlushes.set(timer, fire)
   _streamTimers.set(key, timer)
+  // what this frame brought survives a kill before that write lands
+  const box = _msgBoxCache.get(uuid)
+  if (Array.isArray(box)) keepStreamed(uuid, box[_findMsgIndex(uuid, id)])
+}
+
+/** At start: streamed messages a closed page kept but never saw stored go back into their boxes. */
+export function foldStreamedMessages(): void {
+  foldStreamJournal({
+    boxOf: (uuid) => _getMsgBox(uuid),
+    write: (uuid) => {
+      _markDirty(uuid)
+      _flushMsgBoxToStorage([uuid])
+    },
+  })
 }
 
 function cancelTimer(timer: Timer): void {
@@ -491,6 +508,7 @@ export function cancelPendingFlushes(): void {
   _dirtyUuids.clear()
   _hydrateDepth = 0
   _generation += 1
+  clearStreamJournal()
 }
 
 /**
@@ -509,6 +527,7 @@ export function flushPendingWrites(): void {
   }
   if (_hydrateDepth === 0 && _dirtyUuids.size) _flushMsgBoxToStorage()
   void msgBoxStore.flush()
+  if (_hydrateDepth === 0) journalCovered()
 }
 
 // Registered when this module loads, before the pages' own hide listeners: a page that writes

@@ -305,6 +305,10 @@ export async function expectRingTurning(ring: Locator): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(OUT_DIR, { recursive: true })
   const file = path.join(OUT_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  // a page still fading in would show washed out: its entrance ends first (a turning ring does not)
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity), null, { timeout: 2000 })
+    .catch(() => {})
   await page.screenshot({ path: file })
   return file
 }

@@ -1,9 +1,11 @@
 // A Markdown answer the service streams into the 销售管理 page, frame by frame: it shows as
-// Markdown while it grows, and a reload right after a frame keeps every character
-// received, on screen and in the box. Walked from the home page by a tap on the agent.
+// Markdown while it grows, and a reload or a kill (the browser closed, no unload) right after a
+// frame keeps every character received, on screen and in the box. Walked from the home page by a
+// tap on the agent.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messageTemplates } from '@/constants/messageTemplates'
+import { killAndReopen } from './kill'
 import { control, newPhonePage, onTop, pageErrors, rawBox, screenshot, waitFor, waitTop, type SignedInUser } from './harness'
 
 type Rec = Record<string, any>
@@ -75,8 +77,10 @@ const shownText = (page: Page) => bubble(page).evaluate((el) => (el.textContent 
 const squeezed = (s: string) => s.replace(/\s+/g, '')
 
 describe('a Markdown answer streamed into the generic agent page', () => {
-  it('shows as Markdown while it grows, and a reload right after a frame keeps all of it', async () => {
-    const { page, uuid } = await salesWithAnswer()
+  it.each(['reload', 'kill'])('shows as Markdown while it grows, and a %s right after a frame keeps all of it', async (leave) => {
+    const first = await salesWithAnswer()
+    const uuid = first.uuid
+    let page = first.page
     let sent = ''
     for (const [i, msg] of FRAMES.entries()) {
       sent += msg
@@ -87,12 +91,16 @@ describe('a Markdown answer streamed into the generic agent page', () => {
     expect(await bubble(page).locator('h2').innerText()).toBe('园区方案')
     expect(await bubble(page).locator('strong').innerText()).toBe('CE6881')
     // the last frame is on screen and inside the store's coalescing window
-    await page.reload()
+    if (leave === 'reload') await page.reload()
+    else {
+      page = await killAndReopen(page, new URL(page.url()).pathname + new URL(page.url()).search)
+      pages.push(page)
+    }
     await waitTop(page, GENERIC)
     await waitFor(async () => (await shownText(page)) === squeezed(SHOWN), { message: 'the whole answer shown again' })
     expect(await bubble(page).locator('li').allInnerTexts()).toEqual(['上行 2×10GE', '下行 48 口 PoE+ 供电'])
     expect((await rawBox(page, uuid))?.[1]?.price_file).toBe(FRAMES.join(''))
-    await screenshot(page, 'markdown-stream-reload')
+    await screenshot(page, `markdown-stream-${leave}`)
     // the answer goes on after it and ends
     await waitFor(async () => (await control.sockets()).some((s) => s.uuid === user.mastuuid), { message: 'master socket open again' })
     // the last frame carries the whole answer

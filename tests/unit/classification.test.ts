@@ -11,6 +11,8 @@ const fake = vi.hoisted(() => {
       remove: (k: string) => void data.delete(k),
       keys: () => [...data.keys()],
       flush: async () => {},
+      whenStored: async () => {},
+      watch: () => () => {},
     },
   }
 })

@@ -15,5 +15,7 @@ export const fake = {
     remove: (k: string) => void data.delete(k),
     keys: () => [...data.keys()],
     flush: async () => {},
+    whenStored: async () => {},
+    watch: () => () => {},
   },
 }

@@ -267,6 +267,28 @@ describe('msgBoxStore', () => {
       expect(await stored('box')).toBe('[1,2,3,4]')
     })
 
+    it('whenStored resolves once the change made so far is in IndexedDB, not when a later one waits; watch sees every change', async () => {
+      const s = make({ delay: 0 })
+      await s.load()
+      const seen: string[] = []
+      const off = s.watch((k) => seen.push(k))
+      await s.whenStored('box') // nothing waits
+      s.set('box', '[1]', { within: 80 })
+      let storedWhenResolved: unknown = 'not yet'
+      const first = s.whenStored('box').then(async () => {
+        storedWhenResolved = await stored('box')
+      })
+      await wait(30)
+      expect(storedWhenResolved).toBe('not yet')
+      s.set('box', '[1,2]', { within: 80 }) // goes out with the first one's wait
+      await first
+      expect(storedWhenResolved).toBe('[1,2]')
+      s.remove('gone')
+      off()
+      s.set('after', '[]')
+      expect(seen).toEqual(['box', 'box', 'gone'])
+    })
+
     it('do not hold back the other keys of the store', async () => {
       const s = make({ delay: 0 })
       await s.load()
@@ -519,6 +541,23 @@ describe('a box that cannot be stored', () => {
     await until(() => toasts.length > 1)
     log.off()
     expect(toasts[1]).toBe('存储空间不足，聊天记录未能保存')
+  })
+
+  it('whenStored waits through a failed write until the box is stored', async () => {
+    const s = make({ retryFirst: 40 })
+    await s.load()
+    quota()
+    limit = 100
+    const log = captureErrors()
+    s.set('X', big)
+    let done = false
+    const landed = s.whenStored('X').then(() => (done = true))
+    await until(() => putTimes.length >= 2)
+    expect(done).toBe(false)
+    limit = Infinity
+    await landed
+    log.off()
+    expect(await stored('X')).toBe(big)
   })
 
   it('a late failure never puts back a value older than one written meanwhile', async () => {

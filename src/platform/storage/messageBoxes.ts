@@ -27,6 +27,10 @@ export interface MessageBoxStore {
   keys(): string[]
   /** Writes every pending change now; resolves when the write has committed (or failed and was reported). */
   flush(): Promise<void>
+  /** Resolves once the key's latest change so far has committed to IndexedDB (at once when none waits). */
+  whenStored(key: string): Promise<void>
+  /** Calls `listener` with the key of every set or remove, as it happens; answers its removal. */
+  watch(listener: (key: string) => void): () => void
 }
 
 export interface BoxWriteOptions {
@@ -91,6 +95,9 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   // them, and not before their retry time, so they are not tried on every flush
   const failures = new Map<string, { attempts: number; retryAt: number }>()
   const inflight = new Set<Promise<void>>()
+  // per key, who waits for a change of that number (or a later one) to commit
+  const storedWaiters = new Map<string, Array<{ seq: number; resolve: () => void }>>()
+  const watchers = new Set<(key: string) => void>()
   // handed to a transaction that has not settled yet
   const unsaved = new Map<string, Change>()
   const unsavedKey = unsavedKeyOf(dbName)
@@ -138,8 +145,24 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
   function committed(batch: Map<string, Change>) {
     recovered()
     saveFailureNotice.succeeded('chat', WHOLE_STORE)
-    for (const [k] of batch) {
+    for (const [k, c] of batch) {
       if (failures.delete(k)) saveFailureNotice.succeeded('chat', k)
+      const waiting = storedWaiters.get(k)
+      if (!waiting) continue
+      const later = waiting.filter((w) => w.seq > c.seq)
+      if (later.length) storedWaiters.set(k, later)
+      else storedWaiters.delete(k)
+      for (const w of waiting) if (w.seq <= c.seq) w.resolve()
+    }
+  }
+
+  function told(key: string) {
+    for (const fn of watchers) {
+      try {
+        fn(key)
+      } catch (e) {
+        logger.warn('消息存储的监听出错', (e as Error)?.message ?? e)
+      }
     }
   }
 
@@ -512,16 +535,31 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
       mirror.set(key, text)
       change(key, text, options?.within)
       if (leaving) keepUnsaved()
+      if (watchers.size) told(key)
     },
     remove(key) {
       mirror.delete(key)
       change(key, null)
       if (leaving) keepUnsaved()
+      if (watchers.size) told(key)
     },
     keys() {
       return [...mirror.keys()]
     },
     flush,
+    whenStored(key) {
+      const seq = latest.get(key)
+      if (seq === undefined || (pending.get(key)?.seq !== seq && unsaved.get(key)?.seq !== seq)) return Promise.resolve()
+      return new Promise<void>((resolve) => {
+        const waiting = storedWaiters.get(key) ?? []
+        waiting.push({ seq, resolve })
+        storedWaiters.set(key, waiting)
+      })
+    },
+    watch(listener) {
+      watchers.add(listener)
+      return () => watchers.delete(listener)
+    },
     close() {
       closed = true
       if (timer) clearTimeout(timer)
