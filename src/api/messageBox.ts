@@ -1,8 +1,8 @@
 // Message-box store: one working copy per conversation with coalesced writes.
 //
 // Frame handlers change a working array; this module decides when it reaches the
-// message-box store (a streaming message 80 ms after its last chunk or at once on its
-// final chunk, 150 ms after a download, 400 ms while history loads) and moves the
+// message-box store (a streaming message 80 ms after its last chunk, but no later than
+// STREAM_STORE_WAIT_MS after its first unwritten one, or at once on its final chunk, 150 ms after a download, 400 ms while history loads) and moves the
 // store's render counter at most once per 32 ms. A streaming message's write is read back at once
 // but reaches IndexedDB at most once per STREAM_STORE_WAIT_MS (its end at once): frames that
 // come just over 80 ms apart would otherwise cost a transaction each. A working array is authoritative only
@@ -37,6 +37,8 @@ const HYDRATE_WRITES_PER_TURN = 3
 export const _msgBoxCache = new Map<string, MsgBox>()
 export const _dirtyUuids = new Set<string>()
 export const _streamTimers = new Map<string, Timer>()
+// when each pending stream write's first frame came
+const _streamSince = new Map<string, number>()
 export const _downloadFlushTimers = new Map<string, Timer>()
 // what each pending stream or download timer does when it fires, so a hiding page can run it now
 const _pendingFlushes = new Map<Timer, () => void>()
@@ -368,16 +370,23 @@ export function _scheduleStreamFlush(ctx: HandlerCtx, uuid: string, number: unkn
   if (_hydrateDepth > 0) return
   const key = streamKey(uuid, number)
   const pending = _streamTimers.get(key)
-  if (pending !== undefined) cancelTimer(pending)
-  const fire = () => {
-    cancelTimer(timer)
-    _streamTimers.delete(key)
-    _flushMsgBoxToStorage([uuid], STREAM_WRITE)
-    _scheduleRender(ctx, _findMsgIndex(uuid, id))
+  const now = Date.now()
+  // frames closer than 80 ms would push the write back for as long as the answer lasts
+  const since = pending !== undefined ? (_streamSince.get(key) ?? now) : now
+  if (pending === undefined || now - since < STREAM_STORE_WAIT_MS) {
+    if (pending !== undefined) cancelTimer(pending)
+    const fire = () => {
+      cancelTimer(timer)
+      _streamTimers.delete(key)
+      _streamSince.delete(key)
+      _flushMsgBoxToStorage([uuid], STREAM_WRITE)
+      _scheduleRender(ctx, _findMsgIndex(uuid, id))
+    }
+    const timer = setTimeout(fire, STREAM_FLUSH_MS)
+    _pendingFlushes.set(timer, fire)
+    _streamTimers.set(key, timer)
+    _streamSince.set(key, since)
   }
-  const timer = setTimeout(fire, STREAM_FLUSH_MS)
-  _pendingFlushes.set(timer, fire)
-  _streamTimers.set(key, timer)
   // what this frame brought survives a kill before that write lands
   const box = _msgBoxCache.get(uuid)
   if (Array.isArray(box)) keepStreamed(uuid, box[_findMsgIndex(uuid, id)])
@@ -442,6 +451,7 @@ export function _commitMsgBox(
     const pending = _streamTimers.get(key)
     if (pending !== undefined) cancelTimer(pending)
     _streamTimers.delete(key)
+    _streamSince.delete(key)
     _flushMsgBoxToStorage([uuid])
     _scheduleRender(ctx, _findMsgIndex(uuid, id))
     return
@@ -485,6 +495,7 @@ export function _forgetMsgBox(uuid: string): void {
     if (key.startsWith(prefix) && /^(-?\d+|NaN)$/.test(key.slice(prefix.length))) {
       cancelTimer(timer)
       _streamTimers.delete(key)
+      _streamSince.delete(key)
     }
   }
 }
@@ -498,6 +509,7 @@ export function cancelPendingFlushes(): void {
   for (const t of _downloadFlushTimers.values()) clearTimeout(t)
   _pendingFlushes.clear()
   _streamTimers.clear()
+  _streamSince.clear()
   _downloadFlushTimers.clear()
   if (_renderTimer !== null) clearTimeout(_renderTimer)
   _renderTimer = null

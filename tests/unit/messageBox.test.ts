@@ -77,6 +77,29 @@ describe('stream coalescing', () => {
     expect(writesOf(U)).toHaveLength(1)
   })
 
+  it('chunks 50 ms apart for two seconds are written every half second or so, not only at the end', () => {
+    const ctx = ctxOf()
+    streaming()
+    const at: number[] = []
+    const t0 = Date.now()
+    const set = fake.store.set
+    fake.store.set = (k, v, o) => {
+      at.push(Date.now() - t0)
+      set(k, v, o)
+    }
+    try {
+      for (let i = 0; i < 40; i++) {
+        box._commitMsgBox(ctx, U, 2, `${U}-2`, { msg: 'x' })
+        vi.advanceTimersByTime(50)
+      }
+    } finally {
+      fake.store.set = set
+    }
+    expect(at.length).toBeGreaterThanOrEqual(3)
+    const gaps = at.map((t, i) => t - (at[i - 1] ?? 0))
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(box.STREAM_STORE_WAIT_MS + box.STREAM_FLUSH_MS + 50)
+  })
+
   it('chunks 100 ms apart are written 80 ms after each', () => {
     const ctx = ctxOf()
     streaming()
