@@ -62,6 +62,23 @@ function streaming(uuid = U, n = 2) {
   return b
 }
 
+/** When, from its start, `run` writes boxes to the store. */
+function writeTimes(run: () => void): number[] {
+  const at: number[] = []
+  const t0 = Date.now()
+  const set = fake.store.set
+  fake.store.set = (k, v, o) => {
+    at.push(Date.now() - t0)
+    set(k, v, o)
+  }
+  try {
+    run()
+  } finally {
+    fake.store.set = set
+  }
+  return at
+}
+
 describe('stream coalescing', () => {
   it('chunks 50 ms apart are written once, at the final chunk', () => {
     const ctx = ctxOf()
@@ -80,21 +97,12 @@ describe('stream coalescing', () => {
   it('chunks 50 ms apart for two seconds are written every half second or so, not only at the end', () => {
     const ctx = ctxOf()
     streaming()
-    const at: number[] = []
-    const t0 = Date.now()
-    const set = fake.store.set
-    fake.store.set = (k, v, o) => {
-      at.push(Date.now() - t0)
-      set(k, v, o)
-    }
-    try {
+    const at = writeTimes(() => {
       for (let i = 0; i < 40; i++) {
         box._commitMsgBox(ctx, U, 2, `${U}-2`, { msg: 'x' })
         vi.advanceTimersByTime(50)
       }
-    } finally {
-      fake.store.set = set
-    }
+    })
     expect(at.length).toBeGreaterThanOrEqual(3)
     const gaps = at.map((t, i) => t - (at[i - 1] ?? 0))
     expect(Math.max(...gaps)).toBeLessThanOrEqual(box.STREAM_STORE_WAIT_MS + box.STREAM_FLUSH_MS + 50)
@@ -103,21 +111,12 @@ describe('stream coalescing', () => {
   it('chunks 100 ms apart are written 80 ms after each', () => {
     const ctx = ctxOf()
     streaming()
-    const at: number[] = []
-    const t0 = Date.now()
-    const set = fake.store.set
-    fake.store.set = (k, v) => {
-      at.push(Date.now() - t0)
-      set(k, v)
-    }
-    try {
+    const at = writeTimes(() => {
       for (let i = 0; i < 3; i++) {
         box._commitMsgBox(ctx, U, '2', `${U}-2`, {})
         vi.advanceTimersByTime(100)
       }
-    } finally {
-      fake.store.set = set
-    }
+    })
     expect(at).toEqual([80, 180, 280])
   })
 

@@ -78,6 +78,12 @@ function stream(frames: string[]) {
   }
 }
 
+/** The box write 80 ms after the frames is made, and commits. */
+async function written() {
+  vi.advanceTimersByTime(100)
+  await fake.commit()
+}
+
 beforeEach(async () => {
   vi.useFakeTimers()
   localStorage.clear()
@@ -116,8 +122,7 @@ describe('a streamed answer survives a kill', () => {
 
   it('keeps nothing once the write holding the last frame has committed', async () => {
     stream(['一', '二'])
-    vi.advanceTimersByTime(100)
-    await fake.commit()
+    await written()
     expect(journalKeys()).toEqual([])
     box = await restart()
     expect(storedBox()[1].price_file).toBe('一二')
@@ -159,8 +164,7 @@ describe('a streamed answer survives a kill', () => {
 
   it('keeps only what came after the stored text once a write has committed, and joins it back', async () => {
     stream(['甲'.repeat(2000)])
-    vi.advanceTimersByTime(100)
-    await fake.commit()
+    await written()
     stream(['乙', '丙'])
     const [key] = journalKeys()
     const entry = JSON.parse(localStorage.getItem(key)!)
@@ -171,8 +175,7 @@ describe('a streamed answer survives a kill', () => {
 
   it('keeps the whole text again after another writer replaced the box', async () => {
     stream(['一二'])
-    vi.advanceTimersByTime(100)
-    await fake.commit()
+    await written()
     stream(['三'])
     // meanwhile a page writes a copy of its own, with another text for the answer
     fake.store.set(U, JSON.stringify([{ id: `${U}-1`, similarUuid: 1, price_file: '问' }, { id: ID, similarUuid: 2, price_file: 'ABCDEFG' }]))
@@ -183,8 +186,7 @@ describe('a streamed answer survives a kill', () => {
 
   it('gives way to the box the page wrote when it went away: the end of the answer is not undone', async () => {
     stream(['一', '二'])
-    vi.advanceTimersByTime(100)
-    await fake.commit()
+    await written()
     stream(['三'])
     const answer = (box._getMsgBox(U) as any[])[1]
     answer.price_file = '一二三。'
