@@ -476,6 +476,14 @@ describe('a box that cannot be stored', () => {
     })
   }
   const big = 'x'.repeat(1000)
+  /** A loaded store whose boxes over 100 characters do not fit, its errors captured. */
+  const filling = async (retryFirst: number) => {
+    const s = make({ retryFirst })
+    await s.load()
+    quota()
+    limit = 100
+    return { s, log: captureErrors() }
+  }
 
   beforeEach(() => {
     dbName = `msgbox-full-${++n}`
@@ -522,11 +530,7 @@ describe('a box that cannot be stored', () => {
   })
 
   it('is tried again after a wait that doubles, is stored once there is room, and a later failure is told again', async () => {
-    const s = make({ retryFirst: 40 })
-    await s.load()
-    quota()
-    limit = 100
-    const log = captureErrors()
+    const { s, log } = await filling(40)
     s.set('X', big)
     await until(() => putTimes.length >= 3)
     expect(putTimes[1] - putTimes[0]).toBeGreaterThanOrEqual(35)
@@ -544,11 +548,7 @@ describe('a box that cannot be stored', () => {
   })
 
   it('whenStored waits through a failed write until the box is stored', async () => {
-    const s = make({ retryFirst: 40 })
-    await s.load()
-    quota()
-    limit = 100
-    const log = captureErrors()
+    const { s, log } = await filling(40)
     s.set('X', big)
     let done = false
     const landed = s.whenStored('X').then(() => (done = true))
@@ -561,11 +561,7 @@ describe('a box that cannot be stored', () => {
   })
 
   it('a late failure never puts back a value older than one written meanwhile', async () => {
-    const s = make({ retryFirst: 60_000 })
-    await s.load()
-    quota()
-    limit = 100
-    const log = captureErrors()
+    const { s, log } = await filling(60_000)
     s.set('X', big)
     s.set('Y', '[v1]')
     const first = s.flush()
@@ -581,11 +577,7 @@ describe('a box that cannot be stored', () => {
   })
 
   it('a flush on leaving tries the held box once more, alone', async () => {
-    const s = make({ retryFirst: 60_000 })
-    await s.load()
-    quota()
-    limit = 100
-    const log = captureErrors()
+    const { s, log } = await filling(60_000)
     s.set('X', big)
     await wait(20)
     limit = Infinity
