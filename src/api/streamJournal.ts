@@ -120,10 +120,14 @@ function rememberStored(uuid: string, id: string, text: string): void {
 
 /**
  * The page is hidden or goes away: its boxes have just been written, and the store keeps what
- * has not committed in localStorage itself, in this same task. What the journal holds is no newer.
+ * has not committed in localStorage itself, in this same task. What the journal holds is no newer,
+ * except for a box the store could not write (storage full): that one's messages stay kept.
  */
 export function journalCovered(): void {
-  for (const [uuid, ids] of [...kept]) for (const id of [...ids.keys()]) forget(uuid, id)
+  for (const [uuid, ids] of [...kept]) {
+    if (msgBoxStore.held(uuid)) continue
+    for (const id of [...ids.keys()]) forget(uuid, id)
+  }
 }
 
 function forgetBox(uuid: string): void {

@@ -24,6 +24,7 @@ const fake = vi.hoisted(() => {
       flush: async () => {},
       whenStored: async () => {},
       watch: () => () => {},
+      held: () => false,
     },
   }
 })

@@ -13,6 +13,7 @@ const fake = vi.hoisted(() => {
       flush: async () => {},
       whenStored: async () => {},
       watch: () => () => {},
+      held: () => false,
     },
   }
 })

@@ -17,5 +17,6 @@ export const fake = {
     flush: async () => {},
     whenStored: async () => {},
     watch: () => () => {},
+    held: () => false,
   },
 }

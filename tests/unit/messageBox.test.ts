@@ -21,6 +21,7 @@ const fake = vi.hoisted(() => {
       flush: async () => {},
       whenStored: async () => {},
       watch: () => () => {},
+      held: () => false,
     },
   }
 })

@@ -6,10 +6,12 @@ const fake = vi.hoisted(() => {
   const waiting: Array<() => void> = []
   const watchers = new Set<(k: string) => void>()
   const tell = (k: string) => watchers.forEach((w) => w(k))
+  const failing = new Set<string>()
   return {
     data,
     waiting,
     watchers,
+    failing,
     commit: async () => {
       for (const r of waiting.splice(0)) r()
       await Promise.resolve()
@@ -33,6 +35,7 @@ const fake = vi.hoisted(() => {
         watchers.add(fn)
         return () => watchers.delete(fn)
       },
+      held: (k: string) => failing.has(k),
     },
   }
 })
@@ -87,6 +90,7 @@ async function written() {
 beforeEach(async () => {
   vi.useFakeTimers()
   localStorage.clear()
+  fake.failing.clear()
   fake.data.clear()
   fake.data.set(U, JSON.stringify([{ id: `${U}-1`, similarUuid: 1, price_file: '问' }]))
   box = await restart()
@@ -197,6 +201,18 @@ describe('a streamed answer survives a kill', () => {
     box = await restart()
     expect(storedBox()[1]).toMatchObject({ price_file: '一二三。' })
     expect(storedBox()[1].streaming).toBeUndefined()
+  })
+
+  it('stays kept when the page goes away while its box cannot be stored (storage full)', async () => {
+    stream(['一'])
+    fake.failing.add(U) // its writes fail: the store keeps nothing of it on leaving
+    const before = fake.data.get(U)
+    window.dispatchEvent(new Event('pagehide'))
+    expect(journalKeys()).toHaveLength(1)
+    fake.data.set(U, before!) // what IndexedDB holds: the write never landed
+    fake.failing.clear()
+    box = await restart()
+    expect(storedBox()[1].price_file).toBe('一')
   })
 
   it('sign-out leaves nothing for the next account', async () => {

@@ -18,6 +18,7 @@ const fake = vi.hoisted(() => {
       flush: async () => {},
       whenStored: async () => {},
       watch: () => () => {},
+      held: () => false,
     },
   }
 })

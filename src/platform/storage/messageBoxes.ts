@@ -31,6 +31,8 @@ export interface MessageBoxStore {
   whenStored(key: string): Promise<void>
   /** Calls `listener` with the key of every set or remove, as it happens; answers its removal. */
   watch(listener: (key: string) => void): () => void
+  /** Whether the key's last write failed: it waits for a retry and is not kept when the page goes. */
+  held(key: string): boolean
 }
 
 export interface BoxWriteOptions {
@@ -559,6 +561,9 @@ export function createMsgBoxStore(options: MessageBoxStoreOptions = {}): Message
     watch(listener) {
       watchers.add(listener)
       return () => watchers.delete(listener)
+    },
+    held(key) {
+      return failures.has(key)
     },
     close() {
       closed = true
