@@ -1,13 +1,15 @@
 // Message-box store: one working copy per conversation with coalesced writes.
 //
 // Frame handlers change a working array; this module decides when it reaches the
-// message-box store (a streaming message 80 ms after its last chunk, but no later than
-// STREAM_STORE_WAIT_MS after its first unwritten one, or at once on its final chunk, 150 ms after a download, 400 ms while history loads) and moves the
-// store's render counter at most once per 32 ms. A streaming message's write is read back at once
-// but reaches IndexedDB at most once per STREAM_STORE_WAIT_MS (its end at once): frames that
-// come just over 80 ms apart would otherwise cost a transaction each. A working array is authoritative only
-// while its uuid is dirty; a clean one is read again on every access, so boxes that
-// pages write themselves are seen.
+// message-box store (a streaming message 80 ms after its last chunk, but about
+// STREAM_STORE_WAIT_MS after its first unwritten one at the latest, and at once on its final
+// chunk; 150 ms after a download, 400 ms while history loads) and moves the store's render
+// counter at most once per 32 ms. A streaming message's write is read back at once but reaches
+// IndexedDB at most once per STREAM_STORE_WAIT_MS (its end at once): frames that come just over
+// 80 ms apart would otherwise cost a transaction each. Until such a write commits, each frame's
+// message is also kept in localStorage (streamJournal): a browser closed meanwhile loses none of
+// it. A working array is authoritative only while its uuid is dirty; a clean one is read again
+// on every access, so boxes that pages write themselves are seen.
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import { createLogger } from '@/platform/logger'
