@@ -213,6 +213,39 @@ describe('a stop on a slow connection', () => {
   })
 })
 
+describe('a quotation answer on its way', () => {
+  it('keeps every frame shown when the browser is closed between two frames', async () => {
+    // frames far enough apart that the kill lands between two of them
+    await control.custom('stream-timing', { firstMs: 300, gapMs: 700 })
+    let page = await home()
+    await onTop(page, '.agent-strip__tile[data-agent="inquiry"]').click()
+    await waitTop(page, QUOTATION)
+    await ask(page, '园区交换机报价')
+    const [q] = await waitFor(async () => {
+      const p = await control.posts('1004-101-04')
+      return p.length ? p : null
+    }, { message: 'question sent' })
+    const uuid = q.traceId!.replace(/-\d+$/, '')
+    const answer = (p: Page) => onTop(p, '.page-layout--agent .quotation-text__plain').last()
+    const shown = async (p: Page) => ((await answer(p).count()) ? ((await answer(p).textContent()) ?? '').trim() : '')
+    // the second frame on screen, then the kill at once
+    const first = await waitFor(async () => (await shown(page)) || null, { message: 'the first frame shown', timeout: 8000 })
+    const atKill = await waitFor(async () => {
+      const now = await shown(page)
+      return now.length > first.length ? now : null
+    }, { message: 'the second frame shown', timeout: 4000 })
+    const route = new URL(page.url())
+    page = await kill(page, route.pathname + route.search)
+    await waitTop(page, QUOTATION)
+    await waitFor(async () => (await shown(page)).startsWith(atKill), { message: 'what was shown is back' })
+    // the answer follows the question in the box
+    const stored = (await rawBox(page, uuid))?.[1]
+    expect(squeezed(stored?.price_file ?? '')).toContain(squeezed(atKill))
+  })
+})
+
+const squeezed = (s: string) => s.replace(/\s+/g, '')
+
 describe('the profile', () => {
   const company = (page: Page) => onTop(page, '.mine__company-input')
 
