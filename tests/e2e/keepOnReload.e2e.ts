@@ -182,18 +182,23 @@ describe('the generic agent page', () => {
   })
 })
 
+/** 配置报价 from the home strip, a question asked, the service's frames `gapMs` apart: its conversation uuid. */
+async function askQuotation(gapMs: number): Promise<{ page: Page; uuid: string }> {
+  await control.custom('stream-timing', { firstMs: 300, gapMs })
+  const page = await home()
+  await onTop(page, '.agent-strip__tile[data-agent="inquiry"]').click()
+  await waitTop(page, QUOTATION)
+  await ask(page, '园区交换机报价')
+  const [q] = await waitFor(async () => {
+    const p = await control.posts('1004-101-04')
+    return p.length ? p : null
+  }, { message: 'question sent' })
+  return { page, uuid: q.traceId!.replace(/-\d+$/, '') }
+}
+
 describe('a stop on a slow connection', () => {
   it('stops the quotation answer at the tap, though the stop request answers 2.5 s late', async () => {
-    await control.custom('stream-timing', { firstMs: 300, gapMs: 400 })
-    const page = await home()
-    await onTop(page, '.agent-strip__tile[data-agent="inquiry"]').click()
-    await waitTop(page, QUOTATION)
-    await ask(page, '园区交换机报价')
-    const [q] = await waitFor(async () => {
-      const p = await control.posts('1004-101-04')
-      return p.length ? p : null
-    }, { message: 'question sent' })
-    const uuid = q.traceId!.replace(/-\d+$/, '')
+    const { page, uuid } = await askQuotation(400)
     await waitFor(async () => (await rawBox(page, uuid))?.[1]?.price_file, { message: 'the answer begun', timeout: 8000 })
     await control.delayPosts({ code: '1004-103-44', ms: 2500 })
     await onTop(page, '.chat-composer__action--stop').click()
@@ -216,16 +221,9 @@ describe('a stop on a slow connection', () => {
 describe('a quotation answer on its way', () => {
   it('keeps every frame shown when the browser is closed between two frames', async () => {
     // frames far enough apart that the kill lands between two of them
-    await control.custom('stream-timing', { firstMs: 300, gapMs: 700 })
-    let page = await home()
-    await onTop(page, '.agent-strip__tile[data-agent="inquiry"]').click()
-    await waitTop(page, QUOTATION)
-    await ask(page, '园区交换机报价')
-    const [q] = await waitFor(async () => {
-      const p = await control.posts('1004-101-04')
-      return p.length ? p : null
-    }, { message: 'question sent' })
-    const uuid = q.traceId!.replace(/-\d+$/, '')
+    const asked = await askQuotation(700)
+    let page = asked.page
+    const uuid = asked.uuid
     const answer = (p: Page) => onTop(p, '.page-layout--agent .quotation-text__plain').last()
     const shown = async (p: Page) => ((await answer(p).count()) ? ((await answer(p).textContent()) ?? '').trim() : '')
     // the second frame on screen, then the kill at once
