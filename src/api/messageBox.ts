@@ -425,6 +425,9 @@ export function _scheduleDownloadFlush(uuid: string, ctx: HandlerCtx, id: string
   const timer = setTimeout(fire, delay)
   _pendingFlushes.set(timer, fire)
   _downloadFlushTimers.set(uuid, timer)
+  // a downloaded file's place survives a kill within that wait as well
+  const box = _msgBoxCache.get(uuid)
+  if (!hydrate && _hydrateDepth === 0 && Array.isArray(box)) keepStreamed(uuid, box[_findMsgIndex(uuid, id)])
 }
 
 /** Copies fields into every message of that number; the caller follows with a download flush. */

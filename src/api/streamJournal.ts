@@ -1,10 +1,10 @@
 // A streaming answer reaches IndexedDB some time after its frames (the box is written 80 ms after
-// the last one, the store waits up to half a second more). A browser that is closed in between,
-// with no unload to flush on, would lose what those frames brought. So each frame's message is
-// also kept in localStorage, synchronously and on its own key, until a box write that holds it
-// has committed; the next start folds what is left back into its box. A box written by anyone
-// else (a page, a history load, a deletion) makes its kept messages void at once: that write
-// says what the box is now.
+// the last one, the store waits up to half a second more), a finished download's place 150 ms
+// after it. A browser that is closed in between, with no unload to flush on, would lose what
+// came. So each such message is also kept in localStorage, synchronously and on its own key,
+// until a box write that holds it has committed; the next start folds what is left back into its
+// box. A box written by anyone else (a page, a history load, a deletion) makes its kept messages
+// void at once: that write says what the box is now.
 import { createLogger } from '@/platform/logger'
 import { giveWayToUserData, msgBoxStore } from '@/platform/storage'
 import { backend } from '@/platform/storage/keyValue'
@@ -66,7 +66,7 @@ function entryOf(key: string, message: ChatMessage): Entry {
   return { m: { ...message, price_file: null as unknown as string }, from, tail: text.slice(from) }
 }
 
-/** Keeps the message as it is now until its box has been stored with it. */
+/** Keeps the message as it is now until its box has been stored with it (a frame, a download). */
 export function keepStreamed(uuid: string, message: ChatMessage | undefined): void {
   const ls = backend()
   if (!ls || !message || typeof message.id !== 'string') return

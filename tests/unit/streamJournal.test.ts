@@ -215,6 +215,17 @@ describe('a streamed answer survives a kill', () => {
     expect(storedBox()[1].price_file).toBe('一')
   })
 
+  it('keeps where a downloaded file was put until the box holding it is stored', async () => {
+    stream(['报价单见附件'])
+    await written()
+    const answer = (box._getMsgBox(U) as any[])[1]
+    box._patchMsgResource(U, 2, { filePath: 'local://files/报价单.xlsx', fileStatus: 'success' })
+    box._scheduleDownloadFlush(U, ctx(), ID)
+    expect(answer.filePath).toBe('local://files/报价单.xlsx')
+    box = await restart() // within the 150 ms
+    expect(storedBox()[1]).toMatchObject({ price_file: '报价单见附件', filePath: 'local://files/报价单.xlsx', fileStatus: 'success' })
+  })
+
   it('sign-out leaves nothing for the next account', async () => {
     stream(['一'])
     box.cancelPendingFlushes()
