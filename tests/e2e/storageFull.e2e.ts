@@ -102,6 +102,33 @@ describe('message boxes on a full storage', () => {
   })
 })
 
+describe('an answer streaming into a box that cannot be stored', () => {
+  beforeEach(async () => {
+    user = await control.createUser()
+  })
+
+  it('is back after a reload, as far as it came, and then stored', async () => {
+    const X = `${user.userid}-1004-101-04-1`
+    const page = await phone({ signedIn: user, storage: { [`${user.userid}ChatSession`]: [project(X, '大项目')] } }, 3 * 1024 * 1024)
+    await page.goto('/')
+    await socketOpen(user)
+    await control.push({ traceId: `${X}-2`, data: answer('X 的第一个回答'), status: 200 })
+    await waitFor(async () => (await rawBox(page, X))?.length === 1, { message: 'X stored once' })
+    // an answer too large for the storage left: every write of X fails from now on
+    await control.push({ traceId: `${X}-4`, data: answer(randomBytes(3_000_000).toString('base64')), status: 200 })
+    await waitFor(async () => (await toasts(page)).includes(CHAT_FULL), { message: 'the failure told' })
+    // the next answer streams in, frame by frame
+    await control.push({ traceId: `${X}-6`, data: answer('X 的第三个回答：', false), status: 200 })
+    await control.push({ traceId: `${X}-6`, data: answer('S5735 现货充足', false), status: 200 })
+    await page.waitForTimeout(800)
+    expect((await rawBox(page, X))!.map((m) => m.price_file)).toEqual(['X 的第一个回答'])
+
+    await page.reload()
+    await waitFor(async () => (await rawBox(page, X))?.length === 2, { message: 'the streamed answer stored after the reload' })
+    expect((await rawBox(page, X))!.map((m) => m.price_file)).toEqual(['X 的第一个回答', 'X 的第三个回答：S5735 现货充足'])
+  })
+})
+
 describe('a refused answer', () => {
   beforeEach(async () => {
     user = await control.createUser()
