@@ -6,7 +6,7 @@
 // looks at the screen and at the stored box after a reload.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { control, expectRingTurning, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, expectRingTurning, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, putBoxText, type SignedInUser } from './harness'
 
 const STOPPED = '此消息已经终止'
 const FIRST_CAPTION = '等待Norvik处理，大约需要一分钟'
@@ -314,7 +314,7 @@ describe('a message box that no longer parses', () => {
     const uuid = `${user.userid}-1004-101-04-7`
     const broken = '[{"id":"' + uuid + '-1","price_file":"旧的问'
     const page = await home({ [`${user.userid}ChatSession`]: [{ uuid, projectName: '旧项目', messageNums: 0, date: Date.now() }] })
-    await writeBox(page, uuid, broken)
+    await putBoxText(page, uuid, broken)
     await page.reload()
     await page.locator(`.project-row[data-uuid="${uuid}"]`).tap()
     await page.locator('.van-toast').getByText('聊天记录无法读取，原内容已另存').waitFor({ timeout: 10_000 })
@@ -354,27 +354,6 @@ function stockAgentStored() {
   }
 }
 
-/** Writes a box's text straight into IndexedDB, as damage on the phone would leave it. */
-function writeBox(page: Page, key: string, text: string): Promise<void> {
-  return page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('norvik-msgbox')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const db = req.result
-          const tx = db.transaction('boxes', 'readwrite')
-          tx.objectStore('boxes').put(v, k)
-          tx.oncomplete = () => {
-            db.close()
-            resolve()
-          }
-          tx.onerror = () => reject(tx.error)
-        }
-      }),
-    [key, text] as const,
-  )
-}
 
 /** A box's raw text in IndexedDB ('' when absent). */
 function readBoxText(page: Page, key: string): Promise<string> {

@@ -353,6 +353,29 @@ export function rawBox(page: Page, uuid: string): Promise<any[] | null> {
   )
 }
 
+/** Writes a box's text straight into IndexedDB, as a page left it earlier (or as damage would). */
+export function putBoxText(page: Page, key: string, text: string): Promise<void> {
+  return page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('norvik-msgbox')
+        req.onupgradeneeded = () => req.result.createObjectStore('boxes')
+        req.onerror = () => reject(req.error)
+        req.onsuccess = () => {
+          const db = req.result
+          const tx = db.transaction('boxes', 'readwrite')
+          tx.objectStore('boxes').put(v, k)
+          tx.oncomplete = () => (db.close(), resolve())
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+    [key, text] as const,
+  )
+}
+
+/** Stores a conversation's messages as its box. */
+export const putBox = (page: Page, uuid: string, box: unknown[]): Promise<void> => putBoxText(page, uuid, JSON.stringify(box))
+
 /** A key-value entry as the page stored it (null when absent). */
 export const kvGet = (page: Page, key: string): Promise<any> =>
   page.evaluate((k) => {

@@ -4,7 +4,7 @@
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
+import { baseURL, control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, putBox, type SignedInUser } from './harness'
 import { killAndReopen } from './kill'
 
 const SHEET = path.resolve(__dirname, '../fixtures/names.xlsx')
@@ -186,23 +186,7 @@ describe('a price-file card whose local copy is gone', () => {
     const page = await open('/pages/aboutUs/aboutUs', { IntelligentData: [entry] })
     await page.locator('section.page').first().waitFor()
     // a box as an upload of this page left it: no link, a local copy that no longer exists
-    await page.evaluate(
-      ({ uuid, box }) =>
-        new Promise<void>((resolve, reject) => {
-          const req = indexedDB.open('norvik-msgbox')
-          req.onsuccess = () => {
-            const tx = req.result.transaction('boxes', 'readwrite')
-            tx.objectStore('boxes').put(JSON.stringify(box), uuid)
-            tx.oncomplete = () => resolve()
-            tx.onerror = () => reject(tx.error)
-          }
-          req.onerror = () => reject(req.error)
-        }),
-      {
-        uuid: entry.uuid,
-        box: [{ mine: true, url: true, msg: '', filePath: gone, fileName: 'names.xlsx', fileType: 'xlsx', fileSize: '9.2kb', isDownload: 2, progress: 100, titleOfpeople: '文件上传成功', similarUuid: 1, date: Date.now() }],
-      },
-    )
+    await putBox(page, entry.uuid, [{ mine: true, url: true, msg: '', filePath: gone, fileName: 'names.xlsx', fileType: 'xlsx', fileSize: '9.2kb', isDownload: 2, progress: 100, titleOfpeople: '文件上传成功', similarUuid: 1, date: Date.now() }])
     await page.goto(baseURL + at(PRICE, entry))
     const card = page.locator('[data-test="price-file-card"]')
     await card.waitFor()

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messageTemplates } from '@/constants/messageTemplates'
-import { control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, type SignedInUser } from './harness'
+import { control, kvGet, newPhonePage, pageErrors, rawBox, screenshot, waitFor, putBox, type SignedInUser } from './harness'
 
 const QUOTATION_PAGE = '/pages/communicationBusiness1/communicationBusiness1'
 type Rec = Record<string, any>
@@ -69,22 +69,6 @@ async function homeWithStockBox(box: (uuid: string) => Rec[]): Promise<{ page: P
   return { page, uuid }
 }
 
-function putBox(page: Page, uuid: string, box: Rec[]): Promise<void> {
-  return page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('norvik-msgbox')
-        req.onupgradeneeded = () => req.result.createObjectStore('boxes')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const tx = req.result.transaction('boxes', 'readwrite')
-          tx.objectStore('boxes').put(value, key)
-          tx.oncomplete = () => (req.result.close(), resolve())
-        }
-      }),
-    [uuid, JSON.stringify(box)],
-  )
-}
 
 const list = (page: Page) => page.locator('.chat-message-viewport')
 const gapToEnd = (page: Page) => list(page).evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { messageTemplates } from '@/constants/messageTemplates'
 import { killAndReopen } from './kill'
-import { control, newPhonePage, onTop, pageErrors, rawBox, screenshot, waitFor, waitTop, type SignedInUser } from './harness'
+import { control, newPhonePage, onTop, pageErrors, rawBox, screenshot, putBox, waitFor, waitTop, type SignedInUser } from './harness'
 
 type Rec = Record<string, any>
 const GENERIC = '/pages/Category/Category'
@@ -32,22 +32,6 @@ function message(uuid: string, n: number, fields: Rec): Rec {
   return Object.assign(messageTemplates.obj, { id: `${uuid}-${n}`, similarUuid: n, mine: false, load: false, kinds: '1', date: Date.now() - 60_000 + n * 1000, ...fields })
 }
 
-function putBox(page: Page, uuid: string, box: Rec[]): Promise<void> {
-  return page.evaluate(
-    ([key, value]) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('norvik-msgbox')
-        req.onupgradeneeded = () => req.result.createObjectStore('boxes')
-        req.onerror = () => reject(req.error)
-        req.onsuccess = () => {
-          const tx = req.result.transaction('boxes', 'readwrite')
-          tx.objectStore('boxes').put(value, key)
-          tx.oncomplete = () => (req.result.close(), resolve())
-        }
-      }),
-    [uuid, JSON.stringify(box)],
-  )
-}
 
 // the frames: a heading, bold words, a list, and words added at the end of a line
 const FRAMES = ['## 园区方案\n\n核心层', '采用 **CE6881** 两台', '，接入层', '部署 S5735', '\n\n- 上行 2×10GE', '\n- 下行 48 口', ' PoE+ 供电']
